@@ -1,0 +1,36 @@
+// Device facilities: identifier and ready signal, permissions, installed version, network state, full screen,
+// opening an address outside the app, restarting the UI. In a browser most are absent and the callers skip them.
+export interface Device {
+  /** Resolves when the device reports ready. */
+  ready(): Promise<void>;
+  /** The platform's own unique identifier, or null when it gives none (a browser). */
+  uuid(): string | null;
+  /** Run-time permission requests; absent without such a facility. */
+  requestPermissions?(names: string[]): Promise<void>;
+  /** The installed app's version; absent when the app does not run as an installed app. */
+  appVersion?(): Promise<string>;
+  isOnline(): boolean;
+  fullscreenSupported(): boolean;
+  isFullscreen(): boolean;
+  requestFullscreen(): Promise<void>;
+  /** Opens an address outside the app (system browser, mail or chat application). */
+  openExternal(url: string): void;
+  /** Restarts the app's UI from its starting state. */
+  restart(): void;
+}
+
+export function webDevice(): Device {
+  return {
+    ready: () => Promise.resolve(),
+    uuid: () => null,
+    isOnline: () => navigator.onLine !== false,
+    fullscreenSupported: () => Boolean(document.documentElement.requestFullscreen),
+    isFullscreen: () => Boolean(document.fullscreenElement),
+    requestFullscreen: () => document.documentElement.requestFullscreen(),
+    openExternal: (url) => {
+      const w = window.open(url, '_blank', 'noopener');
+      if (!w) window.location.href = url;
+    },
+    restart: () => window.location.assign(window.location.pathname),
+  };
+}

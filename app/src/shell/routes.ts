@@ -1,0 +1,31 @@
+// The route table: path, page name, guard and the navigation defaults applied every time the route opens.
+import type { NavigateOptions } from './ui.ts';
+
+export interface RouteEntry {
+  path: string;
+  page: string;
+  guarded: boolean;
+  defaults: NavigateOptions;
+}
+
+export const ROUTES: RouteEntry[] = [
+  { path: '/', page: 'home', guarded: false, defaults: {} },
+  { path: '/contato/', page: 'contato', guarded: false, defaults: {} },
+  { path: '/login/', page: 'login', guarded: false, defaults: {} },
+  { path: '/verificar_biometria/', page: 'verificar_biometria', guarded: true, defaults: { fresh: true } },
+  { path: '/foto_biometria/', page: 'foto_biometria', guarded: true, defaults: { fresh: true, replacing: true } },
+  { path: '/colaborador/', page: 'colaborador', guarded: true, defaults: { fresh: true, replacing: true, transition: 'f7-flip' } },
+  { path: '/dadoscolaborador/', page: 'dadoscolaborador', guarded: true, defaults: { fresh: true } },
+  { path: '/empresa/', page: 'empresa', guarded: true, defaults: {} },
+  { path: '/adminpainelregistro/', page: 'admindadoscolaborador', guarded: true, defaults: { fresh: true } },
+  { path: '/adminconfiguracoes/', page: 'adminconfiguracoes', guarded: true, defaults: {} },
+  { path: '/admin-dispositivos/', page: 'admin-dispositivos', guarded: true, defaults: {} },
+  { path: '/admin-geolocalizacao/', page: 'admin-geolocalizacao', guarded: true, defaults: {} },
+  { path: '/descanso-terminal/', page: 'descanso-terminal', guarded: true, defaults: {} },
+  { path: '/totem-coletivo/', page: 'totem-coletivo', guarded: true, defaults: {} },
+  { path: '/terminal/', page: 'terminal', guarded: true, defaults: {} },
+];
+
+export const ADMIN_ROUTES = ['/adminpainelregistro/', '/adminconfiguracoes/', '/admin-dispositivos/', '/admin-geolocalizacao/'];
+export const COMPANY_ROUTES = ['/empresa/', ...ADMIN_ROUTES];
+export const KIOSK_PAGES = ['descanso-terminal', 'totem-coletivo', 'terminal', 'verificar_biometria'];

@@ -1,0 +1,118 @@
+// End-to-end support: the real server on a free port with a temporary database and the built app, and the
+// system Chromium driven by playwright-core.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, REPO_ROOT, type Config } from '../server/src/config.ts';
+import { openDatabase, type Db } from '../server/src/db/index.ts';
+import { buildApp } from '../server/src/app.ts';
+
+export interface RunningServer {
+  url: string;
+  db: Db;
+  config: Config;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export const APP_DIST = process.env.APP_DIR ? path.resolve(process.env.APP_DIR) : path.join(REPO_ROOT, 'app', 'dist');
+
+/** Starts the server with the built app on 127.0.0.1 and a free port, on a fresh SQLite file. */
+export async function startServer(overrides: Partial<Config> = {}, prepare?: (db: Db, config: Config) => Promise<void>): Promise<RunningServer> {
+  if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) {
+    throw new Error(`O aplicativo não foi compilado em ${APP_DIST}: execute npm run build.`);
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velaris-e2e-'));
+  const config: Config = {
+    ...loadConfig({}),
+    port: 0,
+    host: '127.0.0.1',
+    databaseUrl: `sqlite:${path.join(dir, 'e2e.sqlite')}`,
+    dataDir: path.join(dir, 'data'),
+    appDir: APP_DIST,
+    faceWorkers: 0,
+    ...overrides,
+  };
+  const database = await openDatabase(config.databaseUrl);
+  if (prepare) await prepare(database.db, config);
+  const app = await buildApp({ config, database });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: address,
+    db: database.db,
+    config,
+    app,
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function onPath(cmd: string): string | undefined {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The system Chromium: CHROMIUM_PATH, else chromium or chromium-browser on PATH. */
+export function chromiumPath(): string | undefined {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  return onPath('chromium') ?? onPath('chromium-browser') ?? onPath('google-chrome');
+}
+
+/** Without Chromium the browser tests are skipped locally and fail under CI. */
+export function browserAvailable(): boolean {
+  if (chromiumPath()) return true;
+  if (process.env.CI) throw new Error('Chromium não encontrado (instale o pacote chromium ou defina CHROMIUM_PATH).');
+  return false;
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('Chromium não encontrado.');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
+
+export async function newContext(browser: Browser, server: RunningServer, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    ...options,
+  });
+}
+
+/** Opens the app and waits until the home screen is shown. */
+export async function openApp(page: Page, pathName = '/'): Promise<void> {
+  await page.goto(pathName);
+  await page.locator('.page[data-name="home"]').waitFor();
+}
+
+export const ARTIFACTS = path.join(import.meta.dirname, '.artifacts');
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  const file = path.join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,120 @@
+// Builds the Fastify instance from settings and an opened database. It never listens: main.ts does, tests inject.
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import helmet from '@fastify/helmet';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.ts';
+import type { OpenedDb } from './db/index.ts';
+import type { AppContext } from './context.ts';
+import { AccessError } from './auth/credentials.ts';
+import sessionRoutes from './routes/session.ts';
+import attendanceRoutes from './routes/attendance.ts';
+import biometryRoutes from './routes/biometry.ts';
+import terminalRoutes from './routes/terminal.ts';
+import adminRoutes from './routes/admin.ts';
+import empresaRoutes from './routes/empresa.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export interface BuildOptions {
+  config: Config;
+  database: OpenedDb;
+  logger?: FastifyServerOptions['logger'];
+  https?: { cert: Buffer; key: Buffer };
+}
+
+/** Largest JSON body: a 960 × 720 JPEG at quality 0.95 is about 300 KB, 400 KB as Base64; 4 MB leaves room. */
+export const BODY_LIMIT = 4 * 1024 * 1024;
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { config, database } = opts;
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    ...(opts.https ? { https: opts.https } : {}),
+  } as FastifyServerOptions) as unknown as FastifyInstance;
+
+  const ctx: AppContext = { config, db: database.db, dialect: database.dialect, closers: [] };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    for (const close of ctx.closers.reverse()) await close();
+    await database.db.destroy();
+  });
+
+  await app.register(helmet, {
+    // The app runs wasm and inline styles of its UI toolkit; the cross-origin isolation headers allow wasm threads.
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'", 'blob:'],
+        upgradeInsecureRequests: null,
+      },
+    },
+    crossOriginEmbedderPolicy: { policy: 'require-corp' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    strictTransportSecurity: Boolean(opts.https),
+  });
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(rateLimit, { global: false });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
+    if (error instanceof AccessError) {
+      return reply.code(error.statusCode).send({ success: false, message: error.message });
+    }
+    if (error.validation) {
+      return reply.code(400).send({ success: false, message: 'Dados inválidos na requisição.' });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ success: false, message: 'Requisição grande demais.' });
+    if (status === 429) return reply.code(429).send({ success: false, message: 'Muitas tentativas. Aguarde um momento e tente novamente.' });
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ success: false, message: 'Requisição inválida.' });
+    }
+    request.log.error({ err: error }, 'erro não tratado');
+    return reply.code(500).send({ success: false, message: 'Erro interno do servidor.' });
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(sessionRoutes, { ctx });
+      await api.register(attendanceRoutes, { ctx });
+      await api.register(biometryRoutes, { ctx });
+      await api.register(terminalRoutes, { ctx });
+      await api.register(adminRoutes, { ctx });
+      await api.register(empresaRoutes, { ctx });
+      api.setNotFoundHandler((_req, reply) => reply.code(404).send({ success: false, message: 'Endereço não encontrado.' }));
+    },
+    { prefix: '/api' },
+  );
+
+  const facesDir = path.join(config.dataDir, 'faces');
+  fs.mkdirSync(facesDir, { recursive: true });
+  const defaultAvatar = path.join(import.meta.dirname, '..', 'assets', 'user.png');
+  if (!fs.existsSync(path.join(facesDir, 'user.png')) && fs.existsSync(defaultAvatar)) {
+    fs.copyFileSync(defaultAvatar, path.join(facesDir, 'user.png'));
+  }
+  await app.register(fastifyStatic, { root: facesDir, prefix: '/assets/faces/', decorateReply: false, index: false, dotfiles: 'deny' });
+
+  if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send('<p>O aplicativo ainda não foi compilado: execute <code>npm run build</code>.</p>'),
+    );
+  }
+  return app;
+}

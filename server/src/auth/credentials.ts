@@ -1,0 +1,80 @@
+// Who is calling: the bearer token's user and/or the authorised terminal named by X-Terminal-Serial, and the
+// rule that a call about employee X comes from X, an administrator of X's company, or a terminal of X's company.
+import type { FastifyRequest } from 'fastify';
+import type { DbOrTx } from '../db/index.ts';
+import { ROLE_ADMIN, ROLE_SUPERADMIN, type User } from '../db/schema.ts';
+import { userForToken } from './tokens.ts';
+
+export interface Caller {
+  user?: User;
+  terminal?: { id: number; company_id: number; serial: string };
+}
+
+export class AccessError extends Error {
+  constructor(
+    readonly statusCode: 401 | 403 | 404,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function isAdmin(user: Pick<User, 'role'>): boolean {
+  return user.role === ROLE_ADMIN || user.role === ROLE_SUPERADMIN;
+}
+
+export function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization;
+  if (!header) return '';
+  const m = /^Bearer\s+(.*)$/i.exec(header);
+  return m ? m[1].trim() : '';
+}
+
+export async function identifyCaller(db: DbOrTx, request: FastifyRequest): Promise<Caller> {
+  const caller: Caller = {};
+  const token = bearerToken(request);
+  if (token) caller.user = await userForToken(db, token);
+  const serialHeader = request.headers['x-terminal-serial'];
+  const serial = (Array.isArray(serialHeader) ? serialHeader[0] : serialHeader)?.trim();
+  if (serial) {
+    caller.terminal = await db
+      .selectFrom('terminals')
+      .select(['id', 'company_id', 'serial'])
+      .where('serial', '=', serial)
+      .executeTakeFirst();
+  }
+  return caller;
+}
+
+/** The caller's user, or a 401 when the request carries no valid token. */
+export async function requireUser(db: DbOrTx, request: FastifyRequest): Promise<User> {
+  const { user } = await identifyCaller(db, request);
+  if (!user) throw new AccessError(401, 'Sessão inválida ou expirada.');
+  return user;
+}
+
+export async function requireAdmin(db: DbOrTx, request: FastifyRequest): Promise<User> {
+  const user = await requireUser(db, request);
+  if (!isAdmin(user)) throw new AccessError(403, 'Acesso restrito a administradores.');
+  return user;
+}
+
+export function mayActFor(caller: Caller, employee: Pick<User, 'id' | 'company_id'>): boolean {
+  if (caller.user) {
+    if (caller.user.id === employee.id) return true;
+    if (isAdmin(caller.user) && caller.user.company_id === employee.company_id) return true;
+  }
+  return caller.terminal !== undefined && caller.terminal.company_id === employee.company_id;
+}
+
+/**
+ * The employee named by `idno` when the caller may act for them. Without any credential: 401; with
+ * credentials that do not cover this employee, or an unknown idno: 403 (so codes cannot be probed).
+ */
+export async function requireEmployeeAccess(db: DbOrTx, request: FastifyRequest, idno: string): Promise<{ employee: User; caller: Caller }> {
+  const caller = await identifyCaller(db, request);
+  if (!caller.user && !caller.terminal) throw new AccessError(401, 'Sessão inválida ou expirada.');
+  const employee = await db.selectFrom('users').selectAll().where('idno', '=', idno).where('active', '=', 1).executeTakeFirst();
+  if (!employee || !mayActFor(caller, employee)) throw new AccessError(403, 'Acesso negado a este colaborador.');
+  return { employee, caller };
+}

@@ -1,0 +1,48 @@
+// Login tokens: "token_" followed by 256 random bits. Only the SHA-256 of the random part is stored, so the
+// stored form and the bare form (prefix removed by the client) name the same token.
+import { createHash, randomBytes } from 'node:crypto';
+import type { DbOrTx } from '../db/index.ts';
+import type { User } from '../db/schema.ts';
+
+export const TOKEN_PREFIX = 'token_';
+
+export function newToken(): string {
+  return TOKEN_PREFIX + randomBytes(32).toString('base64url');
+}
+
+export function tokenHash(token: string): string {
+  let t = token.trim();
+  if (t.startsWith(TOKEN_PREFIX)) t = t.slice(TOKEN_PREFIX.length);
+  return createHash('sha256').update(t).digest('hex');
+}
+
+export async function issueToken(db: DbOrTx, userId: number, ttlHours: number, now = new Date()): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('tokens')
+    .values({
+      user_id: userId,
+      token_hash: tokenHash(token),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + ttlHours * 3_600_000).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+/** The active user that holds this token, or undefined when it is unknown or expired. */
+export async function userForToken(db: DbOrTx, token: string, now = new Date()): Promise<User | undefined> {
+  if (!token) return undefined;
+  return db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .where('tokens.token_hash', '=', tokenHash(token))
+    .where('tokens.expires_at', '>', now.toISOString())
+    .where('users.active', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function purgeExpiredTokens(db: DbOrTx, now = new Date()): Promise<void> {
+  await db.deleteFrom('tokens').where('expires_at', '<=', now.toISOString()).execute();
+}

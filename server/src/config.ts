@@ -1,0 +1,75 @@
+// Server settings read from the environment once at start and validated, so a bad value stops the process early.
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  dataDir: string;
+  tzCompany: string;
+  requiredAppVersion: string;
+  faceMatchThreshold: number;
+  faceIdentifyThreshold: number;
+  faceIdentifyMargin: number;
+  tokenTtlHours: number;
+  demoPassword: string | undefined;
+  seedDemo: boolean;
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
+  appDir: string;
+  logLevel: string;
+  /** Face engine worker threads; 0 turns the engine off (routes that need it answer with a refusal). */
+  faceWorkers: number;
+}
+
+export class ConfigError extends Error {}
+
+function num(env: NodeJS.ProcessEnv, key: string, fallback: number, check: (n: number) => boolean): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || !check(n)) throw new ConfigError(`Valor inválido para ${key}: ${raw}`);
+  return n;
+}
+
+function zoneExists(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const tzCompany = env.TZ_COMPANY?.trim() || 'America/Sao_Paulo';
+  if (!zoneExists(tzCompany)) throw new ConfigError(`Fuso horário desconhecido em TZ_COMPANY: ${tzCompany}`);
+  const databaseUrl = env.DATABASE_URL?.trim() || 'sqlite:./data/velaris.sqlite';
+  if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL deve começar com sqlite: ou postgres://');
+  }
+  const tlsCert = env.TLS_CERT?.trim() || undefined;
+  const tlsKey = env.TLS_KEY?.trim() || undefined;
+  if (Boolean(tlsCert) !== Boolean(tlsKey)) throw new ConfigError('TLS_CERT e TLS_KEY devem ser informados juntos.');
+  return {
+    port: num(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n < 65536),
+    host: env.HOST?.trim() || '127.0.0.1',
+    databaseUrl,
+    dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
+    tzCompany,
+    requiredAppVersion: env.REQUIRED_APP_VERSION?.trim() || '1.0.0',
+    faceMatchThreshold: num(env, 'FACE_MATCH_THRESHOLD', 0.45, (n) => n > 0 && n < 2),
+    faceIdentifyThreshold: num(env, 'FACE_IDENTIFY_THRESHOLD', 0.42, (n) => n > 0 && n < 2),
+    faceIdentifyMargin: num(env, 'FACE_IDENTIFY_MARGIN', 0.05, (n) => n >= 0 && n < 2),
+    tokenTtlHours: num(env, 'TOKEN_TTL_HOURS', 12, (n) => n > 0),
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    seedDemo: env.SEED_DEMO !== '0',
+    tlsCert,
+    tlsKey,
+    appDir: path.resolve(env.APP_DIR?.trim() || path.join(REPO_ROOT, 'app', 'dist')),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    faceWorkers: num(env, 'FACE_WORKERS', 2, (n) => Number.isInteger(n) && n >= 0 && n <= 64),
+  };
+}

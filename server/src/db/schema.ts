@@ -1,0 +1,122 @@
+// Table types of the attendance database. Times are texts (ISO instants, YYYY-MM-DD days, HH:MM:SS times)
+// so both dialects store and return them alike; flags are integers 0/1.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface CompanyTable {
+  id: Generated<number>;
+  reference: string;
+  name: string;
+  latitude: number | null;
+  longitude: number | null;
+  radius_m: number;
+  fence_active: number;
+  /** 0: employees may punch on their own phones; anything else: blocked. */
+  app_punch_blocked: number;
+  /** Last punch number handed out (NSR); advanced in the punch transaction. */
+  nsr_last: number;
+  created_at: string;
+}
+
+export const ROLE_ADMIN = 1;
+export const ROLE_SUPERADMIN = 6;
+export const ROLE_EMPLOYEE = 2;
+
+export interface UserTable {
+  id: Generated<number>;
+  company_id: number;
+  email: string;
+  name: string;
+  idno: string;
+  role: number;
+  password_hash: string;
+  /** May punch outside the company fence. */
+  external: number;
+  /** May punch on the own phone even when the company blocks it. */
+  individual_clock: number;
+  can_punch: number;
+  avatar: string | null;
+  active: number;
+  created_at: string;
+}
+
+export interface TokenTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface ScheduleTable {
+  id: Generated<number>;
+  user_id: number;
+  date_from: string | null;
+  date_to: string | null;
+  rest_days: string;
+  created_at: string;
+}
+
+export interface ShiftTable {
+  id: Generated<number>;
+  schedule_id: number;
+  position: number;
+  intime: string;
+  outime: string;
+  coffee_break: string | null;
+  coffee_return: string | null;
+}
+
+export interface PunchTable {
+  id: Generated<number>;
+  company_id: number;
+  user_id: number;
+  nsr: number;
+  type: string;
+  day: string;
+  time: string;
+  recorded_at: string;
+  shift_id: number | null;
+  comment: string;
+  photo_path: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  distance_m: number | null;
+  fence_checked: number;
+  terminal_serial: string | null;
+  face_distance: number | null;
+}
+
+export interface FaceTable {
+  id: Generated<number>;
+  user_id: number;
+  /** JSON array of 128 numbers. */
+  descriptor: string;
+  picture: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TerminalTable {
+  id: Generated<number>;
+  company_id: number;
+  serial: string;
+  created_at: string;
+}
+
+export interface Database {
+  companies: CompanyTable;
+  users: UserTable;
+  tokens: TokenTable;
+  schedules: ScheduleTable;
+  shifts: ShiftTable;
+  punches: PunchTable;
+  faces: FaceTable;
+  terminals: TerminalTable;
+}
+
+export type Company = Selectable<CompanyTable>;
+export type User = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type Punch = Selectable<PunchTable>;
+export type Shift = Selectable<ShiftTable>;
+export type Schedule = Selectable<ScheduleTable>;

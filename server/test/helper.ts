@@ -1,0 +1,135 @@
+// Route-test support: a fresh database per test file on each configured dialect, an app built on it, and fixtures.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type Config } from '../src/config.ts';
+import { openDatabase, type Db } from '../src/db/index.ts';
+import { buildApp } from '../src/app.ts';
+import { hashPassword } from '../src/auth/password.ts';
+import { issueToken } from '../src/auth/tokens.ts';
+import { ROLE_EMPLOYEE } from '../src/db/schema.ts';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too where TEST_DATABASE_URL names a server (CI sets it). */
+export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+async function freshDatabase(dialect: Dialect, dir: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (dialect === 'sqlite') return { url: `sqlite:${path.join(dir, 'test.sqlite')}`, drop: async () => {} };
+  const { default: pg } = await import('pg');
+  const admin = process.env.TEST_DATABASE_URL!;
+  const name = `velaris_t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`create database ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  dataDir: string;
+  close: () => Promise<void>;
+}
+
+export async function buildTestApp(dialect: Dialect, overrides: Partial<Config> = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velaris-test-'));
+  const { url, drop } = await freshDatabase(dialect, dir);
+  const config: Config = {
+    ...loadConfig({ TZ_COMPANY: 'America/Sao_Paulo' }),
+    databaseUrl: url,
+    dataDir: path.join(dir, 'data'),
+    appDir: path.join(dir, 'no-app'),
+    faceWorkers: 0,
+    ...overrides,
+  };
+  const database = await openDatabase(url);
+  const app = await buildApp({ config, database });
+  await app.ready();
+  return {
+    app,
+    db: database.db,
+    config,
+    dataDir: config.dataDir,
+    close: async () => {
+      await app.close();
+      await drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let seq = 0;
+const hashCache = new Map<string, Promise<string>>();
+
+export async function addCompany(db: Db, values: Partial<{ name: string; latitude: number | null; longitude: number | null; radius_m: number; fence_active: number; app_punch_blocked: number }> = {}) {
+  seq++;
+  const row = await db
+    .insertInto('companies')
+    .values({
+      reference: `C${seq}-${randomBytes(3).toString('hex')}`,
+      name: values.name ?? `Empresa ${seq}`,
+      latitude: values.latitude ?? -16.6869,
+      longitude: values.longitude ?? -49.2648,
+      radius_m: values.radius_m ?? 300,
+      fence_active: values.fence_active ?? 1,
+      app_punch_blocked: values.app_punch_blocked ?? 0,
+      nsr_last: 0,
+      created_at: new Date().toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return row;
+}
+
+export async function addUser(
+  db: Db,
+  companyId: number,
+  values: Partial<{ email: string; name: string; idno: string; role: number; password: string; external: number; individual_clock: number; can_punch: number; avatar: string | null }> = {},
+) {
+  seq++;
+  const password = values.password ?? 'senha-de-teste';
+  if (!hashCache.has(password)) hashCache.set(password, hashPassword(password));
+  const row = await db
+    .insertInto('users')
+    .values({
+      company_id: companyId,
+      email: values.email ?? `pessoa${seq}@teste.velaris`,
+      name: values.name ?? `PESSOA, TESTE ${seq}`,
+      idno: values.idno ?? String(5000 + seq),
+      role: values.role ?? ROLE_EMPLOYEE,
+      password_hash: await hashCache.get(password)!,
+      external: values.external ?? 0,
+      individual_clock: values.individual_clock ?? 0,
+      can_punch: values.can_punch ?? 0,
+      avatar: values.avatar ?? null,
+      active: 1,
+      created_at: new Date().toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return row;
+}
+
+/** A valid login token for the user, issued directly (no login request). */
+export function tokenFor(db: Db, userId: number): Promise<string> {
+  return issueToken(db, userId, 12);
+}
+
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
