@@ -3,11 +3,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const require = createRequire(import.meta.url);
 
 /** Models the app loads from lib/: tiny face detector, 68-point landmarks, face descriptor. */
 export const FACE_MODELS = ['tiny_face_detector_model', 'face_landmark_68_model', 'face_recognition_model'];
+
+/** The face kit's wasm backend binaries, served beside the models (plain, SIMD, SIMD with threads). */
+export const WASM_BINARIES = ['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm-threaded-simd.wasm'];
 
 function faceModels(): Plugin {
   const copy = () => {
@@ -19,12 +23,47 @@ function faceModels(): Plugin {
         fs.copyFileSync(path.join(pkg, 'model', f), path.join(out, f));
       }
     }
+    const wasm = path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json'));
+    for (const f of WASM_BINARIES) fs.copyFileSync(path.join(wasm, 'dist', f), path.join(out, f));
   };
   return { name: 'velaris-face-models', buildStart: copy, configureServer: copy };
 }
 
+/**
+ * Install manifest and service worker. The app shell is precached; the face models and wasm binaries in lib/ are
+ * large and only needed on the face screens, so they are cached on first use instead of precached.
+ */
+function pwa(): Plugin[] {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: 'script',
+    manifest: {
+      name: 'Velaris',
+      short_name: 'Velaris',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      background_color: '#ffffff',
+      theme_color: '#2196f3',
+      lang: 'pt-BR',
+      icons: [{ src: 'img/icon.png', sizes: '313x312', type: 'image/png', purpose: 'any' }],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
+      globIgnores: ['lib/**'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/assets\//],
+      runtimeCaching: [
+        { urlPattern: ({ url }) => url.pathname.includes('/lib/'), handler: 'CacheFirst', options: { cacheName: 'velaris-lib' } },
+        { urlPattern: ({ url }) => url.pathname.endsWith('/config.json'), handler: 'NetworkFirst', options: { cacheName: 'velaris-config' } },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [faceModels()],
+  plugins: [faceModels(), pwa()],
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/assets/faces': 'http://127.0.0.1:8080' } },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
 });

@@ -110,6 +110,15 @@ export async function openApp(page: Page, pathName = '/'): Promise<void> {
 
 export const ARTIFACTS = path.join(import.meta.dirname, '.artifacts');
 
+/** Waits until every finite CSS animation and transition of the page (dialogs, toasts, menus) has finished. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { polling: 50 },
+  );
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   const file = path.join(ARTIFACTS, `${name}.png`);

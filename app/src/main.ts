@@ -5,16 +5,21 @@ import { webStore } from './platform/store.ts';
 import { webClock } from './platform/clock.ts';
 import { webGeolocation } from './platform/geolocation.ts';
 import { webDevice } from './platform/device.ts';
+import { webCamera } from './platform/camera.ts';
 import { createShell } from './shell/index.ts';
+import { aoDispositivoPronto } from './shell/dispositivo.ts';
 import './style.css';
 
 // Every screen module registers itself with the screen registry.
 import.meta.glob('./*/*.screen.ts', { eager: true });
 
 async function start(): Promise<void> {
-  setPlatform({ store: webStore(), clock: webClock, geolocation: webGeolocation(), device: webDevice() });
+  const device = webDevice();
+  setPlatform({ store: webStore(), clock: webClock, geolocation: webGeolocation(), device, camera: webCamera() });
   await loadSettings();
   createShell(document.getElementById('app')!);
+  // Identifier, permissions, location services and version check wait for the device's ready signal.
+  device.ready().then(aoDispositivoPronto, (err: unknown) => console.error('Dispositivo não ficou pronto:', err));
 }
 
 void start();

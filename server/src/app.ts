@@ -16,6 +16,7 @@ import biometryRoutes from './routes/biometry.ts';
 import terminalRoutes from './routes/terminal.ts';
 import adminRoutes from './routes/admin.ts';
 import empresaRoutes from './routes/empresa.ts';
+import { startFaceEngine } from './face/service.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,6 +44,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   } as FastifyServerOptions) as unknown as FastifyInstance;
 
   const ctx: AppContext = { config, db: database.db, dialect: database.dialect, closers: [] };
+  // The face worker threads start loading their models now, while the rest of the app is built.
+  if (config.faceWorkers > 0) startFaceEngine(ctx);
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
     for (const close of ctx.closers.reverse()) await close();

@@ -46,7 +46,9 @@ export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const tzCompany = env.TZ_COMPANY?.trim() || 'America/Sao_Paulo';
   if (!zoneExists(tzCompany)) throw new ConfigError(`Fuso horário desconhecido em TZ_COMPANY: ${tzCompany}`);
-  const databaseUrl = env.DATABASE_URL?.trim() || 'sqlite:./data/velaris.sqlite';
+  // Defaults sit in the repository's data/ folder whatever the working directory, so `npm start` (run inside
+  // server/) and `npm run velaris` (run at the root) use the same database.
+  const databaseUrl = env.DATABASE_URL?.trim() || `sqlite:${path.join(REPO_ROOT, 'data', 'velaris.sqlite')}`;
   if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL deve começar com sqlite: ou postgres://');
   }
@@ -57,7 +59,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: num(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n < 65536),
     host: env.HOST?.trim() || '127.0.0.1',
     databaseUrl,
-    dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
+    dataDir: path.resolve(env.DATA_DIR?.trim() || path.join(REPO_ROOT, 'data')),
     tzCompany,
     requiredAppVersion: env.REQUIRED_APP_VERSION?.trim() || '1.0.0',
     faceMatchThreshold: num(env, 'FACE_MATCH_THRESHOLD', 0.45, (n) => n > 0 && n < 2),

@@ -13,6 +13,8 @@ export interface AppContext {
   dialect: 'sqlite' | 'postgres';
   /** Set by the face engine when it runs; until then punches are recorded without a face check. */
   punchPhotoCheck?: PunchPhotoCheck;
+  /** The server's clock for punches, days and server time; tests set it to drive the day. Unset: the system clock. */
+  now?: () => Date;
   /** Closed with the app (worker pools, timers). */
   closers: Array<() => Promise<void> | void>;
 }

@@ -1,17 +1,66 @@
-// Starts the HTTP(S) server: opens the database, seeds the demo data into an empty embedded database, listens.
+// Starts the HTTP(S) server: opens the database, seeds the demo data into an empty embedded database, listens,
+// and prints where to open the app and how to log in.
 import fs from 'node:fs';
 import type { Config } from './config.ts';
+import { ConfigError } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { buildApp } from './app.ts';
+import { DEMO_COMPANY, DEMO_PEOPLE, randomDemoPassword, seedDemoFromConfig } from './seed.ts';
+import { companiesRepository } from './db/companies.ts';
+
+function readTlsFile(setting: string, file: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch (err) {
+    throw new ConfigError(`Não foi possível ler ${setting} (${file}): ${(err as NodeJS.ErrnoException).code ?? String(err)}`);
+  }
+}
+
+function loginLines(password: string): string {
+  const width = Math.max(...DEMO_PEOPLE.map((p) => p.email.length));
+  return DEMO_PEOPLE.map((p) => `  ${p.email.padEnd(width)}  ${p.idno.padEnd(6)}  ${p.description}`).join('\n') + `\n  senha: ${password}\n`;
+}
 
 export async function startServer(config: Config): Promise<void> {
-  const database = await openDatabase(config.databaseUrl);
   const https =
-    config.tlsCert && config.tlsKey ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) } : undefined;
-  const app = await buildApp({ config, database, https, logger: { level: config.logLevel } });
+    config.tlsCert && config.tlsKey
+      ? { cert: readTlsFile('TLS_CERT', config.tlsCert), key: readTlsFile('TLS_KEY', config.tlsKey) }
+      : undefined;
+  const database = await openDatabase(config.databaseUrl);
+
+  let demo: string | undefined;
+  if (database.dialect === 'sqlite' && database.wasEmpty && config.seedDemo) {
+    const password = config.demoPassword ?? randomDemoPassword();
+    const result = await seedDemoFromConfig(database.db, config, password);
+    if (result.seeded) {
+      demo = `Dados de demonstração criados ("${DEMO_COMPANY.name}"). Logins:\n` + loginLines(config.demoPassword ? 'definida em DEMO_PASSWORD' : password);
+    }
+  } else if (await companiesRepository(database.db).findByReference(DEMO_COMPANY.reference)) {
+    demo = 'Logins de demonstração:\n' + loginLines(config.demoPassword ? 'definida em DEMO_PASSWORD' : 'a impressa quando os dados foram criados');
+  }
+
+  let app;
+  try {
+    app = await buildApp({ config, database, https, logger: { level: config.logLevel } });
+  } catch (err) {
+    await database.db.destroy();
+    throw err;
+  }
   const address = await app.listen({ port: config.port, host: config.host });
-  process.stdout.write(`Velaris em ${address.replace('127.0.0.1', 'localhost')}\n`);
-  const stop = () => void app.close().then(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // One write, so whoever reads the output gets the address and the logins together.
+  process.stdout.write(`Velaris em ${address.replace('127.0.0.1', 'localhost')}\n` + (demo ?? ''));
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  // `on`, not `once`: a second signal (a terminal's Ctrl-C reaches the launcher and the server alike) must not kill
+  // the process in the middle of closing.
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }

@@ -16,7 +16,7 @@ export type Dialect = 'sqlite' | 'postgres';
 /** SQLite always; PostgreSQL too where TEST_DATABASE_URL names a server (CI sets it). */
 export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
-async function freshDatabase(dialect: Dialect, dir: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshDatabase(dialect: Dialect, dir: string): Promise<{ url: string; drop: () => Promise<void> }> {
   if (dialect === 'sqlite') return { url: `sqlite:${path.join(dir, 'test.sqlite')}`, drop: async () => {} };
   const { default: pg } = await import('pg');
   const admin = process.env.TEST_DATABASE_URL!;

@@ -28,8 +28,15 @@ export function webDevice(): Device {
     isFullscreen: () => Boolean(document.fullscreenElement),
     requestFullscreen: () => document.documentElement.requestFullscreen(),
     openExternal: (url) => {
-      const w = window.open(url, '_blank', 'noopener');
-      if (!w) window.location.href = url;
+      // A detached link: web addresses open in a new browsing context, mail and chat addresses go to their
+      // handler; the app's own window stays where it is (window.open with noopener gives no handle to test).
+      const a = document.createElement('a');
+      a.href = url;
+      if (/^https?:/i.test(url)) {
+        a.target = '_blank';
+        a.rel = 'noopener noreferrer';
+      }
+      a.click();
     },
     restart: () => window.location.assign(window.location.pathname),
   };

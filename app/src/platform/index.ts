@@ -3,12 +3,15 @@ import type { KeyValueStore } from './store.ts';
 import type { Clock } from './clock.ts';
 import type { Geolocation } from './geolocation.ts';
 import type { Device } from './device.ts';
+import type { Camera } from './camera.ts';
 
 export interface Platform {
   store: KeyValueStore;
   clock: Clock;
   geolocation: Geolocation;
   device: Device;
+  /** The front camera and its drawing surface; absent on a device without one. */
+  camera?: Camera;
 }
 
 let current: Platform | undefined;

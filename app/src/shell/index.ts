@@ -1,5 +1,5 @@
 // Creates the one window: the Framework7 app, the main view with the route table, the bars, and the hooks
-// that run before every screen enters.
+// that run before every screen enters (menu rebuild, kiosk rule) and on every route change (tab highlight).
 import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Toast from 'framework7/components/toast';
@@ -8,11 +8,17 @@ import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/preloader/css';
+import { setDefaultFailureHandler } from '../api/http.ts';
 import { ROUTES } from './routes.ts';
 import { screenFor, type ScreenContext } from './screens.ts';
-import { setUi } from './ui.ts';
-import { APP_NAME, f7Ui } from './ui-f7.ts';
+import { setUi, ui } from './ui.ts';
+import { APP_ID, APP_NAME, f7Ui, routerOptions } from './ui-f7.ts';
 import { checkAuth } from './guard.ts';
+import { icone } from './icons.ts';
+import { instalarMenu } from './menu.ts';
+import { destacarAba, htmlAbas } from './tabs.ts';
+import { aplicarRegraQuiosque, definirRaizQuiosque } from './kiosk.ts';
+import { aplicarRegraDeInicio, logout, navegarProtegido, redirecionarLoginExpirado } from './navegacao.ts';
 
 Framework7.use([Dialog, Toast, Preloader]);
 
@@ -40,24 +46,69 @@ function runLeave(el: HTMLElement): void {
   }
 }
 
+function runAll(list: Array<() => void> | undefined, what: string): void {
+  for (const fn of list ?? []) {
+    try {
+      fn();
+    } catch (err) {
+      console.error(what, err);
+    }
+  }
+}
+
 export function shellMarkup(): string {
   return `
-  <div class="velaris-topbar">
+  <header class="velaris-topbar">
     <img class="velaris-logo" src="img/logo.svg" alt="Logo Horvalo" />
-    <button type="button" class="velaris-menu-button" aria-label="Menu">⋮</button>
-  </div>
-  <div class="velaris-menu" hidden></div>
-  <div class="view view-main view-init safe-areas"></div>
-  <div class="velaris-tabbar"></div>`;
+    <button type="button" class="velaris-menu-button" aria-label="Menu" aria-haspopup="menu" aria-expanded="false">${icone('more')}</button>
+  </header>
+  <nav class="velaris-menu" role="menu" aria-label="Menu" hidden></nav>
+  <div class="view view-main"></div>
+  <nav class="velaris-tabbar" aria-label="Navegação principal">${htmlAbas()}</nav>`;
+}
+
+/**
+ * Tab and menu entries are taken over: an entry that names a real route, is not external and has no action of its
+ * own opens through the protected navigation; the router never follows it directly (`prevent-router`).
+ */
+function tratarEntradas(root: HTMLElement): void {
+  root.addEventListener('click', (e) => {
+    const a = (e.target as HTMLElement).closest<HTMLAnchorElement>('.velaris-tabbar a, .velaris-menu a');
+    if (!a || a.classList.contains('external')) return;
+    e.preventDefault();
+    const acao = a.dataset.acao;
+    if (acao === 'atualizar') {
+      navegarAtualizar();
+      return;
+    }
+    if (acao === 'sair') {
+      logout();
+      return;
+    }
+    const href = a.getAttribute('href');
+    if (!href || href === '#' || acao) return;
+    navegarProtegido(href);
+  });
+}
+
+/** "Atualizar": the current route again, replacing and fresh, so its guard and entry logic run again. */
+function navegarAtualizar(): void {
+  ui().navigate(ui().currentPath(), { replacing: true, fresh: true });
 }
 
 export function createShell(root: HTMLElement): Framework7 {
   root.innerHTML = shellMarkup();
+  const menu = instalarMenu(root.querySelector('.velaris-menu-button')!, root.querySelector('.velaris-menu')!);
+  const tabbar = root.querySelector<HTMLElement>('.velaris-tabbar')!;
+  tratarEntradas(root);
+  definirRaizQuiosque(root);
+
   const routes = ROUTES.map((r) => ({
     path: r.path,
     name: r.page,
     content: pageHtml(r.page),
-    options: { transition: r.defaults.transition, reloadCurrent: r.defaults.replacing, ignoreCache: r.defaults.fresh },
+    // Framework7 cannot animate a page that replaces the current one, so the flip is our own CSS animation.
+    options: routerOptions({ ...r.defaults, transition: undefined }),
     ...(r.guarded ? { beforeEnter: checkAuth } : {}),
     on: {
       pageInit(_e: unknown, page: { el: HTMLElement; route: { path: string; query: Record<string, string> } }) {
@@ -71,13 +122,21 @@ export function createShell(root: HTMLElement): Framework7 {
           onBeforeIn: (fn) => h.beforeIn.push(fn),
           onAfterIn: (fn) => h.afterIn.push(fn),
         };
-        screenFor(r.page)?.(ctx);
+        try {
+          screenFor(r.page)?.(ctx);
+        } catch (err) {
+          console.error(`Erro ao iniciar a tela ${r.page}:`, err);
+        }
       },
       pageBeforeIn(_e: unknown, page: { el: HTMLElement }) {
-        for (const fn of hooks.get(page.el)?.beforeIn ?? []) fn();
+        if (r.defaults.transition === 'f7-flip') {
+          page.el.classList.add('velaris-flip-in');
+          page.el.addEventListener('animationend', () => page.el.classList.remove('velaris-flip-in'), { once: true });
+        }
+        runAll(hooks.get(page.el)?.beforeIn, 'Erro ao exibir a tela:');
       },
       pageAfterIn(_e: unknown, page: { el: HTMLElement }) {
-        for (const fn of hooks.get(page.el)?.afterIn ?? []) fn();
+        runAll(hooks.get(page.el)?.afterIn, 'Erro após exibir a tela:');
       },
       pageBeforeOut(_e: unknown, page: { el: HTMLElement }) {
         runLeave(page.el);
@@ -87,15 +146,31 @@ export function createShell(root: HTMLElement): Framework7 {
       },
     },
   }));
-  const app = new Framework7({
+
+  const f7 = new Framework7({
     el: root,
     name: APP_NAME,
     theme: 'md',
+    colors: { primary: '#2196f3' },
     routes,
-    view: { browserHistory: false },
-    ...({ id: 'com.horvalo.app' } as object),
-  } as never);
-  setUi(f7Ui(app));
-  app.views.create('.view-main', { url: '/', browserHistory: false });
-  return app;
+    dialog: { title: APP_NAME, buttonOk: 'OK', buttonCancel: 'Cancelar', preloaderTitle: 'Carregando...', progressTitle: 'Carregando...' },
+    toast: { closeButtonText: 'OK' },
+    view: { browserHistory: false, preloadPreviousPage: false, mdSwipeBack: false, iosSwipeBack: false },
+    ...({ id: APP_ID } as object),
+  } as never) as Framework7;
+  setUi(f7Ui(f7));
+  setDefaultFailureHandler((failure) => {
+    if (failure.status === 401) redirecionarLoginExpirado();
+  });
+
+  f7.on('pageBeforeIn', (page: { name: string; route: { path: string } }) => {
+    menu.reconstruir(page.name ?? '', page.route?.path ?? '');
+    aplicarRegraQuiosque(page.name ?? '');
+  });
+  f7.on('routeChange', (route: { path: string }) => destacarAba(tabbar, route.path));
+
+  f7.views.create('.view-main', { url: '/', browserHistory: false, preloadPreviousPage: false, mdSwipeBack: false, iosSwipeBack: false } as never);
+  destacarAba(tabbar, f7.views.main.router.currentRoute.path ?? '/');
+  aplicarRegraDeInicio();
+  return f7;
 }

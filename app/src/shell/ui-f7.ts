@@ -1,40 +1,71 @@
-// The Framework7 form of the ui adapter.
+// The Framework7 form of the ui adapter, and the mapping of our four navigation words onto its router.
 import type Framework7 from 'framework7/lite';
 import type { DialogOptions, NavigateOptions, ToastOptions, Ui } from './ui.ts';
 import { escapeHtml } from './ui.ts';
 
 export const APP_NAME = 'Horvalo';
+export const APP_ID = 'com.horvalo.app';
 
-function routerOptions(o: NavigateOptions = {}): Record<string, unknown> {
-  const r: Record<string, unknown> = {};
-  if (o.fresh) r.reloadCurrent = false;
+/** Framework7 navigate() options. Only switched-on options are set, so route defaults and call options add up. */
+export interface RouterOptions {
+  reloadCurrent?: true;
+  clearPreviousHistory?: true;
+  ignoreCache?: true;
+  transition?: string;
+}
+
+/**
+ * Framework7 9 has no "fresh" or "forced" option of its own:
+ * - fresh: a page built from a route's `content` is a new element (new page:init) on every forward navigation;
+ *   `ignoreCache` also keeps a cached XHR or component page from being reused.
+ * - replacing: `reloadCurrent` puts the new page in the current page's place, history entry included.
+ * - history cleared: `clearPreviousHistory` drops every earlier page and history entry.
+ * - forced: the router silently drops a navigation to the URL on display unless it reloads the current page,
+ *   so a forced navigation to the shown URL becomes a `reloadCurrent`.
+ */
+export function routerOptions(o: NavigateOptions = {}, target?: string, current?: string): RouterOptions {
+  const r: RouterOptions = {};
+  if (o.fresh) r.ignoreCache = true;
   if (o.replacing) r.reloadCurrent = true;
   if (o.clearHistory) r.clearPreviousHistory = true;
-  if (o.forced) r.force = true;
-  if (o.fresh) r.ignoreCache = true;
+  if (o.forced && target !== undefined && target === current) r.reloadCurrent = true;
   if (o.transition) r.transition = o.transition;
   return r;
 }
 
+function titleOf(title: string | undefined): string {
+  return escapeHtml(title === undefined || title === '' ? APP_NAME : title);
+}
+
 export function f7Ui(app: Framework7): Ui {
   const view = () => app.views.main;
+  const preloaders: Array<{ close(): void }> = [];
   return {
     navigate(path, options) {
-      view().router.navigate(path, routerOptions(options) as never);
+      const router = view().router;
+      router.navigate(path, routerOptions(options, path, router.currentRoute?.url) as never);
     },
+
     currentPath: () => view()?.router.currentRoute?.path ?? '/',
     alert(text, title, onClose) {
-      app.dialog.alert(escapeHtml(text), title === undefined ? APP_NAME : escapeHtml(title), () => onClose?.());
+      app.dialog.alert(escapeHtml(text), titleOf(title), () => onClose?.());
     },
     confirm(text, title, onConfirm, onCancel) {
-      app.dialog.confirm(escapeHtml(text), title === undefined ? APP_NAME : escapeHtml(title), onConfirm, () => onCancel?.());
+      app.dialog.confirm(escapeHtml(text), titleOf(title), () => onConfirm(), () => onCancel?.());
     },
     dialog(o: DialogOptions) {
       const d = app.dialog.create({
-        title: escapeHtml(o.title ?? APP_NAME),
+        title: titleOf(o.title),
         text: escapeHtml(o.text).replace(/\n/g, '<br>'),
         closeByBackdropClick: o.closeByBackdrop ?? false,
-        buttons: o.buttons.map((b) => ({ text: escapeHtml(b.text), bold: b.bold, close: b.close ?? true, onClick: () => b.onClick?.() })),
+        destroyOnClose: true,
+        buttons: o.buttons.map((b) => ({
+          text: escapeHtml(b.text),
+          strong: b.bold ?? false,
+          cssClass: b.bold ? 'dialog-button-bold' : undefined,
+          close: b.close ?? true,
+          onClick: () => b.onClick?.(),
+        })),
       });
       d.open();
       return { close: () => d.close() };
@@ -46,6 +77,7 @@ export function f7Ui(app: Framework7): Ui {
         closeTimeout: o.closeTimeout,
         cssClass: o.cssClass,
         closeButton: o.closeButton,
+        closeButtonText: 'OK',
         destroyOnClose: true,
         on: { closed: () => o.onClose?.() },
       });
@@ -53,11 +85,18 @@ export function f7Ui(app: Framework7): Ui {
       return { close: () => t.close() };
     },
     showPreloader(text) {
-      app.preloader.show();
-      void text;
+      if (text) preloaders.push(app.dialog.preloader(escapeHtml(text)));
+      else app.preloader.show();
     },
     hidePreloader() {
+      for (const d of preloaders.splice(0)) d.close();
       app.preloader.hide();
+    },
+    back() {
+      view().router.back();
+    },
+    closeDialog() {
+      app.dialog.close();
     },
   };
 }

@@ -49,6 +49,10 @@ export interface Ui {
   toast(options: ToastOptions): { close(): void };
   showPreloader(text?: string): void;
   hidePreloader(): void;
+  /** Goes back to the previous screen of the history. */
+  back?(): void;
+  /** Closes the dialog on top, if any is open. */
+  closeDialog?(): void;
 }
 
 let current: Ui | undefined;

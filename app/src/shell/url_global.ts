@@ -30,11 +30,12 @@ function stripSlash(s: string): string {
 
 export function settingsFrom(file: ConfigFile, origin: string): Settings {
   const BASE_URL = stripSlash(file.baseUrl?.trim() || origin);
-  const API_URL = stripSlash(file.apiUrl?.trim() || `${BASE_URL}/api`);
+  // An API address set to an empty text counts as none configured (the login then reports a configuration error).
+  const API_URL = typeof file.apiUrl === 'string' ? stripSlash(file.apiUrl.trim()) : `${BASE_URL}/api`;
   return {
     BASE_URL,
     API_URL,
-    VERSION_URL: file.versionUrl?.trim() || `${API_URL}/system/version`,
+    VERSION_URL: file.versionUrl?.trim() || `${API_URL || `${BASE_URL}/api`}/system/version`,
     UPDATE_PAGE: file.updatePage?.trim() || `${BASE_URL}/`,
     support: { ...DEFAULT_SUPPORT, ...file.support },
   };

@@ -1,6 +1,9 @@
 // Password hashing with scrypt (OWASP parameters N=2^15, r=8, p=3) and a per-user salt. crypto.scrypt runs on
-// libuv's thread pool, so hashing never blocks the request thread.
+// libuv's thread pool, so hashing never blocks the request thread; at most HASH_SLOTS hashes run at once, so a
+// burst of logins leaves pool threads free for file reads, and beyond HASH_QUEUE_MAX waiting hashes new ones are
+// refused at once instead of piling up (each needs 32 MB while it runs).
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hashSlotsFor } from './thread-pool.ts';
 
 const N = 2 ** 15;
 const R = 8;
@@ -8,10 +11,54 @@ const P = 3;
 const KEY_LEN = 32;
 const SALT_LEN = 16;
 
+export const HASH_SLOTS = hashSlotsFor(Number(process.env.UV_THREADPOOL_SIZE) || 4);
+export const HASH_QUEUE_MAX = 64 * HASH_SLOTS;
+
+export class HashQueueFullError extends Error {
+  constructor() {
+    super('fila de verificação de senhas cheia');
+  }
+}
+
+/** Runs at most `slots` tasks at once, queues up to `queueMax` more in arrival order, and refuses beyond that. */
+export function slotLimiter(slots: number, queueMax: number) {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  return {
+    async run<T>(work: () => Promise<T>): Promise<T> {
+      if (running >= slots) {
+        if (waiting.length >= queueMax) throw new HashQueueFullError();
+        await new Promise<void>((resolve) => waiting.push(resolve));
+      } else {
+        running++;
+      }
+      try {
+        return await work();
+      } finally {
+        // Hand the slot straight to the next waiter, or give it back.
+        const next = waiting.shift();
+        if (next) next();
+        else running--;
+      }
+    },
+    get running() {
+      return running;
+    },
+    get waiting() {
+      return waiting.length;
+    },
+  };
+}
+
+const hashSlots = slotLimiter(HASH_SLOTS, HASH_QUEUE_MAX);
+
 function scrypt(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCb(password, salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return hashSlots.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scryptCb(password, salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 function maxmem(n: number, r: number, p: number): number {
@@ -31,13 +78,25 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await scrypt(password, salt, expected.length, { N: n, r, p, maxmem: maxmem(n, r, p) });
+  if (expected.length === 0) return false;
+  let key: Buffer;
+  try {
+    key = await scrypt(password, salt, expected.length, { N: n, r, p, maxmem: maxmem(n, r, p) });
+  } catch (err) {
+    // A damaged stored hash (parameters scrypt refuses) is a failed check, not a crash of the login.
+    if (err instanceof HashQueueFullError) throw err;
+    return false;
+  }
   return timingSafeEqual(key, expected);
 }
 
 let dummyHash: Promise<string> | undefined;
 /** A hash to verify against when the e-mail is unknown, so both failures cost the same time. */
 export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
+  // A failed attempt (hash queue full) is not kept, or every later unknown e-mail would fail with it.
+  dummyHash ??= hashPassword(randomBytes(12).toString('hex')).catch((err: unknown) => {
+    dummyHash = undefined;
+    throw err;
+  });
   return dummyHash;
 }

@@ -46,3 +46,8 @@ export async function userForToken(db: DbOrTx, token: string, now = new Date()):
 export async function purgeExpiredTokens(db: DbOrTx, now = new Date()): Promise<void> {
   await db.deleteFrom('tokens').where('expires_at', '<=', now.toISOString()).execute();
 }
+
+/** Drops one person's expired tokens; run at each login, so the table holds little more than live sessions. */
+export async function purgeExpiredTokensOf(db: DbOrTx, userId: number, now = new Date()): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute();
+}

@@ -1,5 +1,10 @@
 // The table of management commands; each group lives in its own module.
 import type { CommandContext } from '../main.ts';
+import { companyCommand } from './company.ts';
+import { userCommand } from './user.ts';
+import { terminalCommand } from './terminal.ts';
+import { scheduleCommand } from './schedule.ts';
+import { seedDemoCommand } from './demo.ts';
 
 export interface Command {
   summary: string;
@@ -7,4 +12,10 @@ export interface Command {
   run(ctx: CommandContext): Promise<unknown>;
 }
 
-export const commands: Record<string, Command> = {};
+export const commands: Record<string, Command> = {
+  company: companyCommand,
+  user: userCommand,
+  terminal: terminalCommand,
+  schedule: scheduleCommand,
+  'seed-demo': seedDemoCommand,
+};

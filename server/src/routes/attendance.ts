@@ -1,5 +1,351 @@
-// Routes of the attendance endpoint group.
-import type { FastifyInstance } from 'fastify';
+// Attendance endpoints of the two clocks: schedule, the day's cycles, recording a punch, the server's clock, the
+// enrolment question and the location fence. Every call about an employee passes the credential rule first.
+import fs from 'node:fs/promises';
+import { writeFile } from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import type { AppContext } from '../context.ts';
+import { requireEmployeeAccess, isAdmin } from '../auth/credentials.ts';
+import { usersRepository } from '../db/users.ts';
+import { companiesRepository } from '../db/companies.ts';
+import { terminalsRepository } from '../db/terminals.ts';
+import { punchesRepository } from '../db/punches.ts';
+import { schedulesRepository } from '../db/schedules.ts';
+import type { Punch } from '../db/schema.ts';
+import { serverTimeText, zonedMoment } from '../domain/clock.ts';
+import { buildCycles, PUNCH_TYPES, punchFits, REPEAT_WINDOW_MS, type PunchType, type Verdict } from '../domain/cycles.ts';
+import { distanceMetres, fencePoint, insideRadius } from '../domain/geofence.ts';
+import { checkPunchPhoto } from '../domain/punch-photo.ts';
+import { shiftForMinute, validityBounds } from '../domain/schedule.ts';
 
-export default async function attendanceRoutes(_app: FastifyInstance, _opts: { ctx: AppContext }): Promise<void> {}
+export const PUNCH_MESSAGES = {
+  recorded: 'Ponto registrado com sucesso.',
+  appBlocked: 'O registro de ponto pelo aplicativo está bloqueado pela empresa.',
+  unknownTerminal: 'Este terminal não está autorizado para a empresa do colaborador.',
+  outsideFence: (metres: number) => `Fora da área permitida (${metres}m).`,
+  noSchedule: 'Nenhuma escala cadastrada para este colaborador.',
+  badBody: 'Dados do registro de ponto inválidos.',
+  tooLarge: 'O registro de ponto é grande demais para ser recebido: envie uma foto menor.',
+} as const;
+
+/** What a malformed field of a punch is called in the refusal. */
+const FIELD_MESSAGES: Record<string, string> = {
+  idno: 'Identificação do colaborador ausente ou inválida.',
+  reference: 'Referência da empresa inválida.',
+  schedule_id: 'Turno da escala inválido.',
+  serial: 'Número de série do terminal inválido.',
+  type: 'Tipo de ponto inválido (use timein, breakin, breakout ou timeout).',
+  comment: 'Justificativa inválida (até 500 caracteres).',
+  image: 'A foto do registro não foi enviada.',
+  geolocalizacao_latitude: 'Latitude da localização ausente ou inválida.',
+  geolocalizacao_longitude: 'Longitude da localização ausente ou inválida.',
+  geolocalizacao_distancia_empresa: 'Distância até a empresa inválida.',
+  geolocalizacao_cerca_verificada: 'Indicação da cerca virtual inválida (use 0 ou 1).',
+};
+
+const COMMENT_MAX = 500;
+
+// Nullable fields as JSON-schema type lists: with the coercing validator a union would turn null into 0.
+const nullableNumber = (range: { minimum: number; maximum: number }) => Type.Unsafe<number | null>({ type: ['number', 'null'], ...range });
+
+const AddEntryBody = Type.Object({
+  idno: Type.String({ minLength: 1, maxLength: 64 }),
+  reference: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 100 })),
+  schedule_id: Type.Optional(Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1, maximum: 2 ** 31 - 1 })),
+  serial: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 100 })),
+  type: Type.Union(PUNCH_TYPES.map((t) => Type.Literal(t))),
+  comment: Type.Optional(Type.String({ maxLength: COMMENT_MAX })),
+  image: Type.String(),
+  geolocalizacao_latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  geolocalizacao_longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  // Half the Earth's circumference is the farthest anyone can be.
+  geolocalizacao_distancia_empresa: Type.Optional(nullableNumber({ minimum: 0, maximum: 20_040_000 })),
+  geolocalizacao_cerca_verificada: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+});
+type AddEntryBody = Static<typeof AddEntryBody>;
+
+const IdnoParams = Type.Object({ idno: Type.String({ minLength: 1, maxLength: 64 }) });
+const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
+const Time = Type.Union([Type.String(), Type.Null()]);
+
+const ShiftRecord = Type.Object({
+  id: Type.Integer(),
+  intime: Type.String(),
+  outime: Type.String(),
+  coffee_break: Time,
+  coffee_return: Time,
+  datefrom: Type.String(),
+  dateto: Type.String(),
+  restday: Type.String(),
+});
+const ScheduleAnswer = Type.Object({ success: Type.Boolean(), message: Type.Optional(Type.String()), data: Type.Array(ShiftRecord) });
+const CycleRecord = Type.Object({ timein: Time, breakin: Time, breakout: Time, timeout: Time });
+const DayRecordsAnswer = Type.Object({ success: Type.Literal(true), day: Type.String(), records: Type.Array(CycleRecord) });
+const PunchAnswer = Type.Object({
+  success: Type.Boolean(),
+  message: Type.String(),
+  nsr: Type.Optional(Type.Integer()),
+  dia: Type.Optional(Type.String()),
+  hora: Type.Optional(Type.String()),
+  tipo: Type.Optional(Type.String()),
+});
+type PunchAnswer = Static<typeof PunchAnswer>;
+const ServerTimeAnswer = Type.Object({ success: Type.Literal(true), serverTime: Type.String() });
+const BiometryAnswer = Type.Object({ success: Type.Literal(true), precisa_cadastrar: Type.Boolean() });
+const FenceAnswer = Type.Object({
+  success: Type.Literal(true),
+  data: Type.Object({
+    cerca_ativa: Type.Integer(),
+    latitude: Type.Union([Type.Number(), Type.Null()]),
+    longitude: Type.Union([Type.Number(), Type.Null()]),
+    raio_metros: Type.Integer(),
+    geolocalizacao_externo: Type.Integer(),
+    terminal_serial: Type.String(),
+  }),
+});
+
+/** A refusal or a repeat decided inside the punch transaction: it rolls back and carries the answer out. */
+class Settled extends Error {
+  constructor(readonly answer: PunchAnswer) {
+    super(answer.message);
+  }
+}
+
+function acceptedAnswer(punch: Pick<Punch, 'nsr' | 'day' | 'time' | 'type'>): PunchAnswer {
+  return { success: true, message: PUNCH_MESSAGES.recorded, nsr: punch.nsr, dia: punch.day, hora: punch.time, tipo: punch.type };
+}
+
+const refused = (message: string): PunchAnswer => ({ success: false, message });
+
+/** From the person's recent punches: an earlier punch of this type within the repeat window, and whether it fits the day. */
+function judge(recent: readonly Punch[], type: PunchType, day: string, sinceIso: string): { repeat: Punch | undefined; fits: Verdict } {
+  const repeat = [...recent].reverse().find((p) => p.type === type && p.recorded_at >= sinceIso);
+  return { repeat, fits: punchFits(buildCycles(recent.filter((p) => p.day === day)), type) };
+}
+
+function firstProblem(errors: FastifySchemaValidationError[]): string {
+  for (const e of errors) {
+    const field = e.instancePath.split('/')[1] ?? (e.params as { missingProperty?: string }).missingProperty;
+    if (field && FIELD_MESSAGES[field]) return FIELD_MESSAGES[field];
+  }
+  return PUNCH_MESSAGES.badBody;
+}
+
+export default async function attendanceRoutes(fastify: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = opts;
+  const { db } = ctx;
+  const tz = ctx.config.tzCompany;
+  const now = () => ctx.now?.() ?? new Date();
+  const users = usersRepository(db);
+  const companies = companiesRepository(db);
+  const terminals = terminalsRepository(db);
+  const punches = punchesRepository(db);
+  const schedules = schedulesRepository(db);
+
+  const photoRoot = path.join(ctx.config.dataDir, 'punches');
+  const madeDirs = new Set<string>();
+
+  /** Stores the photo under a name of our own; returns its path relative to DATA_DIR. */
+  async function storePhoto(companyId: number, day: string, jpeg: Buffer): Promise<string> {
+    const dir = path.join(photoRoot, String(companyId), day);
+    if (!madeDirs.has(dir)) {
+      await fs.mkdir(dir, { recursive: true });
+      madeDirs.add(dir);
+    }
+    const name = `${randomBytes(16).toString('hex')}.jpg`;
+    // The callback form: fs/promises costs the request thread about twice as much per file.
+    await new Promise<void>((resolve, reject) => writeFile(path.join(dir, name), jpeg, { flag: 'wx' }, (err) => (err ? reject(err) : resolve())));
+    return ['punches', String(companyId), day, name].join('/');
+  }
+
+  app.get(
+    '/attendance/get-schedule/:idno',
+    { schema: { params: IdnoParams, response: { 200: ScheduleAnswer, '4xx': Failure } } },
+    async (request) => {
+      const { employee } = await requireEmployeeAccess(db, request, request.params.idno);
+      const current = await schedules.current(employee.id);
+      if (!current || current.shifts.length === 0) return { success: false, message: PUNCH_MESSAGES.noSchedule, data: [] };
+      const { datefrom, dateto } = validityBounds(current.schedule.date_from, current.schedule.date_to);
+      return {
+        success: true,
+        data: current.shifts.map((s) => ({
+          id: s.id,
+          intime: s.intime,
+          outime: s.outime,
+          coffee_break: s.coffee_break,
+          coffee_return: s.coffee_return,
+          datefrom,
+          dateto,
+          restday: current.schedule.rest_days,
+        })),
+      };
+    },
+  );
+
+  app.get(
+    '/attendance/day-records/:idno',
+    { schema: { params: IdnoParams, response: { 200: DayRecordsAnswer, '4xx': Failure } } },
+    async (request) => {
+      const { employee } = await requireEmployeeAccess(db, request, request.params.idno);
+      const { day } = zonedMoment(now(), tz);
+      return { success: true as const, day, records: buildCycles(await punches.listForDay(employee.id, day)) };
+    },
+  );
+
+  app.get('/attendance/server-time', { schema: { response: { 200: ServerTimeAnswer } } }, async () => ({
+    success: true as const,
+    serverTime: serverTimeText(now(), tz),
+  }));
+
+  app.get(
+    '/attendance/check-biometry/:idno',
+    { schema: { params: IdnoParams, response: { 200: BiometryAnswer, '4xx': Failure } } },
+    async (request) => {
+      const { employee } = await requireEmployeeAccess(db, request, request.params.idno);
+      return { success: true as const, precisa_cadastrar: !(await users.hasFace(employee.id)) };
+    },
+  );
+
+  app.get(
+    '/geolocalizacao/config/:idno',
+    { schema: { params: IdnoParams, response: { 200: FenceAnswer, '4xx': Failure } } },
+    async (request) => {
+      const { employee, caller } = await requireEmployeeAccess(db, request, request.params.idno);
+      const company = await companies.findById(employee.company_id);
+      if (!company) throw new Error(`pessoa ${employee.id} sem empresa`);
+      // A serial is what lets a tablet act for every employee of the company: only its administrators see them.
+      const seesSerials = caller.user !== undefined && isAdmin(caller.user) && caller.user.company_id === company.id;
+      const serials = seesSerials ? (await terminals.listByCompany(company.id)).map((t) => t.serial).join(',') : '';
+      return {
+        success: true as const,
+        data: {
+          cerca_ativa: company.fence_active === 1 ? 1 : 0,
+          latitude: company.latitude,
+          longitude: company.longitude,
+          raio_metros: Math.trunc(company.radius_m),
+          geolocalizacao_externo: employee.external === 1 ? 1 : 0,
+          terminal_serial: serials,
+        },
+      };
+    },
+  );
+
+  app.post(
+    '/attendance/add-entry',
+    {
+      schema: { body: AddEntryBody, response: { 200: PunchAnswer, '4xx': Failure } },
+      attachValidation: true,
+      // A body over the limit is most likely a photo too large; say so. Everything else goes to the app's handler.
+      errorHandler: (error: Error & { statusCode?: number }, _request, reply) => {
+        if (error.statusCode === 413) return reply.code(413).send({ success: false, message: PUNCH_MESSAGES.tooLarge });
+        throw error;
+      },
+    },
+    async (request, reply) => {
+      if (request.validationError) {
+        return reply.code(400).send({ success: false, message: firstProblem(request.validationError.validation) });
+      }
+      const body: AddEntryBody = request.body;
+      const type: PunchType = body.type;
+      const { employee, caller } = await requireEmployeeAccess(db, request, body.idno.trim());
+
+      const photo = checkPunchPhoto(body.image);
+      if (!photo.ok) return reply.code(400).send({ success: false, message: photo.message });
+
+      const instant = now();
+      const at = zonedMoment(instant, tz);
+      const since = new Date(instant.getTime() - REPEAT_WINDOW_MS);
+      const sinceIso = since.toISOString();
+      // The window reaches into yesterday only in the first two minutes of a day.
+      const sinceDay = zonedMoment(since, tz).day;
+      const fromDay = sinceDay < at.day ? sinceDay : at.day;
+
+      // A retry of a punch already recorded is answered as the first time, before anything else is weighed. One read
+      // gives both the repeat and the day, so a punch landing meanwhile is seen as the repeat, not as a misfit.
+      const seen = judge(await punches.listSince(employee.id, fromDay), type, at.day, sinceIso);
+      if (seen.repeat) return acceptedAnswer(seen.repeat);
+
+      const company = await companies.findById(employee.company_id);
+      if (!company) throw new Error(`pessoa ${employee.id} sem empresa`);
+
+      let terminalSerial: string | null = null;
+      const claimedSerial = body.serial?.trim();
+      if (claimedSerial) {
+        const terminal = await terminals.findBySerial(claimedSerial);
+        if (!terminal || terminal.company_id !== company.id) return refused(PUNCH_MESSAGES.unknownTerminal);
+        terminalSerial = terminal.serial;
+      } else if (caller.terminal && caller.terminal.company_id === company.id) {
+        terminalSerial = caller.terminal.serial;
+      }
+
+      // The company may keep punches off personal phones; its terminals, and people it exempts, still punch.
+      if (terminalSerial === null && company.app_punch_blocked !== 0 && employee.individual_clock !== 1 && employee.can_punch !== 1) {
+        return refused(PUNCH_MESSAGES.appBlocked);
+      }
+
+      // The clock applies the fence before it sends; the same rule here keeps an altered client from skipping it.
+      const point = fencePoint(company, employee);
+      if (point) {
+        const distance = distanceMetres(point, { latitude: body.geolocalizacao_latitude, longitude: body.geolocalizacao_longitude });
+        if (!insideRadius(distance, company.radius_m)) return refused(PUNCH_MESSAGES.outsideFence(Math.round(distance)));
+      }
+
+      // Refuse a punch that does not fit before the costly steps; the transaction checks again under the lock.
+      if (!seen.fits.ok) return refused(seen.fits.message);
+
+      let faceDistance: number | null = null;
+      if (ctx.punchPhotoCheck) {
+        const face = await ctx.punchPhotoCheck({ id: employee.id, company_id: company.id }, photo.jpeg);
+        if (!face.ok) return refused(face.message);
+        faceDistance = face.distance;
+      }
+
+      const shifts = await schedules.currentShifts(employee.id);
+      const named = body.schedule_id ?? null;
+      const shiftId = named !== null && shifts.some((s) => s.id === named) ? named : (shiftForMinute(shifts, at.minutes)?.id ?? null);
+
+      const photoPath = await storePhoto(company.id, at.day, photo.jpeg);
+      try {
+        const punch = await db.transaction().execute((trx) =>
+          punches.record(
+            company.id,
+            employee.id,
+            fromDay,
+            (recent) => {
+              const locked = judge(recent, type, at.day, sinceIso);
+              if (locked.repeat) throw new Settled(acceptedAnswer(locked.repeat));
+              if (!locked.fits.ok) throw new Settled(refused(locked.fits.message));
+              return {
+                company_id: company.id,
+                user_id: employee.id,
+                type,
+                day: at.day,
+                time: at.time,
+                recorded_at: instant.toISOString(),
+                shift_id: shiftId,
+                comment: (body.comment ?? '').trim(),
+                photo_path: photoPath,
+                latitude: body.geolocalizacao_latitude,
+                longitude: body.geolocalizacao_longitude,
+                distance_m: body.geolocalizacao_distancia_empresa ?? null,
+                fence_checked: body.geolocalizacao_cerca_verificada ?? 0,
+                terminal_serial: terminalSerial,
+                face_distance: faceDistance,
+              };
+            },
+            trx,
+          ),
+        );
+        return acceptedAnswer(punch);
+      } catch (err) {
+        await fs.rm(path.join(ctx.config.dataDir, photoPath), { force: true });
+        if (err instanceof Settled) return err.answer;
+        throw err;
+      }
+    },
+  );
+}

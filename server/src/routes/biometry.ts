@@ -1,5 +1,177 @@
-// Routes of the biometry endpoint group.
-import type { FastifyInstance } from 'fastify';
+// Biometry endpoints: enrolling an employee's reference face, the 1:1 check of the verification screen and the
+// kiosk's 1:N identification within its company. Photos are read on the face worker threads.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
+import { AccessError, identifyCaller, isAdmin, mayActFor } from '../auth/credentials.ts';
+import { usersRepository } from '../db/users.ts';
+import { terminalsRepository } from '../db/terminals.ts';
+import type { User } from '../db/schema.ts';
+import { FACE_MESSAGES, faceServiceOf, type FaceService } from '../face/service.ts';
+import { FaceEngineBusy } from '../face/pool.ts';
+import { readPhoto } from '../face/photo.ts';
 
-export default async function biometryRoutes(_app: FastifyInstance, _opts: { ctx: AppContext }): Promise<void> {}
+export const BIOMETRY_MESSAGES = {
+  ...FACE_MESSAGES,
+  enrolNeedsLogin: 'O cadastro da biometria exige o login do colaborador ou de um administrador da empresa.',
+  sessionInvalid: 'Sessão inválida ou expirada.',
+  denied: 'Acesso negado a este colaborador.',
+  noIdno: 'Colaborador não informado.',
+  duplicate: 'Este rosto já está cadastrado para outro colaborador da empresa.',
+  notTerminal: 'Este dispositivo não está autorizado como terminal.',
+  otherCompany: 'Este terminal não pertence à empresa informada.',
+  badBody: 'Dados inválidos na requisição.',
+} as const;
+
+// Longest photo text accepted: the body limit of the app is the real bound; this keeps the schema honest.
+const IMAGE_MAX = 8 * 1024 * 1024;
+const Text = (max: number) => Type.String({ maxLength: max });
+const OptionalText = (max: number) => Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: max }));
+// The kiosk sends its company as text, or null when it has none; a number is read the same way.
+const CompanyId = Type.Optional(Type.Unsafe<string | number | null>({ type: ['string', 'integer', 'null'], maxLength: 32 }));
+
+const UploadBody = Type.Object({ idno: Type.String({ minLength: 1, maxLength: 64 }), image: Text(IMAGE_MAX) });
+const VerifyBody = Type.Object({
+  image: Text(IMAGE_MAX),
+  idno: OptionalText(64),
+  serial: OptionalText(200),
+  company_id: CompanyId,
+  lat: Type.Optional(Type.Unsafe<number | null>({ type: ['number', 'null'] })),
+  lng: Type.Optional(Type.Unsafe<number | null>({ type: ['number', 'null'] })),
+  type: OptionalText(32),
+});
+const IdentifyBody = Type.Object({ image: Text(IMAGE_MAX), idno: OptionalText(64), serial: OptionalText(200), company_id: CompanyId });
+
+const Person = Type.Object({ idno: Type.String(), name: Type.String(), avatar: Type.String() });
+const Answer = Type.Object({ success: Type.Boolean(), message: Type.String(), avatar: Type.Optional(Type.String()) });
+const VerifyAnswer = Type.Object({ success: Type.Boolean(), match: Type.Boolean(), message: Type.String(), data: Type.Optional(Person) });
+const IdentifyAnswer = Type.Object({ success: Type.Boolean(), message: Type.String(), data: Type.Optional(Person) });
+const Failure = Type.Object({ success: Type.Literal(false), message: Type.String(), match: Type.Optional(Type.Literal(false)) });
+
+function person(user: User): { idno: string; name: string; avatar: string } {
+  return { idno: user.idno, name: user.name, avatar: user.avatar ?? '' };
+}
+
+/** The company named by the kiosk, when it names one (null, absent or blank: none). */
+function namedCompany(value: string | number | null | undefined): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  const text = String(value).trim();
+  return text === '' || text === 'null' ? undefined : text;
+}
+
+export default async function biometryRoutes(fastify: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = opts;
+  const { db } = ctx;
+  const users = usersRepository(db);
+  const terminals = terminalsRepository(db);
+
+  /** The running face service, or the answer that says there is none (the caller returns it). */
+  function engineOr(reply: FastifyReply, extra: Record<string, unknown> = {}): FaceService | undefined {
+    const service = faceServiceOf(ctx);
+    if (!service) void reply.code(503).send({ success: false, ...extra, message: FACE_MESSAGES.unavailable });
+    return service;
+  }
+
+  /** Runs a face step; a full worker queue becomes a 503 with its message instead of an error. */
+  async function withEngine<T>(reply: FastifyReply, extra: Record<string, unknown>, step: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await step();
+    } catch (err) {
+      if (!(err instanceof FaceEngineBusy)) throw err;
+      void reply.code(503).send({ success: false, ...extra, message: FACE_MESSAGES.busy });
+      return undefined;
+    }
+  }
+
+  app.post(
+    '/attendance/upload-biometry',
+    { schema: { body: UploadBody, response: { 200: Answer, '4xx': Failure, '5xx': Failure } } },
+    async (request, reply) => {
+      const caller = await identifyCaller(db, request);
+      // A face is the key to every later punch: only the person's own login or an administrator of the company may
+      // set it, first time or again. A kiosk serial alone never may.
+      if (!caller.user) {
+        throw new AccessError(caller.terminal ? 403 : 401, caller.terminal ? BIOMETRY_MESSAGES.enrolNeedsLogin : BIOMETRY_MESSAGES.sessionInvalid);
+      }
+      const employee = await users.findActiveByIdno(request.body.idno.trim());
+      const self = employee !== undefined && caller.user.id === employee.id;
+      const admin = employee !== undefined && isAdmin(caller.user) && caller.user.company_id === employee.company_id;
+      if (!employee || !(self || admin)) throw new AccessError(403, BIOMETRY_MESSAGES.denied);
+
+      const service = engineOr(reply);
+      if (!service) return reply;
+      const photo = readPhoto(request.body.image);
+      if (!photo.ok) return { success: false, message: photo.message };
+      const result = await withEngine(reply, {}, async () => {
+        const reading = await service.read(photo.jpeg);
+        if (!reading.ok) return reading;
+        // The same face under two people would make the kiosk unable to tell either of them.
+        const index = await service.companyIndex(employee.company_id);
+        const { nearest, second } = index.nearest(reading.probe);
+        const other = nearest?.userId === employee.id ? second : nearest;
+        if (other && other.distance < ctx.config.faceIdentifyThreshold) return { ok: false as const, message: BIOMETRY_MESSAGES.duplicate };
+        return service.enrol(employee, photo.jpeg);
+      });
+      if (result === undefined) return reply;
+      if (!result.ok) return { success: false, message: result.message };
+      request.log.info({ userId: employee.id, by: caller.user.id }, 'biometria cadastrada');
+      return { success: true, message: FACE_MESSAGES.enrolled, avatar: result.picture };
+    },
+  );
+
+  app.post(
+    '/attendance/verify-face',
+    { schema: { body: VerifyBody, response: { 200: VerifyAnswer, '4xx': Failure, '5xx': Failure } } },
+    async (request, reply) => {
+      const idno = request.body.idno?.trim();
+      if (!idno) return reply.code(400).send({ success: false, match: false, message: BIOMETRY_MESSAGES.noIdno });
+      const caller = await identifyCaller(db, request);
+      if (!caller.user && !caller.terminal) throw new AccessError(401, BIOMETRY_MESSAGES.sessionInvalid);
+      const employee = await users.findActiveByIdno(idno);
+      if (!employee || !mayActFor(caller, employee)) throw new AccessError(403, BIOMETRY_MESSAGES.denied);
+      const company = namedCompany(request.body.company_id);
+      if (!caller.user && caller.terminal && company !== undefined && company !== String(caller.terminal.company_id)) {
+        throw new AccessError(403, BIOMETRY_MESSAGES.otherCompany);
+      }
+
+      const service = engineOr(reply, { match: false });
+      if (!service) return reply;
+      const photo = readPhoto(request.body.image);
+      if (!photo.ok) return { success: false, match: false, message: photo.message };
+      const result = await withEngine(reply, { match: false }, () => service.verify(employee, photo.jpeg));
+      if (result === undefined) return reply;
+      if (!result.ok) return { success: false, match: false, message: result.message };
+      if (!result.match) return { success: true, match: false, message: FACE_MESSAGES.noMatch };
+      return { success: true, match: true, message: FACE_MESSAGES.matched, data: person(employee) };
+    },
+  );
+
+  app.post(
+    '/attendance/reconhecimento-facial',
+    { schema: { body: IdentifyBody, response: { 200: IdentifyAnswer, '4xx': Failure, '5xx': Failure } } },
+    async (request, reply) => {
+      // The kiosk names itself by its serial (header, or the body's serial); only an authorised terminal identifies,
+      // and only among the people of its own company.
+      const caller = await identifyCaller(db, request);
+      const bodySerial = request.body.serial?.trim();
+      const terminal = caller.terminal ?? (bodySerial ? await terminals.findBySerial(bodySerial) : undefined);
+      if (!terminal) throw new AccessError(403, BIOMETRY_MESSAGES.notTerminal);
+      const company = namedCompany(request.body.company_id);
+      if (company !== undefined && company !== String(terminal.company_id)) throw new AccessError(403, BIOMETRY_MESSAGES.otherCompany);
+
+      const service = engineOr(reply);
+      if (!service) return reply;
+      const photo = readPhoto(request.body.image);
+      if (!photo.ok) return { success: false, message: photo.message };
+      const result = await withEngine(reply, {}, () => service.identify(terminal.company_id, photo.jpeg));
+      if (result === undefined) return reply;
+      if (!result.ok) return { success: false, message: result.message };
+      const found = await users.findById(result.userId);
+      // The copy of the company's faces is checked before each search; a person switched off in between is refused.
+      if (!found || found.active !== 1 || found.company_id !== terminal.company_id) return { success: false, message: FACE_MESSAGES.notRecognised };
+      return { success: true, message: FACE_MESSAGES.identified, data: person(found) };
+    },
+  );
+}

@@ -1,5 +1,48 @@
-// Routes of the terminal endpoint group.
+// Terminal endpoints: the kiosk's rest screen asks whether its serial is an authorised terminal, and of which company.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
+import { terminalsRepository } from '../db/terminals.ts';
+import { companiesRepository } from '../db/companies.ts';
 
-export default async function terminalRoutes(_app: FastifyInstance, _opts: { ctx: AppContext }): Promise<void> {}
+export const TERMINAL_MESSAGES = {
+  authorised: 'Terminal autorizado.',
+  unknown: 'Este dispositivo não está autorizado como terminal.',
+} as const;
+
+const StatusBody = Type.Object({ serial: Type.String({ maxLength: 200 }) });
+const StatusAnswer = Type.Object({
+  success: Type.Boolean(),
+  message: Type.String(),
+  geofence_enabled: Type.Optional(Type.Boolean()),
+  inside_geofence: Type.Optional(Type.Boolean()),
+  company_id: Type.Optional(Type.Integer()),
+  company_name: Type.Optional(Type.String()),
+  logo: Type.Optional(Type.String()),
+});
+
+export default async function terminalRoutes(fastify: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = opts.ctx;
+  const terminals = terminalsRepository(db);
+  const companies = companiesRepository(db);
+
+  app.post('/terminal/verificar-status', { schema: { body: StatusBody, response: { 200: StatusAnswer } } }, async (request) => {
+    const serial = request.body.serial.trim();
+    const terminal = serial ? await terminals.findBySerial(serial) : undefined;
+    const company = terminal && (await companies.findById(terminal.company_id));
+    if (!terminal || !company) return { success: false, message: TERMINAL_MESSAGES.unknown };
+    return {
+      success: true,
+      message: TERMINAL_MESSAGES.authorised,
+      geofence_enabled: company.fence_active === 1,
+      // The server keeps no position for a tablet: an administrator authorised it on the company's premises, so it
+      // counts as inside. Every punch made on it is still held to the fence by the position the punch carries.
+      inside_geofence: true,
+      company_id: company.id,
+      company_name: company.name,
+      logo: '',
+    };
+  });
+}

@@ -1,0 +1,135 @@
+// The biometry and terminal calls: kiosk identification, 1:1 verification, enrolment and the terminal status.
+import { settings } from '../shell/url_global.ts';
+import { asObject, framework, geral, RequestFailure } from './http.ts';
+
+export interface PedidoIdentificacao {
+  image: string;
+  serial: string;
+  company_id: string | null;
+}
+
+export interface PessoaIdentificada {
+  idno: string;
+  name: string;
+  avatar: string;
+}
+
+export interface RespostaIdentificacao {
+  success: boolean;
+  /** Present when success is true. */
+  data?: PessoaIdentificada;
+  message?: string;
+}
+
+function texto(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function mensagem(o: Record<string, unknown>): string | undefined {
+  return typeof o.message === 'string' && o.message !== '' ? o.message : undefined;
+}
+
+/** POST /attendance/reconhecimento-facial: who is in the photo, among the company's employees. */
+export async function reconhecimentoFacial(p: PedidoIdentificacao): Promise<RespostaIdentificacao> {
+  const url = `${settings().API_URL.replace(/\/$/, '')}/attendance/reconhecimento-facial`;
+  const data = await geral({ method: 'POST', url, json: { image: p.image, idno: 'AUTO', serial: p.serial, company_id: p.company_id } });
+  const o = asObject(data);
+  if (!o) throw new RequestFailure('parse');
+  const success = Boolean(o.success);
+  const pessoa = success ? asObject(o.data) : undefined;
+  return {
+    success,
+    data: pessoa ? { idno: texto(pessoa.idno), name: texto(pessoa.name), avatar: texto(pessoa.avatar) } : undefined,
+    message: mensagem(o),
+  };
+}
+
+export interface PedidoVerificacao {
+  image: string;
+  idno: string | null;
+  serial: string;
+  company_id: string | null;
+}
+
+export interface RespostaVerificacao {
+  /** `match` exactly true and `data` present. */
+  confirmado: boolean;
+  data?: Record<string, unknown>;
+  message?: string;
+}
+
+/** Only `match` exactly true with a `data` record confirms; a `success` field confirms nothing by itself. */
+export function lerVerificacao(answer: unknown): RespostaVerificacao {
+  const o = asObject(answer) ?? {};
+  const data = asObject(o.data);
+  return { confirmado: o.match === true && data !== undefined, data, message: mensagem(o) };
+}
+
+/**
+ * POST /attendance/verify-face: whether the photo shows the given employee. Its own failure handling replaces the
+ * app-wide 401 rule, so it goes through the framework service; any failure rejects.
+ */
+export async function verifyFace(p: PedidoVerificacao): Promise<RespostaVerificacao> {
+  const data = await framework({
+    method: 'POST',
+    url: `${settings().API_URL}/attendance/verify-face`,
+    json: { image: p.image, idno: p.idno, serial: p.serial, company_id: p.company_id, lat: null, lng: null, type: 'entrada' },
+  });
+  return lerVerificacao(data);
+}
+
+export interface RespostaCadastro {
+  success: boolean;
+  message: string;
+}
+
+/** POST /attendance/upload-biometry: stores the employee's reference face (form-encoded). */
+export async function uploadBiometry(idno: string | null, image: string): Promise<RespostaCadastro> {
+  const data = await framework({ method: 'POST', url: `${settings().API_URL}/attendance/upload-biometry`, form: { idno, image } });
+  const o = asObject(data);
+  if (!o) throw new RequestFailure('parse');
+  return { success: Boolean(o.success), message: texto(o.message) };
+}
+
+export interface StatusTerminal {
+  success: boolean;
+  geofence_enabled: boolean;
+  inside_geofence: boolean;
+  company_id: unknown;
+  company_name: string;
+  logo: string;
+}
+
+const TERMINAL_RECUSADO: StatusTerminal = {
+  success: false,
+  geofence_enabled: false,
+  inside_geofence: false,
+  company_id: undefined,
+  company_name: '',
+  logo: '',
+};
+
+/** POST /terminal/verificar-status: whether this device is an authorised terminal. A failure reads as refused. */
+export async function verificarStatusTerminal(serial: string): Promise<StatusTerminal> {
+  let data: unknown;
+  try {
+    data = await geral({ method: 'POST', url: `${settings().API_URL}/terminal/verificar-status`, form: { serial } });
+  } catch {
+    return TERMINAL_RECUSADO;
+  }
+  const o = asObject(data);
+  if (!o) return TERMINAL_RECUSADO;
+  return {
+    success: Boolean(o.success),
+    geofence_enabled: o.geofence_enabled === true,
+    inside_geofence: o.inside_geofence === true,
+    company_id: o.company_id,
+    company_name: texto(o.company_name),
+    logo: texto(o.logo),
+  };
+}
+
+/** The device may work as a terminal: authorised, and either no fence applies or it is inside. */
+export function podeOperarComoTerminal(s: StatusTerminal): boolean {
+  return s.success && (!s.geofence_enabled || s.inside_geofence);
+}

@@ -1,0 +1,276 @@
+import { describe, expect, it } from 'vitest';
+import {
+  dentroDaJanelaCafe,
+  dentroDaTolerancia,
+  escolherPausas,
+  horaParaMinutos,
+  horaServidorDivergente,
+  interpretarEscala,
+  janelaDeEntradaAberta,
+  lerDataLocal,
+  lerHoraServidor,
+  minutosDoDia,
+  obterScheduleIdAtual,
+  textoFolga,
+  verificarHorarioEscala,
+  type HorariosEscala,
+  type TipoPonto,
+  type Turno,
+} from './escala.ts';
+
+const m = (hhmm: string) => horaParaMinutos(hhmm)!;
+
+describe('horaParaMinutos', () => {
+  it.each([
+    ['08:00:00', 480],
+    ['08:30', 510],
+    ['23:59:59', 1439],
+    ['00:00:00', 0],
+    ['7:05', 425],
+    ['', null],
+    [null, null],
+    [undefined, null],
+    [480, null],
+    ['abc', null],
+    ['08', null],
+  ])('%j → %j', (valor, minutos) => {
+    expect(horaParaMinutos(valor)).toBe(minutos);
+  });
+
+  it('counts minutes of the local time, seconds ignored', () => {
+    expect(minutosDoDia(new Date(2026, 4, 4, 13, 7, 59, 999).getTime())).toBe(13 * 60 + 7);
+  });
+});
+
+const UM_TURNO: HorariosEscala = { primeiraEntrada: '08:00:00', primeiraSaida: '17:00:00' };
+const DOIS_TURNOS: HorariosEscala = { primeiraEntrada: '08:00:00', primeiraSaida: '12:00:00', ultimaEntrada: '13:00:00', ultimaSaida: '17:00:00' };
+// Three shifts: only the first and the last count; the middle one (10:00–11:00 in the list) never gives tolerance.
+const TRES_TURNOS: HorariosEscala = { primeiraEntrada: '06:00:00', primeiraSaida: '08:00:00', ultimaEntrada: '14:00:00', ultimaSaida: '16:00:00' };
+
+describe('dentroDaTolerancia (30 minutes around the first and last entry or exit)', () => {
+  it.each<[string, TipoPonto, HorariosEscala, string, boolean]>([
+    ['single shift, entry at the lower bound', 'timein', UM_TURNO, '07:30', true],
+    ['single shift, entry a minute early', 'timein', UM_TURNO, '07:29', false],
+    ['single shift, entry at the upper bound', 'timein', UM_TURNO, '08:30', true],
+    ['single shift, entry a minute late', 'timein', UM_TURNO, '08:31', false],
+    ['single shift, exit at 16:30', 'timeout', UM_TURNO, '16:30', true],
+    ['single shift, exit at 17:30', 'timeout', UM_TURNO, '17:30', true],
+    ['single shift, exit at 17:31', 'timeout', UM_TURNO, '17:31', false],
+    ['single shift, exit near the entry', 'timeout', UM_TURNO, '08:00', false],
+    ['two shifts, entry 12:45 near the last entry', 'timein', DOIS_TURNOS, '12:45', true],
+    ['two shifts, exit 12:20 near the first exit', 'timeout', DOIS_TURNOS, '12:20', true],
+    ['two shifts, entry 12:20 near nothing', 'timein', DOIS_TURNOS, '12:20', false],
+    ['two shifts, exit 17:10', 'timeout', DOIS_TURNOS, '17:10', true],
+    ['three shifts, entry at the middle entry', 'timein', TRES_TURNOS, '10:00', false],
+    ['three shifts, exit at the middle exit', 'timeout', TRES_TURNOS, '11:00', false],
+    ['three shifts, entry at the last entry', 'timein', TRES_TURNOS, '14:20', true],
+    ['breaks are always inside', 'breakin', UM_TURNO, '03:00', true],
+    ['returns are always inside', 'breakout', UM_TURNO, '23:00', true],
+    ['no schedule: every type inside', 'timein', {}, '03:00', true],
+    ['empty first entry counts as unknown', 'timeout', { primeiraEntrada: '', primeiraSaida: '17:00:00' }, '03:00', true],
+    // A last entry of "00:00:00" takes no part; the first entry of midnight does (no wrap: 23:50 is far from 0).
+    ['last entry 00:00:00 is ignored', 'timein', { ...DOIS_TURNOS, ultimaEntrada: '00:00:00' }, '00:10', false],
+    ['last exit 00:00:00 is ignored', 'timeout', { ...DOIS_TURNOS, ultimaSaida: '00:00:00' }, '00:20', false],
+    ['first entry at midnight counts as 0 minutes', 'timein', { primeiraEntrada: '00:00:00', primeiraSaida: '06:00:00' }, '00:25', true],
+    ['no wrap past midnight', 'timein', { primeiraEntrada: '00:00:00', primeiraSaida: '06:00:00' }, '23:50', false],
+  ])('%s', (_nome, tipo, horarios, agora, esperado) => {
+    expect(dentroDaTolerancia(tipo, horarios, m(agora))).toBe(esperado);
+  });
+});
+
+describe('dentroDaJanelaCafe (break start − 80 to break end + 80)', () => {
+  const pausa = { pausaInicio: '12:00:00', pausaFim: '13:00:00' };
+  it.each<[string, HorariosEscala, string, boolean]>([
+    ['lower bound 10:40', pausa, '10:40', true],
+    ['a minute before', pausa, '10:39', false],
+    ['upper bound 14:20', pausa, '14:20', true],
+    ['a minute after (14:21)', pausa, '14:21', false],
+    ['during the break', pausa, '12:30', true],
+    ['no current break', {}, '12:30', false],
+    ['break start 00:00:00', { pausaInicio: '00:00:00', pausaFim: '13:00:00' }, '12:30', false],
+    ['break end blank', { pausaInicio: '12:00:00', pausaFim: '  ' }, '12:30', false],
+    ['break end null', { pausaInicio: '12:00:00', pausaFim: null }, '12:30', false],
+    ['padded start is trimmed', { pausaInicio: ' 12:00:00', pausaFim: '13:00:00' }, '10:40', true],
+  ])('%s', (_nome, horarios, agora, esperado) => {
+    expect(dentroDaJanelaCafe(horarios, m(agora))).toBe(esperado);
+  });
+});
+
+const T = (id: unknown, intime: string, outime: string, extra: Partial<Turno> = {}): Turno => ({ id, intime, outime, ...extra });
+
+describe('verificarHorarioEscala (120 minutes around some shift)', () => {
+  const umTurno = [T(1, '08:00:00', '17:00:00')];
+  const doisTurnos = [T(1, '08:00:00', '10:00:00'), T(2, '18:00:00', '20:00:00')];
+  it.each<[string, Turno[] | null, string, boolean]>([
+    ['06:00 opens', umTurno, '06:00', true],
+    ['05:59 closed', umTurno, '05:59', false],
+    ['19:00 open', umTurno, '19:00', true],
+    ['19:01 closed', umTurno, '19:01', false],
+    ['gap between two shifts', doisTurnos, '14:00', false],
+    ['second shift window', doisTurnos, '16:00', true],
+    ['22:00–23:50 at 00:30: no wrap past midnight', [T(1, '22:00:00', '23:50:00')], '00:30', false],
+    ['no list', null, '12:00', false],
+    ['empty list', [], '12:00', false],
+  ])('%s', (_nome, turnos, agora, esperado) => {
+    expect(verificarHorarioEscala(turnos, m(agora))).toBe(esperado);
+  });
+});
+
+describe('janelaDeEntradaAberta (first entry − 120 to last exit + 120)', () => {
+  it.each<[string, HorariosEscala, string, boolean]>([
+    ['single shift lower bound', UM_TURNO, '06:00', true],
+    ['single shift before', UM_TURNO, '05:59', false],
+    ['single shift upper bound uses the first exit', UM_TURNO, '19:00', true],
+    ['single shift after', UM_TURNO, '19:01', false],
+    ['two shifts use the last exit', DOIS_TURNOS, '19:00', true],
+    ['two shifts, gap between them is open', DOIS_TURNOS, '12:30', true],
+    ['no schedule never opens', {}, '12:00', false],
+  ])('%s', (_nome, horarios, agora, esperado) => {
+    expect(janelaDeEntradaAberta(horarios, m(agora))).toBe(esperado);
+  });
+});
+
+describe('obterScheduleIdAtual', () => {
+  const manhaTarde = [T(1, '08:00:00', '12:00:00'), T(2, '13:00:00', '17:00:00')];
+  it.each<[string, Turno[] | null, string, unknown]>([
+    ['tie at 12:30: the earlier shift', manhaTarde, '12:30', 1],
+    ['12:31 is nearer the afternoon', manhaTarde, '12:31', 2],
+    ['inside the morning', manhaTarde, '09:00', 1],
+    ['exactly at the afternoon entry', manhaTarde, '13:00', 2],
+    ['before everything: nearest entry', manhaTarde, '05:00', 1],
+    ['after everything: nearest exit', manhaTarde, '22:00', 2],
+    ['overlapping shifts: the last containing wins', [T('a', '08:00:00', '18:00:00'), T('b', '10:00:00', '12:00:00')], '11:00', 'b'],
+    ['containing shift is not replaced by a later near one', [T(1, '08:00:00', '12:00:00'), T(2, '12:10:00', '13:00:00')], '11:59', 1],
+    ['text identifiers come back as sent', [T('t-9', '08:00:00', '17:00:00')], '10:00', 't-9'],
+    ['no list', null, '10:00', null],
+    ['empty list', [], '10:00', null],
+  ])('%s', (_nome, turnos, agora, esperado) => {
+    expect(obterScheduleIdAtual(turnos, m(agora))).toBe(esperado);
+  });
+});
+
+describe('escolherPausas (break list and current break)', () => {
+  const manha = T(1, '08:00:00', '12:00:00', { coffee_break: '10:00:00', coffee_return: '10:15:00' });
+  const tarde = T(2, '13:00:00', '17:00:00', { coffee_break: '15:00:00', coffee_return: '15:15:00' });
+  it.each<[string, Turno[], string, unknown, unknown, string[]]>([
+    ['13:10: the morning match window ended at 12:30, so the afternoon break', [manha, tarde], '13:10', '15:00:00', '15:15:00', ['10:00 às 10:15', '15:00 às 15:15']],
+    ['12:15: both windows hold, the later shift replaces', [manha, tarde], '12:15', '15:00:00', '15:15:00', ['10:00 às 10:15', '15:00 às 15:15']],
+    ['07:00 is the morning window start', [manha, tarde], '07:00', '10:00:00', '10:15:00', ['10:00 às 10:15', '15:00 às 15:15']],
+    ['no window holds: the first shift break', [manha, tarde], '22:00', '10:00:00', '10:15:00', ['10:00 às 10:15', '15:00 às 15:15']],
+    ['shift without break: nothing', [T(1, '08:00:00', '17:00:00')], '10:00', undefined, undefined, []],
+    ['break 00:00:00 is no break, yet the first shift still carries it as the current one', [T(1, '08:00:00', '17:00:00', { coffee_break: '00:00:00', coffee_return: '00:00:00' })], '10:00', '00:00:00', '00:00:00', []],
+  ])('%s', (_nome, turnos, agora, inicio, fim, lista) => {
+    const p = escolherPausas(turnos, m(agora));
+    expect([p.inicio, p.fim, p.lista]).toEqual([inicio, fim, lista]);
+  });
+});
+
+describe('textoFolga', () => {
+  it.each([
+    ['Sunday,Saturday', 'Sábado, Domingo'],
+    ['Saturday, Sunday, Monday', 'Sábado, Domingo'],
+    ['Monday', 'Segunda'],
+    ['Monday, Wednesday', 'Segunda, Quarta'],
+    ['Tuesday,Thursday', 'Terça,Quinta'],
+    ['Friday, Friday', 'Sexta, Sexta'],
+    ['Saturday', 'Sábado'],
+    ['', 'Não definida'],
+    [null, 'Não definida'],
+    [42, 'Erro ao carregar'],
+  ])('%j → %j', (restday, texto) => {
+    expect(textoFolga(restday)).toBe(texto);
+  });
+});
+
+describe('lerDataLocal', () => {
+  it.each([
+    ['2026-05-04', [2026, 4, 4]],
+    ['2026-05-04 10:00:00', [2026, 4, 4]],
+    ['2026-05-04T23:00:00Z', [2026, 4, 4]],
+    ['2026-02-30', null],
+    ['04/05/2026', null],
+    ['', null],
+    [null, null],
+  ])('%j', (valor, esperado) => {
+    const d = lerDataLocal(valor);
+    expect(d ? [d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()] : null).toEqual(esperado ? [...esperado, 0] : null);
+  });
+});
+
+describe('interpretarEscala', () => {
+  const agora = new Date(2026, 4, 4, 9, 0).getTime(); // Monday 4 May 2026, 09:00
+  const turno = (extra: Partial<Turno> = {}): Turno =>
+    T(7, '08:00:00', '12:00:00', { coffee_break: '10:00:00', coffee_return: '10:15:00', datefrom: '2026-05-01', dateto: '2026-05-31', restday: 'Saturday,Sunday', ...extra });
+
+  it.each<[string, unknown, string]>([
+    ['success false', { success: false, data: [turno()] }, 'sem-escala'],
+    ['empty data', { success: true, data: [] }, 'sem-escala'],
+    ['data missing', { success: true }, 'sem-escala'],
+    ['not an object', 'x', 'sem-escala'],
+    ['success "true" as text', { success: 'true', data: [turno()] }, 'sem-escala'],
+    ['dateto missing', { success: true, data: [turno({ dateto: null })] }, 'sem-datas'],
+    ['datefrom empty', { success: true, data: [turno({ datefrom: '' })] }, 'sem-datas'],
+    ['datefrom unreadable', { success: true, data: [turno({ datefrom: 'ontem' })] }, 'data-ilegivel'],
+    ['valid on dateto itself', { success: true, data: [turno({ dateto: '2026-05-04' })] }, 'valida'],
+    ['valid on datefrom itself', { success: true, data: [turno({ datefrom: '2026-05-04 00:00:00' })] }, 'valida'],
+    ['the day after dateto', { success: true, data: [turno({ dateto: '2026-05-03' })] }, 'fora-da-validade'],
+    ['the day before datefrom', { success: true, data: [turno({ datefrom: '2026-05-05' })] }, 'fora-da-validade'],
+  ])('%s → %s', (_nome, resposta, tipo) => {
+    expect(interpretarEscala(resposta, agora).tipo).toBe(tipo);
+  });
+
+  it('builds the texts, the times and the schedule window of a two-shift day', () => {
+    const r = interpretarEscala(
+      {
+        success: true,
+        data: [turno({ id: 1 }), T(2, '13:00:00', '18:00:00', { coffee_break: '', coffee_return: '' })],
+      },
+      agora,
+    );
+    expect(r).toEqual({
+      tipo: 'valida',
+      turnos: expect.any(Array),
+      horarios: {
+        primeiraEntrada: '08:00:00',
+        primeiraSaida: '12:00:00',
+        ultimaEntrada: '13:00:00',
+        ultimaSaida: '18:00:00',
+        pausaInicio: '10:00:00',
+        pausaFim: '10:15:00',
+      },
+      textoEscala: '08:00 às 12:00 | 13:00 às 18:00',
+      textoPausas: '10:00 às 10:15',
+      textoFolga: 'Sábado, Domingo',
+      dentroDoHorario: true,
+    });
+  });
+
+  it('keeps last entry and exit unset for a single shift, and reports no pauses and the closed window', () => {
+    const r = interpretarEscala({ success: true, data: [T(1, '14:00:00', '18:00:00', { datefrom: '2026-01-01', dateto: '2026-12-31', restday: '' })] }, agora);
+    if (r.tipo !== 'valida') throw new Error(r.tipo);
+    expect(r.horarios).not.toHaveProperty('ultimaEntrada');
+    expect(r.horarios).not.toHaveProperty('ultimaSaida');
+    expect([r.textoPausas, r.textoFolga, r.dentroDoHorario]).toEqual([null, 'Não definida', false]);
+  });
+});
+
+describe('server clock', () => {
+  it('reads "YYYY-MM-DD HH:MM:SS" as local time, not UTC', () => {
+    expect(lerHoraServidor('2026-05-04 10:20:30')).toBe(new Date(2026, 4, 4, 10, 20, 30).getTime());
+  });
+
+  it.each([['04/05/2026 10:00:00'], [''], [null], ['2026-05-04']])('cannot read %j', (v) => {
+    expect(lerHoraServidor(v)).toBeNull();
+  });
+
+  const base = new Date(2026, 4, 4, 10, 0, 0).getTime();
+  it.each([
+    ['3 minutes ahead exactly', 180_000, false],
+    ['3 minutes and 1 second ahead', 181_000, true],
+    ['3 minutes behind exactly', -180_000, false],
+    ['3 minutes and 1 second behind', -181_000, true],
+    ['same time', 0, false],
+  ])('%s', (_nome, delta, alerta) => {
+    expect(horaServidorDivergente(base + delta, base)).toBe(alerta);
+  });
+});

@@ -1,0 +1,695 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NavigateOptions, ToastOptions, Ui } from '../shell/ui.ts';
+import type { AppSlots } from '../shell/slots.ts';
+import { memoryStore, type KeyValueStore } from '../platform/store.ts';
+import { webClock } from '../platform/clock.ts';
+import type { Position, PositionOptions } from '../platform/geolocation.ts';
+import type { AttendanceApi, PontoPessoal, ResultadoPonto } from '../api/attendance.ts';
+import type { TipoPonto } from './escala.ts';
+import {
+  criarPontoRelogio,
+  INTERVALO_RELOGIO_MS,
+  VIGIA_LOCALIZACAO_MS,
+  type PontoRelogio,
+  type VistaColaborador,
+} from './ponto_relogio.ts';
+
+// ---- fakes -------------------------------------------------------------------------------------------------
+
+class VistaFalsa implements VistaColaborador {
+  nome = 'Carregando...';
+  idno = 'Carregando... ';
+  foto = 'img/user.png';
+  escala = 'Sem escala';
+  pausas = 'Sem escala';
+  blocoPausas = true;
+  folga = 'Buscando...';
+  registros = 'Nenhum registro hoje';
+  hora = '00:00:00';
+  dataDia = '00/00/0000 ---';
+  cartoes: Record<TipoPonto, boolean> = { timein: true, breakin: true, breakout: true, timeout: true };
+  entradaFeita = false;
+  marcado: TipoPonto | null = null;
+  botao = true;
+  habilitado = true;
+  container = true;
+  banner = false;
+  justificativaVisivel = false;
+  texto = '';
+  opcao: number | null = null;
+  perimetro: number | null = null;
+  tentarNovamente?: () => void;
+
+  definirNome(t: string) { this.nome = t; }
+  definirIdno(t: string) { this.idno = t; }
+  definirFoto(e: string) { this.foto = e; }
+  definirEscala(t: string) { this.escala = t; }
+  definirPausas(t: string) { this.pausas = t; }
+  mostrarBlocoPausas(v: boolean) { this.blocoPausas = v; }
+  definirFolga(t: string) { this.folga = t; }
+  definirRegistros(t: string) { this.registros = t; }
+  definirRelogio(h: string, d: string) { this.hora = h; this.dataDia = d; }
+  mostrarCartoes(v: Record<TipoPonto, boolean>, feita: boolean) { this.cartoes = { ...v }; this.entradaFeita = feita; this.marcado = null; }
+  marcarCartao(t: TipoPonto) { this.marcado = t; }
+  mostrarBotao(v: boolean) { this.botao = v; }
+  habilitarBotao(v: boolean) { this.habilitado = v; }
+  botaoHabilitado() { return this.habilitado; }
+  tirarFocoDoBotao() {}
+  mostrarContainerBotao(v: boolean) { this.container = v; }
+  mostrarBannerForaDoHorario(v: boolean) { this.banner = v; }
+  bannerForaDoHorarioVisivel() { return this.banner; }
+  mostrarJustificativa(v: boolean) { this.justificativaVisivel = v; }
+  justificativa() { return this.texto; }
+  definirJustificativa(t: string) { this.texto = t; }
+  marcarOpcao(i: number | null) { this.opcao = i; }
+  mostrarForaDoPerimetro(m: number, f: () => void) { this.perimetro = m; this.tentarNovamente = f; }
+
+  mostrados(): TipoPonto[] {
+    return (Object.keys(this.cartoes) as TipoPonto[]).filter((t) => this.cartoes[t]);
+  }
+}
+
+interface Alerta {
+  texto: string;
+  titulo?: string;
+  fechar?: () => void;
+}
+
+function uiFalsa() {
+  const r = {
+    navegacoes: [] as Array<[string, NavigateOptions | undefined]>,
+    alertas: [] as Alerta[],
+    toasts: [] as ToastOptions[],
+    indicador: false,
+    textosIndicador: [] as Array<string | undefined>,
+    aoNavegar: (_p: string) => {},
+  };
+  const ui: Ui = {
+    navigate: (p, o) => {
+      r.navegacoes.push([p, o]);
+      r.aoNavegar(p);
+    },
+    currentPath: () => '/colaborador/',
+    alert: (texto, titulo, fechar) => void r.alertas.push({ texto, titulo, fechar }),
+    confirm: () => {},
+    dialog: () => ({ close() {} }),
+    toast: (o) => {
+      r.toasts.push(o);
+      return { close() {} };
+    },
+    showPreloader: (t) => {
+      r.indicador = true;
+      r.textosIndicador.push(t);
+    },
+    hidePreloader: () => {
+      r.indicador = false;
+    },
+  };
+  return { ui, r };
+}
+
+type Resposta<T> = T | Error | 'pendente';
+
+function responder<T>(r: Resposta<T> | (() => Resposta<T>)): Promise<T> {
+  const v = typeof r === 'function' ? (r as () => Resposta<T>)() : r;
+  if (v === 'pendente') return new Promise(() => {});
+  if (v instanceof Error) return Promise.reject(v);
+  return Promise.resolve(v);
+}
+
+interface Roteiro {
+  cerca: Resposta<unknown>;
+  escala: Resposta<unknown>;
+  registros: Resposta<unknown>;
+  precisaFace: Resposta<boolean>;
+  ponto: Resposta<ResultadoPonto>;
+  hora: Resposta<string | null>;
+  posicao: Resposta<Position>;
+}
+
+// Monday 4 May 2026; Ana's day: 08:00–12:00 with break 10:00–10:15, then 13:00–18:00.
+const turnosAna = [
+  { id: 11, intime: '08:00:00', outime: '12:00:00', coffee_break: '10:00:00', coffee_return: '10:15:00', datefrom: '2026-01-01', dateto: '2026-12-31', restday: 'Saturday,Sunday' },
+  { id: 12, intime: '13:00:00', outime: '18:00:00', coffee_break: '', coffee_return: '' },
+];
+const EMPRESA = { latitude: -16.6869, longitude: -49.2648 };
+const aNorte = (metros: number): Position => ({ latitude: EMPRESA.latitude + metros / (6371e3 * (Math.PI / 180)), longitude: EMPRESA.longitude, accuracy: 5 });
+const cercaLigada = (extra: Record<string, unknown> = {}) => ({ success: true, data: { cerca_ativa: 1, ...EMPRESA, raio_metros: 300, geolocalizacao_externo: 0, ...extra } });
+
+let vista: VistaFalsa;
+let r: ReturnType<typeof uiFalsa>['r'];
+let store: KeyValueStore;
+let slots: AppSlots;
+let roteiro: Roteiro;
+let chamadas: { [K in keyof AttendanceApi]: unknown[][] };
+let leituras: PositionOptions[];
+let reinicios: number;
+let online: boolean;
+let saidasDoQuiosque: number;
+let tela: PontoRelogio;
+
+/** Lets every pending answer and continuation run (real setImmediate; only timers and Date are faked). */
+const assentar = () => new Promise<void>((ok) => setImmediate(ok));
+
+function horario(h: number, m: number, s = 0) {
+  vi.setSystemTime(new Date(2026, 4, 4, h, m, s));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  horario(9, 0);
+  vista = new VistaFalsa();
+  const falsa = uiFalsa();
+  r = falsa.r;
+  store = memoryStore({ user_idno: '1001', user_name: 'SOUZA, ANA MARIA', user_avatar: 'ana.jpg', user_reference: 'C1-abc', is_totem: 'false', user_token: 'token_x' });
+  slots = { possoRegistrarPonto: null, fotoCapturada: null, idnoAtual: null, listaTurnosAtuais: null, finalizarSessaoColaborador: null, terminalAutorizado: false };
+  roteiro = {
+    cerca: { success: true, data: { cerca_ativa: 0 } },
+    escala: { success: true, data: turnosAna },
+    registros: { records: [] },
+    precisaFace: false,
+    ponto: { tipo: 'aceito', mensagem: 'Ponto registrado.' },
+    hora: null,
+    posicao: aNorte(40),
+  };
+  chamadas = { obterEscala: [], registrosDoDia: [], registrarPonto: [], horaServidor: [], precisaCadastrarFace: [], configuracaoCerca: [] };
+  leituras = [];
+  reinicios = 0;
+  online = true;
+  saidasDoQuiosque = 0;
+  const api: AttendanceApi = {
+    obterEscala: (...a) => (chamadas.obterEscala.push(a), responder(roteiro.escala) as never),
+    registrosDoDia: (...a) => (chamadas.registrosDoDia.push(a), responder(roteiro.registros) as never),
+    registrarPonto: (...a) => (chamadas.registrarPonto.push(a), responder(roteiro.ponto)),
+    horaServidor: (...a) => (chamadas.horaServidor.push(a), responder(roteiro.hora)),
+    precisaCadastrarFace: (...a) => (chamadas.precisaCadastrarFace.push(a), responder(roteiro.precisaFace)),
+    configuracaoCerca: (...a) => (chamadas.configuracaoCerca.push(a), responder(roteiro.cerca) as never),
+  };
+  tela = criarPontoRelogio({
+    ui: falsa.ui,
+    platform: {
+      store,
+      clock: webClock,
+      geolocation: {
+        getCurrentPosition: (o) => {
+          leituras.push(o);
+          return responder(roteiro.posicao);
+        },
+      },
+      device: {
+        ready: () => Promise.resolve(),
+        uuid: () => null,
+        isOnline: () => online,
+        fullscreenSupported: () => false,
+        isFullscreen: () => false,
+        requestFullscreen: () => Promise.resolve(),
+        openExternal: () => {},
+        restart: () => void reinicios++,
+      },
+    },
+    api,
+    slots,
+    vista,
+    apiUrl: () => 'https://ponto.exemplo/api',
+    sairDoModoQuiosque: () => void saidasDoQuiosque++,
+    log: { info() {}, warn() {}, error() {} },
+  });
+  // As the shell does: opening the verification screen takes the clock screen out.
+  r.aoNavegar = (p) => {
+    if (p === '/verificar_biometria/') tela.parar();
+  };
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function carregado(): Promise<void> {
+  tela.carregar();
+  await assentar();
+}
+
+async function registrarEConfirmar(dados: Record<string, unknown> = { idno: '1001' }): Promise<PontoPessoal> {
+  await tela.registrar();
+  await assentar();
+  const gancho = slots.possoRegistrarPonto;
+  if (!gancho) throw new Error(`no hand-over; toasts: ${JSON.stringify(r.toasts.map((t) => t.text))}`);
+  slots.fotoCapturada = 'data:image/jpeg;base64,FOTO';
+  slots.idnoAtual = String(dados.idno);
+  gancho(dados);
+  await assentar();
+  return chamadas.registrarPonto.at(-1)?.[0] as PontoPessoal;
+}
+
+const ultimoToast = () => r.toasts.at(-1);
+
+// ---- load sequence -----------------------------------------------------------------------------------------
+
+describe('load sequence', () => {
+  it('loads data, schedule and punch state after the gate, with one day-records request', async () => {
+    await carregado();
+    expect(r.textosIndicador[0]).toBe('Validando localização...');
+    expect(r.indicador).toBe(false);
+    expect([vista.nome, vista.idno, vista.foto]).toEqual(['ANA MARIA SOUZA', '1001', 'https://ponto.exemplo/assets/faces/ana.jpg']);
+    expect([vista.escala, vista.pausas, vista.blocoPausas, vista.folga]).toEqual(['08:00 às 12:00 | 13:00 às 18:00', '10:00 às 10:15', true, 'Sábado, Domingo']);
+    expect([vista.mostrados(), vista.marcado, vista.botao, vista.container, vista.banner]).toEqual([['timein'], 'timein', true, true, false]);
+    expect(chamadas.registrosDoDia).toHaveLength(1);
+    expect(chamadas.precisaCadastrarFace).toEqual([['1001']]);
+    expect(slots.listaTurnosAtuais).toEqual(turnosAna);
+  });
+
+  it.each([
+    ['no user_idno', { user_idno: null, is_totem: 'false' }, 0],
+    ['a kiosk session', { user_idno: '1001', is_totem: 'true' }, 1],
+  ])('%s goes to the login, history cleared', async (_nome, chaves, saidas) => {
+    for (const [k, v] of Object.entries(chaves)) (v === null ? store.remove(k) : store.set(k, v));
+    await carregado();
+    expect(r.navegacoes).toEqual([['/login/', { fresh: true, clearHistory: true }]]);
+    expect([store.get('is_totem'), saidasDoQuiosque]).toEqual(['false', saidas]);
+    expect(chamadas.configuracaoCerca).toHaveLength(0);
+  });
+
+  it.each([['null'], ['undefined']])('a stored idno "%s" stops the gate at the login', async (valor) => {
+    store.set('user_idno', valor);
+    await carregado();
+    expect(r.navegacoes).toEqual([['/login/', { replacing: true, fresh: true }]]);
+    expect(r.indicador).toBe(false);
+    expect(chamadas.configuracaoCerca).toHaveLength(0);
+  });
+
+  it('ticks the clock every second from one second after entry, and stops when the screen goes out', async () => {
+    horario(9, 0, 5);
+    await carregado();
+    vi.advanceTimersByTime(INTERVALO_RELOGIO_MS - 1);
+    expect(vista.hora).toBe('00:00:00');
+    vi.advanceTimersByTime(1);
+    expect([vista.hora, vista.dataDia]).toEqual(['09:00:06', '04/05/2026 Segunda-Feira']);
+    vi.advanceTimersByTime(2 * INTERVALO_RELOGIO_MS);
+    expect(vista.hora).toBe('09:00:08');
+    tela.parar();
+    vi.advanceTimersByTime(5 * INTERVALO_RELOGIO_MS);
+    expect(vista.hora).toBe('09:00:08');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a second load starts afresh and leaves one clock running', async () => {
+    await carregado();
+    tela.parar();
+    await carregado();
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe('location gate', () => {
+  it('inside the fence reads one fresh position and goes on', async () => {
+    roteiro.cerca = cercaLigada();
+    roteiro.posicao = aNorte(299);
+    await carregado();
+    expect(leituras).toEqual([{ enableHighAccuracy: true, timeout: 8000, maximumAge: 0 }]);
+    expect(vista.perimetro).toBeNull();
+    expect(vista.mostrados()).toEqual(['timein']);
+  });
+
+  it('outside the fence shows the panel with the rounded distance and loads nothing else', async () => {
+    roteiro.cerca = cercaLigada();
+    roteiro.posicao = aNorte(350.6);
+    await carregado();
+    expect(vista.perimetro).toBe(351);
+    expect(r.indicador).toBe(false);
+    expect(chamadas.obterEscala).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+    vista.tentarNovamente?.();
+    expect(reinicios).toBe(1);
+  });
+
+  it.each([
+    ['external worker', cercaLigada({ geolocalizacao_externo: '1' })],
+    ['fence off', cercaLigada({ cerca_ativa: '0' })],
+    ['answer without success', { success: false, data: { cerca_ativa: 1 } }],
+    ['answer without data', { success: true }],
+  ])('%s: never asked for a position', async (_nome, resposta) => {
+    roteiro.cerca = resposta;
+    await carregado();
+    expect(leituras).toHaveLength(0);
+    expect(chamadas.obterEscala).toHaveLength(1);
+  });
+
+  it('a failed configuration request alerts and restarts when dismissed', async () => {
+    roteiro.cerca = new Error('rede');
+    await carregado();
+    expect(r.alertas).toEqual([{ texto: 'Erro de conexão. Reiniciando...', titulo: 'Erro', fechar: expect.any(Function) }]);
+    expect(r.indicador).toBe(false);
+    expect(reinicios).toBe(0);
+    r.alertas[0].fechar?.();
+    expect(reinicios).toBe(1);
+    vi.advanceTimersByTime(VIGIA_LOCALIZACAO_MS);
+    expect(reinicios).toBe(1);
+  });
+
+  it('a failed position read alerts "Erro GPS" and restarts when dismissed', async () => {
+    roteiro.cerca = cercaLigada();
+    roteiro.posicao = new Error('negado');
+    await carregado();
+    expect(r.alertas.map((a) => [a.texto, a.titulo])).toEqual([['Falha ao obter localização. O sistema será reiniciado.', 'Erro GPS']]);
+    r.alertas[0].fechar?.();
+    expect(reinicios).toBe(1);
+    expect(chamadas.obterEscala).toHaveLength(0);
+  });
+
+  it.each([
+    ['configuration request hangs', 'pendente', aNorte(1)],
+    ['position read hangs', cercaLigada(), 'pendente'],
+  ] as const)('%s: the watchdog restarts at 12000 ms without a message', async (_nome, cerca, posicao) => {
+    roteiro.cerca = cerca;
+    roteiro.posicao = posicao as Resposta<Position>;
+    await carregado();
+    vi.advanceTimersByTime(VIGIA_LOCALIZACAO_MS - 1);
+    expect(reinicios).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect([reinicios, r.indicador, r.alertas.length]).toEqual([1, false, 0]);
+  });
+
+  it('the watchdog is stopped by every outcome and by leaving the screen', async () => {
+    await carregado();
+    vi.advanceTimersByTime(VIGIA_LOCALIZACAO_MS * 2);
+    expect(reinicios).toBe(0);
+    roteiro.cerca = 'pendente';
+    await carregado();
+    tela.parar();
+    expect(r.indicador).toBe(false);
+    vi.advanceTimersByTime(VIGIA_LOCALIZACAO_MS * 2);
+    expect(reinicios).toBe(0);
+  });
+});
+
+describe('employee data and enrolment', () => {
+  it.each([
+    [{ user_name: 'Maria Silva', user_avatar: 'null' }, 'MARIA SILVA', 'img/user.png'],
+    [{ user_name: null, user_avatar: 'https://x/y.png' }, 'COLABORADOR', 'https://x/y.png'],
+    [{ user_name: 'SILVA, MARIA', user_avatar: null }, 'MARIA SILVA', 'img/user.png'],
+  ])('%j', async (chaves, nome, foto) => {
+    for (const [k, v] of Object.entries(chaves)) (v === null ? store.remove(k) : store.set(k, v));
+    await carregado();
+    expect([vista.nome, vista.foto]).toEqual([nome, foto]);
+  });
+
+  it('asks for enrolment once and goes to /foto_biometria/ when the alert closes', async () => {
+    roteiro.precisaFace = true;
+    await carregado();
+    expect(r.alertas.map((a) => [a.texto, a.titulo])).toEqual([['Cadastro facial necessário.', 'Biometria']]);
+    expect(r.navegacoes).toEqual([]);
+    r.alertas[0].fechar?.();
+    expect(r.navegacoes).toEqual([['/foto_biometria/', { forced: true }]]);
+  });
+
+  it('a failed enrolment check is silent', async () => {
+    roteiro.precisaFace = new Error('500');
+    await carregado();
+    expect(r.alertas).toEqual([]);
+    expect(vista.mostrados()).toEqual(['timein']);
+  });
+});
+
+describe('schedule load', () => {
+  const escala = (extra: Record<string, unknown>) => ({ success: true, data: [{ ...turnosAna[0], ...extra }] });
+
+  it('no schedule hides cards and button, shows "Sem escala", and still runs the status refresh', async () => {
+    roteiro.escala = { success: true, data: [] };
+    await carregado();
+    expect([vista.mostrados(), vista.botao, vista.escala, vista.pausas, vista.blocoPausas, vista.folga]).toEqual([[], false, 'Sem escala', 'Sem escala', false, 'Buscando...']);
+    expect(chamadas.registrosDoDia).toHaveLength(1);
+    expect(slots.listaTurnosAtuais).toBeNull();
+  });
+
+  it('out of validity shows "Escala fora da validade" and runs no status refresh', async () => {
+    roteiro.escala = escala({ dateto: '2026-05-03' });
+    await carregado();
+    expect([vista.mostrados(), vista.botao, vista.escala, vista.blocoPausas, vista.folga]).toEqual([[], false, 'Escala fora da validade', false, 'Buscando...']);
+    expect(chamadas.registrosDoDia).toHaveLength(0);
+    expect(slots.listaTurnosAtuais).toHaveLength(1);
+  });
+
+  it.each([
+    ['missing dateto', { dateto: null }, false],
+    ['unreadable datefrom', { datefrom: 'hoje' }, true],
+  ])('%s: no schedule for punching, nothing else changes', async (_nome, extra, blocoPausas) => {
+    roteiro.escala = escala(extra);
+    await carregado();
+    expect([vista.mostrados().length, vista.escala, vista.blocoPausas]).toEqual([4, 'Sem escala', blocoPausas]);
+    expect(chamadas.registrosDoDia).toHaveLength(0);
+  });
+
+  it('a failed schedule request leaves the first texts and runs no refresh', async () => {
+    roteiro.escala = new Error('rede');
+    await carregado();
+    expect([vista.escala, vista.folga, vista.mostrados().length]).toEqual(['Sem escala', 'Buscando...', 4]);
+    expect(chamadas.registrosDoDia).toHaveLength(0);
+  });
+
+  it('outside every shift window: button container hidden and the banner shown', async () => {
+    horario(21, 0);
+    await carregado();
+    expect([vista.container, vista.banner]).toEqual([false, true]);
+    await tela.registrar();
+    expect(ultimoToast()).toMatchObject({ text: 'Você está fora do seu horário de escala.', cssClass: 'toast-ponto toast-ponto-warning' });
+    expect(vista.habilitado).toBe(true);
+  });
+
+  it('a later load inside the window removes the banner', async () => {
+    horario(21, 0);
+    await carregado();
+    horario(9, 0);
+    await carregado();
+    expect([vista.container, vista.banner]).toEqual([true, false]);
+  });
+});
+
+describe('status refresh and cards', () => {
+  it('fills the day text and offers the break inside its window', async () => {
+    horario(10, 5);
+    roteiro.registros = { records: [{ timein: '08:01:00', breakin: '00:00:00', breakout: '', timeout: null }] };
+    await carregado();
+    expect(vista.registros).toBe('Entrada: 08:01');
+    expect([vista.mostrados(), vista.entradaFeita, vista.marcado, vista.botao]).toEqual([['timein', 'breakin', 'timeout'], true, 'breakin', true]);
+  });
+
+  it('an answer without records changes nothing', async () => {
+    roteiro.registros = { success: true };
+    await carregado();
+    expect([vista.registros, vista.mostrados().length]).toEqual(['Nenhum registro hoje', 4]);
+  });
+
+  it('tapping the done Entrada card shows "Registro já realizado." and keeps the selection', async () => {
+    horario(14, 30);
+    roteiro.registros = { records: [{ timein: '13:00:00' }] };
+    await carregado();
+    expect(vista.marcado).toBe('timeout');
+    tela.tocarCartao('timein');
+    expect(ultimoToast()).toMatchObject({ text: 'Registro já realizado.', closeTimeout: 2000 });
+    expect(vista.marcado).toBe('timeout');
+  });
+
+  it('selecting a type outside its tolerance shows the justification; its text stays when hidden', async () => {
+    horario(14, 30);
+    roteiro.registros = { records: [{ timein: '13:00:00' }] };
+    await carregado();
+    expect([vista.marcado, vista.justificativaVisivel]).toEqual(['timeout', true]); // 14:30 is far from 12:00 and 18:00
+    tela.tocarOpcao(7);
+    expect([vista.texto, vista.opcao]).toEqual(['A pedido da empresa: Hora Extra Autorizada', 7]);
+    horario(17, 45);
+    tela.tocarCartao('timeout');
+    expect(vista.justificativaVisivel).toBe(false);
+    expect(vista.texto).toBe('A pedido da empresa: Hora Extra Autorizada');
+    tela.limpar();
+    expect([vista.texto, vista.opcao]).toEqual(['', null]);
+  });
+});
+
+// ---- register flow -----------------------------------------------------------------------------------------
+
+describe('register flow refusals', () => {
+  it.each<[string, () => void, string, string]>([
+    // When the day's records cannot be read, the cards keep their first state: all shown, none selected.
+    ['no selected type', () => { roteiro.registros = new Error('rede'); }, 'Selecione o tipo de ponto.', 'warning'],
+    ['no schedule', () => { roteiro.escala = { success: false }; roteiro.registros = { records: [{ timein: '08:00:00' }] }; }, 'Usuário sem escala.', 'error'],
+    ['exit outside tolerance without justification', () => { horario(14, 30); roteiro.registros = { records: [{ timein: '13:00:00' }] }; }, 'Justificativa obrigatória.', 'warning'],
+    ['GPS read fails', () => { horario(8, 10); roteiro.posicao = new Error('timeout'); }, 'GPS necessário.', 'error'],
+    ['outside the area at the punch', () => { horario(8, 10); roteiro.cerca = cercaLigada(); roteiro.posicao = aNorte(100); }, 'Fora da área permitida (350m).', 'error'],
+  ])('%s', async (_nome, preparar, mensagem, tipo) => {
+    preparar();
+    await carregado();
+    if (mensagem.startsWith('Fora da área')) roteiro.posicao = aNorte(350.2);
+    await tela.registrar();
+    await assentar();
+    expect(ultimoToast()).toMatchObject({ text: mensagem, position: 'center', closeTimeout: 5000, cssClass: `toast-ponto toast-ponto-${tipo}` });
+    expect([vista.habilitado, r.indicador, slots.possoRegistrarPonto, chamadas.registrarPonto.length]).toEqual([true, false, null, 0]);
+  });
+
+  it('"Fora da janela de pausa." for a return after the break window', async () => {
+    horario(10, 0);
+    roteiro.registros = { records: [{ timein: '08:00:00', breakin: '10:00:00' }] };
+    await carregado();
+    expect(vista.marcado).toBe('breakout');
+    horario(11, 36); // 10:15 + 80 = 11:35
+    await tela.registrar();
+    expect(ultimoToast()?.text).toBe('Fora da janela de pausa.');
+    expect(vista.habilitado).toBe(true);
+  });
+
+  it('reads the punch position with high accuracy, 10000 ms and cached positions up to 30000 ms', async () => {
+    horario(8, 10);
+    await carregado();
+    await tela.registrar();
+    expect(leituras.at(-1)).toEqual({ enableHighAccuracy: true, timeout: 10000, maximumAge: 30000 });
+    expect(r.textosIndicador.at(-1)).toBe('Validando Localização...');
+    expect(r.indicador).toBe(false);
+  });
+
+  it('a second tap while a punch is under way does nothing', async () => {
+    horario(8, 10);
+    roteiro.posicao = 'pendente';
+    await carregado();
+    void tela.registrar();
+    await tela.registrar();
+    expect(leituras).toHaveLength(1);
+    expect(vista.habilitado).toBe(false);
+  });
+});
+
+describe('hand-over and punch', () => {
+  it('opens the verification screen, forced, with the hook filled', async () => {
+    horario(8, 10);
+    await carregado();
+    await tela.registrar();
+    expect(r.navegacoes.at(-1)).toEqual(['/verificar_biometria/', { forced: true }]);
+    expect(typeof slots.possoRegistrarPonto).toBe('function');
+    expect(chamadas.registrarPonto).toHaveLength(0);
+  });
+
+  it('a completion hook called twice sends one punch', async () => {
+    horario(8, 10);
+    await carregado();
+    await tela.registrar();
+    const gancho = slots.possoRegistrarPonto!;
+    slots.fotoCapturada = 'data:image/jpeg;base64,FOTO';
+    gancho({ idno: '1001' });
+    gancho({ idno: '1001' });
+    await assentar();
+    gancho({ idno: '1001' });
+    await assentar();
+    expect(chamadas.registrarPonto).toHaveLength(1);
+    expect(slots.possoRegistrarPonto).toBeNull();
+  });
+
+  it('sends the personal-clock fields: verified idno, reference, nearest shift, fence distance and flag', async () => {
+    horario(8, 10);
+    roteiro.cerca = cercaLigada();
+    roteiro.posicao = aNorte(120);
+    await carregado();
+    const corpo = await registrarEConfirmar({ idno: 1001 });
+    expect(Object.keys(corpo)[2]).toBe('schedule_id');
+    expect(corpo).toEqual({
+      idno: '1001',
+      reference: 'C1-abc',
+      schedule_id: 11,
+      type: 'timein',
+      comment: '',
+      image: 'data:image/jpeg;base64,FOTO',
+      geolocalizacao_latitude: aNorte(120).latitude,
+      geolocalizacao_longitude: EMPRESA.longitude,
+      geolocalizacao_distancia_empresa: expect.closeTo(120, 6),
+      geolocalizacao_cerca_verificada: 1,
+    });
+    expect(r.textosIndicador.at(-1)).toBe('Processando os Dados...');
+  });
+
+  it('without fence and without reference: distance null, flag 0, reference "null"', async () => {
+    horario(8, 10);
+    store.remove('user_reference');
+    const corpo = await (async () => {
+      await carregado();
+      return registrarEConfirmar();
+    })();
+    expect([corpo.reference, corpo.geolocalizacao_distancia_empresa, corpo.geolocalizacao_cerca_verificada]).toEqual(['null', null, 0]);
+  });
+
+  it('"Justificativa obrigatória." is cured by the quick option, whose text is sent', async () => {
+    horario(16, 0);
+    roteiro.registros = { records: [{ timein: '13:00:00' }] };
+    await carregado();
+    await tela.registrar();
+    expect(ultimoToast()?.text).toBe('Justificativa obrigatória.');
+    tela.tocarOpcao(7); // "Hora Extra"
+    const corpo = await registrarEConfirmar();
+    expect([corpo.type, corpo.comment, corpo.schedule_id]).toEqual(['timeout', 'A pedido da empresa: Hora Extra Autorizada', 12]);
+  });
+
+  it('accepted: success toast, photo forgotten, the clock screen left untouched while verification is shown', async () => {
+    horario(8, 10);
+    await carregado();
+    roteiro.registros = { records: [{ timein: '08:10:00' }] };
+    await registrarEConfirmar();
+    expect(ultimoToast()).toMatchObject({ text: 'Ponto registrado.', cssClass: 'toast-ponto toast-ponto-success' });
+    expect(slots.fotoCapturada).toBeNull();
+    expect(r.indicador).toBe(false);
+    expect(chamadas.registrosDoDia).toHaveLength(2);
+    expect([vista.registros, vista.habilitado]).toEqual(['Nenhum registro hoje', false]);
+  });
+
+  it.each<[string, ResultadoPonto | Error, string, string, boolean]>([
+    ['accepted without message', { tipo: 'aceito', mensagem: null }, 'REGISTRADO!', 'success', false],
+    ['refused with a message', { tipo: 'recusado', mensagem: 'Já existe uma entrada aberta.' }, 'Já existe uma entrada aberta.', 'warning', true],
+    ['error with a body message', { tipo: 'erro', mensagem: 'Foto inválida.' }, 'Foto inválida.', 'error', true],
+    ['error without message (or 15 s without answer)', { tipo: 'erro', mensagem: null }, 'Erro de conexão.', 'error', true],
+    ['unexpected failure', new Error('boom'), 'Erro ao processar dados.', 'error', true],
+  ])('%s', async (_nome, resultado, texto, tipo, liberado) => {
+    horario(8, 10);
+    roteiro.ponto = resultado;
+    await carregado();
+    await registrarEConfirmar();
+    expect(ultimoToast()).toMatchObject({ text: texto, cssClass: `toast-ponto toast-ponto-${tipo}` });
+    expect([vista.habilitado, r.indicador]).toEqual([liberado, false]);
+    expect(slots.fotoCapturada).toBe(tipo === 'success' ? null : 'data:image/jpeg;base64,FOTO');
+  });
+
+  it.each([
+    ['3 minutes and 1 second ahead', '2026-05-04 08:13:01', true],
+    ['3 minutes ahead exactly', '2026-05-04 08:13:00', false],
+  ])('server time %s: notice %s, the punch goes on', async (_nome, hora, aviso) => {
+    horario(8, 10);
+    roteiro.hora = hora;
+    await carregado();
+    await registrarEConfirmar();
+    expect(r.alertas.some((a) => a.texto === 'Ajuste a hora do celular para o modo automático.' && a.titulo === undefined)).toBe(aviso);
+    expect(chamadas.registrarPonto).toHaveLength(1);
+  });
+
+  it('offline: no server-time request, the punch still goes', async () => {
+    horario(8, 10);
+    await carregado();
+    online = false;
+    await registrarEConfirmar();
+    expect(chamadas.horaServidor).toHaveLength(0);
+    expect(chamadas.registrarPonto).toHaveLength(1);
+  });
+
+  it('a failed verification never calls the hook: the lock stays until the screen loads again', async () => {
+    horario(8, 10);
+    await carregado();
+    await tela.registrar();
+    expect(vista.habilitado).toBe(false);
+    await carregado();
+    expect(vista.habilitado).toBe(true);
+    expect(chamadas.registrarPonto).toHaveLength(0);
+  });
+
+  it('the success toast runs a session-ending hook when one is set', async () => {
+    horario(8, 10);
+    const fim = vi.fn();
+    slots.finalizarSessaoColaborador = fim;
+    await carregado();
+    await registrarEConfirmar();
+    ultimoToast()?.onClose?.();
+    expect(fim).toHaveBeenCalledTimes(1);
+  });
+});

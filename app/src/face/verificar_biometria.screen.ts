@@ -1,0 +1,168 @@
+// The verification screen: the face check of an employee who is already known, just before a punch. Its engine is
+// made anew at every visit; a confirmed face hands the server's record to the calling clock's completion hook.
+import { platform } from '../platform/index.ts';
+import { registerScreen, type ScreenContext } from '../shell/screens.ts';
+import { slots } from '../shell/slots.ts';
+import { ui } from '../shell/ui.ts';
+import { verifyFace } from '../api/biometry.ts';
+import { planoFotoVerificacao } from './foto.ts';
+import { MotorFacial } from './motor.ts';
+import { ESPERA_INICIO_CORRIDA } from './vivacidade.ts';
+import { SERIAL_LOCALHOST } from './identificacao.ts';
+import './face.css';
+
+export const LIMITE_TENTATIVAS = 3;
+/** Tries after a time-out before the screen gives up. */
+export const LIMITE_FALHAS = 3;
+/** From the confirmation to the return to the caller. */
+export const ESPERA_APOS_CONFIRMAR = 8000;
+export const ESPERA_NOVA_TENTATIVA = 3000;
+export const ESPERA_APOS_TEMPO_ESGOTADO = 1000;
+export const ESPERA_APOS_LIMITE = 3000;
+export const ESPERA_APOS_ERRO = 3000;
+export const DURACAO_TOAST_LIMITE = 3000;
+
+export const TEXTOS = {
+  validando: ['⌛ Validando Biometria'],
+  confirmada: ['✅ Identidade confirmada!'],
+  naoConfere: (n: number) => ['❌ Rosto não confere!', `Tentativa ${n} de ${LIMITE_TENTATIVAS}`],
+  limite: ['❌ Limite de tentativa atingido. Reiniciando'],
+  toastLimite: 'Rosto não identificado. Retornando ao início',
+  erroConexao: ['💥 Erro de conexão'],
+  falhaTotal: (msg: string) => `Falha total: ${msg}`,
+  tempoEsgotado: 'Tempo esgotado',
+} as const;
+
+/** Where the screen leaves for after a confirmation or the last non-match. */
+export function destinoAposVerificacao(): string {
+  return platform().store.get('is_totem') === 'true' ? '/descanso-terminal/' : '/colaborador/';
+}
+
+export function iniciarVerificacao(ctx: ScreenContext): MotorFacial {
+  const store = platform().store;
+  let tentativasReconhecimento = 0;
+  let falhasSeguidas = 0;
+  let alertaFalhaExibido = false;
+
+  const motor: MotorFacial = new MotorFacial({
+    variante: 'verificacao',
+    idVideo: 'video-verify',
+    raiz: () => ctx.el,
+    aoAceitar: (id, video) => void enviarFotoServidor(id, video),
+    aoEsgotar: () => verificarFalha(TEXTOS.tempoEsgotado),
+  });
+
+  const sair = (destino: string) => {
+    motor.overlay.remover();
+    ui().navigate(destino, { fresh: true, clearHistory: true });
+  };
+
+  const voltar = () => {
+    motor.overlay.remover();
+    ui().back?.();
+  };
+
+  async function enviarFotoServidor(idColaborador: string, video: HTMLVideoElement): Promise<void> {
+    motor.atualizarOverlaySeguro(TEXTOS.validando, 'info');
+    let foto: string;
+    try {
+      foto = platform().camera!.snapshot(video, planoFotoVerificacao(video.videoWidth, video.videoHeight));
+    } catch (err) {
+      console.error('Erro ao capturar a foto:', err);
+      return falhaDeEnvio();
+    }
+    slots.fotoCapturada = foto;
+    slots.idnoAtual = idColaborador;
+    let resposta;
+    try {
+      resposta = await verifyFace({
+        image: foto,
+        idno: store.get('user_idno'),
+        serial: store.get('terminal_serial') || SERIAL_LOCALHOST,
+        company_id: store.get('totem_company_id'),
+      });
+    } catch (err) {
+      console.error('Erro na verificação facial:', err);
+      return falhaDeEnvio();
+    }
+    ui().closeDialog?.();
+    if (resposta.confirmado && resposta.data) {
+      const data = resposta.data;
+      slots.idnoAtual = data.idno === undefined || data.idno === null ? null : String(data.idno);
+      tentativasReconhecimento = 0;
+      motor.processandoCaptura = false;
+      motor.desligarCamera();
+      motor.atualizarOverlaySeguro(TEXTOS.confirmada, 'sucesso');
+      // The hook records the punch now, while this screen is still shown; it is emptied first so that one
+      // confirmation can never record two punches.
+      const gancho = slots.possoRegistrarPonto;
+      slots.possoRegistrarPonto = null;
+      if (typeof gancho === 'function') {
+        try {
+          gancho(data);
+        } catch (err) {
+          console.error('Erro ao registrar o ponto após a verificação:', err);
+        }
+      }
+      // Not tied to the visit: the return happens even when the screen was left earlier.
+      platform().clock.setTimeout(() => sair(destinoAposVerificacao()), ESPERA_APOS_CONFIRMAR);
+      return;
+    }
+    tentativasReconhecimento++;
+    motor.atualizarOverlaySeguro(TEXTOS.naoConfere(tentativasReconhecimento), 'erro');
+    if (tentativasReconhecimento < LIMITE_TENTATIVAS) {
+      motor.agendar(() => {
+        motor.processandoCaptura = false;
+        motor.realizarIdentificacao(idColaborador);
+      }, ESPERA_NOVA_TENTATIVA);
+      return;
+    }
+    motor.processandoCaptura = false;
+    motor.cancelarQuadro();
+    motor.desligarCamera();
+    ui().closeDialog?.();
+    ui().toast({ text: TEXTOS.toastLimite, position: 'center', closeTimeout: DURACAO_TOAST_LIMITE });
+    motor.atualizarOverlaySeguro(TEXTOS.limite, 'erro');
+    motor.agendar(() => sair(destinoAposVerificacao()), ESPERA_APOS_LIMITE);
+  }
+
+  function falhaDeEnvio(): void {
+    ui().closeDialog?.();
+    motor.processandoCaptura = false;
+    motor.atualizarOverlaySeguro(TEXTOS.erroConexao, 'erro');
+    motor.agendar(voltar, ESPERA_APOS_ERRO);
+  }
+
+  function verificarFalha(mensagem: string): void {
+    falhasSeguidas++;
+    if (falhasSeguidas >= LIMITE_FALHAS) {
+      motor.desligarCamera();
+      if (alertaFalhaExibido) return;
+      alertaFalhaExibido = true;
+      ui().alert(TEXTOS.falhaTotal(mensagem), undefined, () => {
+        alertaFalhaExibido = false;
+        voltar();
+      });
+      return;
+    }
+    motor.processandoCaptura = false;
+    motor.agendar(() => motor.realizarIdentificacao(store.get('user_idno') ?? ''), ESPERA_APOS_TEMPO_ESGOTADO);
+  }
+
+  let naTela = true;
+  ctx.onLeave(() => {
+    naTela = false;
+    motor.encerrarTimers();
+    motor.desligarCamera();
+    motor.overlay.remover();
+  });
+
+  void (async () => {
+    if (!(await motor.carregarFaceApi()) || !naTela) return;
+    if (!(await motor.ligarCamera()) || !naTela) return;
+    motor.agendar(() => motor.realizarIdentificacao(store.get('user_idno') ?? ''), ESPERA_INICIO_CORRIDA);
+  })();
+  return motor;
+}
+
+registerScreen('verificar_biometria', (ctx) => void iniciarVerificacao(ctx));

@@ -1,0 +1,272 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CompassoQuadros,
+  CorridaVivacidade,
+  DURACAO,
+  deslocamentoCabeca,
+  MSG_CABECA_PARADA,
+  MSG_OLHE,
+  MSG_PISCADA_OK,
+  MSG_PISCAR,
+  MSG_SEM_ROSTO,
+  msgPrepare,
+  razaoAberturaOlhos,
+  razaoOlho,
+  TEMPO_LIMITE_TOTEM,
+  TEMPO_LIMITE_VERIFICACAO,
+  type Passo,
+  type Ponto,
+} from './vivacidade.ts';
+
+/**
+ * 68 landmarks of a face: both eyes 30 px wide and `abertura` px open, the nose tip `yaw` px right of and
+ * `pitch` px below the midpoint of the outer eye corners (36 and 45).
+ */
+function rosto({ abertura = 10, yaw = 0, pitch = 40, larguraOlho = 30 } = {}): Ponto[] {
+  const p: Ponto[] = Array.from({ length: 68 }, () => ({ x: 0, y: 0 }));
+  const olho = (inicio: number, x0: number, y: number) => {
+    p[inicio] = { x: x0, y };
+    p[inicio + 1] = { x: x0 + larguraOlho / 3, y: y - abertura / 2 };
+    p[inicio + 2] = { x: x0 + (2 * larguraOlho) / 3, y: y - abertura / 2 };
+    p[inicio + 3] = { x: x0 + larguraOlho, y };
+    p[inicio + 4] = { x: x0 + (2 * larguraOlho) / 3, y: y + abertura / 2 };
+    p[inicio + 5] = { x: x0 + larguraOlho / 3, y: y + abertura / 2 };
+  };
+  olho(36, 100, 200);
+  olho(42, 100 + 70 - larguraOlho + 60, 200);
+  // Outer corners 36 (x 100) and 45 (x 230 when 30 wide): midpoint x 165, y 200.
+  const meioX = (p[36].x + p[45].x) / 2;
+  p[30] = { x: meioX + yaw, y: 200 + pitch };
+  return p;
+}
+
+const ABERTO = rosto({ abertura: 10 });
+const FECHADO = rosto({ abertura: 2 });
+
+/** Feeds `n` face frames `passo` ms apart from `t`, returns the last step and the time after it. */
+function alimentar(c: CorridaVivacidade, pontos: Ponto[], n: number, t: number, passo = 50): { ultimo: Passo; t: number } {
+  let ultimo: Passo = { piscadaAceita: false };
+  for (let i = 0; i < n; i++) {
+    ultimo = c.comRosto(pontos, t);
+    t += passo;
+  }
+  return { ultimo, t };
+}
+
+/** A run brought to the blink phase: 10 reference frames, the 11th, then the countdown's end. */
+function corridaNoPiscar(inicio = 0): { c: CorridaVivacidade; t: number } {
+  const c = new CorridaVivacidade(inicio, TEMPO_LIMITE_VERIFICACAO);
+  let { t } = alimentar(c, ABERTO, 11, inicio);
+  t += DURACAO;
+  c.comRosto(ABERTO, t);
+  expect(c.estadoValidacao).toBe('AGUARDANDO_FECHAR');
+  return { c, t: t + 50 };
+}
+
+describe('eye-openness ratio and head offset', () => {
+  it.each([
+    ['open eye', [{ x: 0, y: 0 }, { x: 10, y: -5 }, { x: 20, y: -5 }, { x: 30, y: 0 }, { x: 20, y: 5 }, { x: 10, y: 5 }], 10 / 30],
+    ['uneven lids (mean of both openings)', [{ x: 0, y: 0 }, { x: 10, y: -4 }, { x: 20, y: -8 }, { x: 30, y: 0 }, { x: 20, y: 8 }, { x: 10, y: 4 }], 12 / 30],
+    ['only y counts for the opening, only x for the width', [{ x: 0, y: 3 }, { x: 50, y: -5 }, { x: -40, y: -5 }, { x: 30, y: 100 }, { x: 99, y: 5 }, { x: 7, y: 5 }], 10 / 30],
+    ['zero width', [{ x: 5, y: 0 }, { x: 5, y: -5 }, { x: 5, y: -5 }, { x: 5, y: 0 }, { x: 5, y: 5 }, { x: 5, y: 5 }], 0],
+  ])('razaoOlho: %s', (_nome, pontos, esperado) => {
+    expect(razaoOlho(pontos)).toBeCloseTo(esperado, 10);
+  });
+
+  it('the frame ratio is the mean of the left-eye (36-41) and right-eye (42-47) ratios', () => {
+    const p = rosto({ abertura: 10 });
+    for (let i = 42; i < 48; i++) p[i] = { x: p[i].x, y: 200 + (p[i].y - 200) * 2 };
+    expect(razaoAberturaOlhos(p)).toBeCloseTo((10 / 30 + 20 / 30) / 2, 10);
+  });
+
+  it.each([
+    [0, 40],
+    [12, -7],
+    [-30, 55],
+  ])('yaw %d and pitch %d are signed pixel offsets of the nose tip (30) from the corner midpoint', (yaw, pitch) => {
+    expect(deslocamentoCabeca(rosto({ yaw, pitch }))).toEqual({ yaw, pitch });
+  });
+});
+
+describe('liveness run', () => {
+  it('goes through opening, countdown and blink, with the overlay of each phase', () => {
+    const c = new CorridaVivacidade(0, TEMPO_LIMITE_TOTEM);
+    const progresso: number[] = [];
+    let t = 0;
+    for (let i = 0; i < 11; i++, t += 100) {
+      const p = c.comRosto(ABERTO, t);
+      expect(p.overlay).toMatchObject({ msg: MSG_OLHE, tipo: 'abertura' });
+      progresso.push(p.overlay!.progresso!);
+    }
+    expect(progresso).toEqual([0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100]);
+    expect(c.estadoValidacao).toBe('PREPARAR_FECHAR');
+    expect(c.earReferencia).toBeCloseTo(10 / 30, 10);
+    const inicio = t - 100;
+    const contagem = [0, 500, 1000, 1999, 2000, 2999].map((d) => c.comRosto(ABERTO, inicio + d).overlay);
+    expect(contagem.map((o) => o?.msg)).toEqual([msgPrepare(3), msgPrepare(3), msgPrepare(2), msgPrepare(2), msgPrepare(1), msgPrepare(1)]);
+    expect(contagem.map((o) => o?.tipo)).toEqual(Array(6).fill('alerta'));
+    expect(contagem[2]?.progresso).toBeCloseTo(100 / 3, 5);
+    expect(c.estadoValidacao).toBe('PREPARAR_FECHAR');
+    const fim = c.comRosto(ABERTO, inicio + 3100).overlay;
+    expect(fim?.msg).toEqual(msgPrepare(1));
+    expect(fim!.progresso!).toBeGreaterThan(100);
+    expect(c.estadoValidacao).toBe('AGUARDANDO_FECHAR');
+    t = inicio + 3200;
+    expect(c.comRosto(ABERTO, t)).toEqual({ overlay: { msg: MSG_PISCAR, tipo: 'info' }, piscadaAceita: false });
+    expect(c.comRosto(FECHADO, t + 50).piscadaAceita).toBe(false);
+    expect(c.olhoFechadoDetectado).toBe(true);
+    expect(c.comRosto(ABERTO, t + 250)).toEqual({ overlay: { msg: MSG_PISCADA_OK, tipo: 'sucesso' }, piscadaAceita: true });
+    // A run that has ended changes nothing more.
+    expect(c.comRosto(FECHADO, t + 300)).toEqual({ piscadaAceita: false });
+  });
+
+  it('keeps its place when the face leaves during the opening phase, and prompts after more than 5 face-less frames', () => {
+    const c = new CorridaVivacidade(0, TEMPO_LIMITE_TOTEM);
+    alimentar(c, rosto({ yaw: 3, pitch: 41 }), 4, 0);
+    const avisos = Array.from({ length: 7 }, () => c.semRosto().overlay);
+    expect(avisos.slice(0, 5)).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(avisos[5]).toEqual({ msg: MSG_SEM_ROSTO, tipo: 'alerta' });
+    expect(avisos[6]).toEqual({ msg: MSG_SEM_ROSTO, tipo: 'alerta' });
+    expect(c.leiturasIniciais).toBe(4);
+    // The face comes back turned: the bar continues where it stopped, the reference offset stays the first one.
+    const volta = c.comRosto(rosto({ yaw: 20, pitch: 30 }), 1000);
+    expect(volta.overlay?.progresso).toBe(40);
+    expect(c.framesSemRosto).toBe(0);
+    expect([c.yawBase, c.pitchBase]).toEqual([3, 41]);
+  });
+
+  it('lets the countdown run on while the face is away; the blink phase starts with the next face frame', () => {
+    const c = new CorridaVivacidade(0, TEMPO_LIMITE_TOTEM);
+    const { t } = alimentar(c, ABERTO, 11, 0);
+    const inicio = t - 50;
+    for (let i = 0; i < 30; i++) c.semRosto();
+    expect(c.estadoValidacao).toBe('PREPARAR_FECHAR');
+    c.comRosto(ABERTO, inicio + 3500);
+    expect(c.estadoValidacao).toBe('AGUARDANDO_FECHAR');
+    expect(c.comRosto(ABERTO, inicio + 3550).overlay?.msg).toEqual(MSG_PISCAR);
+  });
+
+  it('drops a blink when the head moves by more than 45 px (pitch and yaw added), and the blink starts again', () => {
+    const { c, t } = corridaNoPiscar();
+    c.comRosto(FECHADO, t);
+    expect(c.olhoFechadoDetectado).toBe(true);
+    const movido = c.comRosto(rosto({ abertura: 10, yaw: 20, pitch: 40 + 26 }), t + 300);
+    expect(movido).toEqual({ overlay: { msg: MSG_CABECA_PARADA, tipo: 'erro' }, piscadaAceita: false });
+    expect(c.olhoFechadoDetectado).toBe(false);
+    // Back in place and open: no blink is accepted without a new closing.
+    expect(c.comRosto(ABERTO, t + 400).piscadaAceita).toBe(false);
+    c.comRosto(FECHADO, t + 450);
+    expect(c.comRosto(ABERTO, t + 650).piscadaAceita).toBe(true);
+  });
+
+  it.each([
+    ['45 px in total is still keeping still', { yaw: 20, pitch: 40 + 25 }, 'info'],
+    ['46 px is movement', { yaw: -21, pitch: 40 - 25 }, 'erro'],
+  ])('head offset limit: %s', (_n, pose, tipo) => {
+    const { c, t } = corridaNoPiscar();
+    expect(c.comRosto(rosto({ abertura: 10, ...pose }), t).overlay?.tipo).toBe(tipo);
+  });
+
+  it('takes the reference offset only once: a slow turn during opening and countdown counts as movement later', () => {
+    const c = new CorridaVivacidade(0, TEMPO_LIMITE_TOTEM);
+    let t = 0;
+    for (let i = 0; i < 11; i++, t += 100) c.comRosto(rosto({ yaw: i * 3 }), t);
+    c.comRosto(rosto({ yaw: 40 }), t + DURACAO);
+    expect(c.estadoValidacao).toBe('AGUARDANDO_FECHAR');
+    expect(c.comRosto(rosto({ yaw: 50 }), t + DURACAO + 100).overlay?.msg).toEqual(MSG_CABECA_PARADA);
+  });
+
+  it('takes the reference offset again while the first pitch is exactly zero', () => {
+    const c = new CorridaVivacidade(0, TEMPO_LIMITE_TOTEM);
+    c.comRosto(rosto({ yaw: 5, pitch: 0 }), 0);
+    c.comRosto(rosto({ yaw: 9, pitch: 30 }), 100);
+    c.comRosto(rosto({ yaw: 2, pitch: 35 }), 200);
+    expect([c.yawBase, c.pitchBase]).toEqual([9, 30]);
+  });
+
+  it.each([
+    ['100 ms', 100, false],
+    ['exactly 150 ms', 150, false],
+    ['151 ms', 151, true],
+  ])('a blink from closing to open of %s is accepted: %s', (_n, ms, aceita) => {
+    const { c, t } = corridaNoPiscar();
+    c.comRosto(FECHADO, t);
+    expect(c.comRosto(ABERTO, t + ms).piscadaAceita).toBe(aceita);
+  });
+
+  it('keeps the eyes marked closed after a too-short blink and accepts the first open frame after 150 ms', () => {
+    const { c, t } = corridaNoPiscar();
+    c.comRosto(FECHADO, t);
+    expect(c.comRosto(ABERTO, t + 80).piscadaAceita).toBe(false);
+    expect(c.olhoFechadoDetectado).toBe(true);
+    expect(c.tempoFechou).toBe(t);
+    expect(c.comRosto(ABERTO, t + 160).piscadaAceita).toBe(true);
+  });
+
+  it.each([
+    ['just above 0.92 of the reference is not closed', 0.921, false],
+    ['just below 0.92 is closed', 0.919, true],
+  ])('close limit: %s', (_n, fator, fechado) => {
+    const { c, t } = corridaNoPiscar();
+    c.comRosto(rosto({ abertura: 10 * fator }), t);
+    expect(c.olhoFechadoDetectado).toBe(fechado);
+  });
+
+  it.each([
+    ['just below 0.98 of the reference is not open again', 0.979, false],
+    ['just above 0.98 is open', 0.981, true],
+  ])('open limit: %s', (_n, fator, aceita) => {
+    const { c, t } = corridaNoPiscar();
+    c.comRosto(FECHADO, t);
+    expect(c.comRosto(rosto({ abertura: 10 * fator }), t + 200).piscadaAceita).toBe(aceita);
+  });
+
+  it('never accepts a blink with a reference openness of 0, and ends by its time-out', () => {
+    const plano = rosto({ larguraOlho: 0 });
+    expect(razaoAberturaOlhos(plano)).toBe(0);
+    const c = new CorridaVivacidade(1000, TEMPO_LIMITE_VERIFICACAO);
+    let { t } = alimentar(c, plano, 11, 1000);
+    t += DURACAO;
+    for (; t < 1000 + TEMPO_LIMITE_VERIFICACAO; t += 40) {
+      expect(c.comRosto(t % 200 < 100 ? plano : ABERTO, t).piscadaAceita).toBe(false);
+    }
+    expect(c.earReferencia).toBe(0);
+    expect(c.esgotada(1000 + TEMPO_LIMITE_VERIFICACAO)).toBe(false);
+    expect(c.esgotada(1000 + TEMPO_LIMITE_VERIFICACAO + 1)).toBe(true);
+  });
+
+  it.each([
+    [TEMPO_LIMITE_TOTEM, 20_000],
+    [TEMPO_LIMITE_VERIFICACAO, 30_000],
+  ])('times out after more than %d ms', (limite, ms) => {
+    const c = new CorridaVivacidade(500, limite);
+    expect([c.esgotada(500 + ms), c.esgotada(500 + ms + 1)]).toEqual([false, true]);
+  });
+});
+
+describe('kiosk frame pacing', () => {
+  it('processes at most one frame per 100 ms and never two detections at once', () => {
+    const p = new CompassoQuadros();
+    const decisoes: Array<[number, string]> = [];
+    const em = (t: number) => decisoes.push([t, p.decidir(t)]);
+    em(1000);
+    em(1016);
+    em(1099);
+    em(1100); // the detection of 1000 is still running
+    em(1150);
+    p.liberar();
+    em(1190);
+    em(1200);
+    em(1216);
+    expect(decisoes).toEqual([
+      [1000, 'processar'],
+      [1016, 'cedo'],
+      [1099, 'cedo'],
+      [1100, 'ocupado'],
+      [1150, 'cedo'],
+      [1190, 'cedo'],
+      [1200, 'processar'],
+      [1216, 'cedo'],
+    ]);
+  });
+});

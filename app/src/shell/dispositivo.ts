@@ -1,0 +1,126 @@
+// Device identity, run-time permissions, location services and the version check that run when the device is
+// ready, and the version line of the home screen.
+import { platform } from '../platform/index.ts';
+import type { KeyValueStore } from '../platform/store.ts';
+import { consultarVersao } from '../api/session.ts';
+import { settings } from './url_global.ts';
+import { ui } from './ui.ts';
+
+export const PREFIXO_ID_NAVEGADOR = 'BRW-';
+export const PERMISSOES = ['camera', 'precise-location', 'read-external-storage', 'write-external-storage'];
+
+export const TEXTO_GPS_DESLIGADO = 'GPS desligado. Abrir configurações?';
+export const TITULO_GPS = 'GPS';
+export const TITULO_VERSAO = 'Versão Desatualizada! ';
+export const BOTAO_ATUALIZAR = 'CLIQUE PARA ATUALIZAR AGORA';
+export const LINHA_VERSAO_VAZIA = 'APP: -- | BASE: --';
+
+/** "BRW-" and up to nine base-36 digits of a random fraction, upper-cased. */
+export function novoIdentificadorNavegador(random: () => number = Math.random): string {
+  return PREFIXO_ID_NAVEGADOR + random().toString(36).substring(2, 11).toUpperCase();
+}
+
+/**
+ * The device's own identifier (upper case, trimmed); else the made-up one kept under `device_uuid_fallback`;
+ * else a new made-up one, stored at once so every later routine finds the same.
+ */
+export function identificadorDispositivo(
+  uuid: string | null | undefined,
+  store: KeyValueStore,
+  random: () => number = Math.random,
+): string {
+  const proprio = (uuid ?? '').trim().toUpperCase();
+  if (proprio) return proprio;
+  const guardado = store.get('device_uuid_fallback');
+  if (guardado) return guardado;
+  const novo = novoIdentificadorNavegador(random);
+  store.set('device_uuid_fallback', novo);
+  return novo;
+}
+
+/** The device identifier of this device, by the order above. */
+export function obterIdentificadorDispositivo(): string {
+  const p = platform();
+  return identificadorDispositivo(p.device.uuid(), p.store);
+}
+
+export async function verificarGpsAtivo(): Promise<void> {
+  const geo = platform().geolocation;
+  if (!geo.isEnabled) return;
+  try {
+    if (await geo.isEnabled()) return;
+  } catch (err) {
+    console.warn('Não foi possível consultar o GPS:', err);
+    return;
+  }
+  ui().confirm(TEXTO_GPS_DESLIGADO, TITULO_GPS, () => geo.openSettings?.());
+}
+
+export async function solicitarPermissoes(): Promise<void> {
+  const device = platform().device;
+  if (!device.requestPermissions) return;
+  try {
+    await device.requestPermissions(PERMISSOES);
+  } catch (err) {
+    console.error('Erro ao solicitar permissões:', err);
+    return;
+  }
+  await verificarGpsAtivo();
+}
+
+/** Compares the installed version with the one the server requires; failures are only logged. */
+export async function verificarVersaoApp(): Promise<void> {
+  const device = platform().device;
+  if (!device.appVersion) return;
+  try {
+    const instalada = (await device.appVersion()).trim();
+    const resposta = await consultarVersao();
+    if (resposta.success !== true) return;
+    if (typeof resposta.version !== 'string') throw new Error('resposta sem versão');
+    const exigida = resposta.version;
+    if (exigida.trim() === instalada) return;
+    ui().dialog({
+      title: TITULO_VERSAO,
+      text: `Versão instalada: ${instalada}\nVersão exigida: ${exigida}`,
+      closeByBackdrop: false,
+      buttons: [{ text: BOTAO_ATUALIZAR, bold: true, onClick: () => device.openExternal(settings().UPDATE_PAGE) }],
+    });
+  } catch (err) {
+    console.warn('Erro ao verificar a versão do aplicativo:', err);
+  }
+}
+
+/** The two values of the version line, or null when the query failed (the line then stays as it is). */
+export async function versoesSistema(): Promise<{ app: string; base: string } | null> {
+  const device = platform().device;
+  try {
+    const app = device.appVersion ? await device.appVersion() : 'WEB';
+    const resposta = await consultarVersao();
+    const v = resposta.version;
+    const base = v === undefined || v === null || String(v) === '' ? '--' : String(v);
+    return { app, base };
+  } catch (err) {
+    console.warn('Erro ao exibir versões:', err);
+    return null;
+  }
+}
+
+/** Fills the version line of the screen on display ("APP: {app} | BASE: {base}", values in bold). */
+export async function exibirVersoesSistema(root: ParentNode = document): Promise<void> {
+  const v = await versoesSistema();
+  if (!v) return;
+  const linha = root.querySelector<HTMLElement>('.page-current .versao-sistema') ?? root.querySelector<HTMLElement>('.versao-sistema');
+  if (!linha) return;
+  const app = document.createElement('b');
+  app.textContent = v.app;
+  const base = document.createElement('b');
+  base.textContent = v.base;
+  linha.replaceChildren('APP: ', app, ' | BASE: ', base);
+}
+
+/** Started once by the device's ready signal: identifier, permissions (then location), and the version check. */
+export function aoDispositivoPronto(): void {
+  obterIdentificadorDispositivo();
+  void solicitarPermissoes();
+  void verificarVersaoApp();
+}

@@ -1,0 +1,98 @@
+// The personal clock's hand-over in Chromium: the register button opens /verificar_biometria/ with the completion
+// hook filled; the verification's confirmation calls it and the clock sends the punch to the real server.
+// The camera is Chromium's fake device, the blink comes from the scripted face kit of test builds, and the
+// verification answer is scripted at the network: this test is about the clock's side of the hand-over.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { APP_DIST, browserAvailable, launchBrowser, newContext, startServer, type RunningServer } from '../harness.ts';
+import { faceClip, fakeCameraArgs } from '../fake-camera.ts';
+import { abrirRelogio, aNorte, emSaoPaulo, entrarComoColaborador, fotografar, prepararRelogio, relogioDoServidor, telaClock, type PessoaRelogio, type PessoasRelogio } from './clock-people.ts';
+
+/** Whether the app under test was built with the scripted face kit (VITE_FACE_KIT=scripted). */
+function kitRoteirizadoNaBuild(): boolean {
+  const dir = path.join(APP_DIST, 'assets');
+  if (!fs.existsSync(dir)) return false;
+  return fs.readdirSync(dir).some((f) => f.endsWith('.js') && fs.readFileSync(path.join(dir, f), 'utf8').includes('__velarisRoteiroFacial'));
+}
+
+const pronto = browserAvailable() && kitRoteirizadoNaBuild();
+if (browserAvailable() && !pronto) {
+  console.warn('clock-handover: a build sem o kit facial roteirizado (VITE_FACE_KIT=scripted) não permite piscar com a câmera falsa.');
+}
+
+describe.skipIf(!pronto)('personal clock hand-over to the face verification', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const pessoas: Partial<PessoasRelogio> = {};
+
+  beforeAll(async () => {
+    server = await startServer({}, prepararRelogio(pessoas));
+    browser = await launchBrowser(fakeCameraArgs(faceClip(SAMPLE)));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('opens /verificar_biometria/ with the hook filled; its one call sends the punch, which the clock then shows', async () => {
+    const ana = pessoas.ana as PessoaRelogio;
+    const context = await newContext(browser, server, { geolocation: { ...aNorte(42), accuracy: 5 }, permissions: ['geolocation', 'camera'] });
+    await entrarComoColaborador(context, ana);
+    await context.addInitScript(() => {
+      (window as unknown as { __velarisRoteiroFacial: { modo: string } }).__velarisRoteiroFacial = { modo: 'piscar' };
+    });
+    const page = await context.newPage();
+    const verificacoes: unknown[] = [];
+    await page.route('**/api/attendance/verify-face', async (route) => {
+      verificacoes.push(route.request().postDataJSON());
+      await route.fulfill({ json: { success: true, match: true, data: { idno: ana.idno, name: ana.name } } });
+    });
+    await page.clock.install({ time: emSaoPaulo('08:05') });
+    relogioDoServidor(server, emSaoPaulo('08:05'));
+    await abrirRelogio(page);
+    const tela = telaClock(page);
+    await tela.locator('.cartao-tipo.selecionado').waitFor();
+    const primeiroTurno = await server.db.selectFrom('shifts').innerJoin('schedules', 'schedules.id', 'shifts.schedule_id').select('shifts.id').where('schedules.user_id', '=', ana.id).where('shifts.position', '=', 1).executeTakeFirstOrThrow();
+
+    const pedidoPonto = page.waitForRequest((r) => r.url().endsWith('/api/attendance/add-entry'), { timeout: 60_000 });
+    await tela.locator('#btnRegistrar').click();
+    await page.locator('.view-main > .page.page-current[data-name="verificar_biometria"]').waitFor();
+
+    const corpo = (await pedidoPonto).postDataJSON() as Record<string, unknown>;
+    expect(Object.keys(corpo)).toEqual([
+      'idno',
+      'reference',
+      'schedule_id',
+      'type',
+      'comment',
+      'image',
+      'geolocalizacao_latitude',
+      'geolocalizacao_longitude',
+      'geolocalizacao_distancia_empresa',
+      'geolocalizacao_cerca_verificada',
+    ]);
+    expect(corpo).toMatchObject({ idno: '1001', reference: ana.reference, schedule_id: primeiroTurno.id, type: 'timein', comment: '', geolocalizacao_cerca_verificada: 1 });
+    expect(String(corpo.image)).toMatch(/^data:image\/jpeg;base64,/);
+    expect(corpo.geolocalizacao_distancia_empresa).toBeCloseTo(42, 3);
+    expect(verificacoes).toHaveLength(1);
+
+    const toast = page.locator('.toast.toast-ponto.toast-ponto-success.modal-in .toast-text');
+    await expect.poll(() => toast.textContent(), { timeout: 15_000 }).toBe('Ponto registrado com sucesso.');
+    await fotografar(page, 'clock-ponto-registrado');
+    const gravados = await server.db.selectFrom('punches').selectAll().where('user_id', '=', ana.id).execute();
+    expect(gravados.map((p) => [p.type, p.fence_checked, p.shift_id])).toEqual([['timein', 1, primeiroTurno.id]]);
+
+    // The verification screen returns to the clock 8000 ms after the confirmation; the new record is shown.
+    await page.clock.fastForward(9000);
+    await telaClock(page).waitFor();
+    await expect.poll(() => telaClock(page).locator('#registros_dia').textContent(), { timeout: 15_000 }).toMatch(/^Entrada: 08:0\d$/);
+    expect(await telaClock(page).locator('#status-entrada').getAttribute('class')).toContain('feito');
+    expect(await server.db.selectFrom('punches').select('id').where('user_id', '=', ana.id).execute()).toHaveLength(1);
+    await context.close();
+  });
+});
+
+/** One face of the face kit's demo photos (see fake-camera.ts). */
+const SAMPLE = 's1a';

@@ -1,0 +1,67 @@
+// A personal punch from end to end in Chromium: the register button, the location gate, the face verification on
+// the camera (a scripted blink stands in for the person's; the photo is the camera's), the server's match, the
+// recorded punch with its photo, and the new record on the clock screen.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { browserAvailable, launchBrowser, newContext, screenshot, startServer, type RunningServer } from '../harness.ts';
+import { faceClip, fakeCameraArgs, sampleFace } from '../fake-camera.ts';
+import { enrolmentPhoto } from '../../server/test/face-samples.ts';
+import { aNorte, abrirRelogio, emSaoPaulo, entrarComoColaborador, prepararRelogio, relogioDoServidor, telaClock, type PessoasRelogio } from './clock-people.ts';
+import { appTeste, enrolarPeloServidor, registrarPedidos, roteiroFacial, telaAtual, textoOverlay } from './face-people.ts';
+
+describe.skipIf(!browserAvailable())('personal punch with face verification', () => {
+  let browser: Browser;
+  let server: RunningServer;
+  const pessoas: Partial<PessoasRelogio> = {};
+
+  beforeAll(async () => {
+    server = await startServer({ appDir: appTeste() }, prepararRelogio(pessoas));
+    // Ana's face is the one in the camera clip, enrolled through her own login.
+    await enrolarPeloServidor(server.url, pessoas.ana!, enrolmentPhoto(sampleFace('s1a')));
+    browser = await launchBrowser(fakeCameraArgs(faceClip('s1a')));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('records the entry with the verification photo and shows it on the clock', async () => {
+    const ana = pessoas.ana!;
+    const context = await newContext(browser, server, { geolocation: { ...aNorte(60), accuracy: 5 }, permissions: ['geolocation'] });
+    await entrarComoColaborador(context, ana);
+    await roteiroFacial(context, 'piscar');
+    const page = await context.newPage();
+    await page.clock.install({ time: emSaoPaulo('08:05') });
+    relogioDoServidor(server, emSaoPaulo('08:05'));
+    const verificacoes = registrarPedidos(page, '/attendance/verify-face');
+    const pontos = registrarPedidos(page, '/attendance/add-entry');
+    await abrirRelogio(page);
+    const tela = telaClock(page);
+    await expect.poll(() => tela.locator('.cartao-tipo.selecionado .cartao-rotulo').textContent()).toBe('Entrada');
+    expect(await tela.locator('#registros_dia').textContent()).toBe('Nenhum registro hoje');
+
+    await tela.locator('#btnRegistrar').click();
+    await telaAtual(page, 'verificar_biometria').waitFor();
+    await expect.poll(() => textoOverlay(page).textContent(), { timeout: 40_000 }).toBe('✅ Identidade confirmada!');
+    await expect.poll(() => page.locator('.toast.toast-ponto.modal-in .toast-text').textContent(), { timeout: 20_000 }).toMatch(/^REGISTRADO!$|registrad/i);
+    await screenshot(page, 'face-ponto-registrado');
+
+    expect(verificacoes).toHaveLength(1);
+    expect(pontos).toHaveLength(1);
+    const foto = (JSON.parse(verificacoes[0].postData()!) as { image: string }).image;
+    const envio = pontos[0].postData()!;
+    const enviado = envio.startsWith('{') ? (JSON.parse(envio) as Record<string, unknown>) : Object.fromEntries(new URLSearchParams(envio));
+    expect(enviado).toMatchObject({ idno: '1001', type: 'timein', image: foto });
+
+    const gravados = await server.db.selectFrom('punches').selectAll().where('user_id', '=', ana.id).execute();
+    expect(gravados).toHaveLength(1);
+    expect(gravados[0]).toMatchObject({ type: 'timein', fence_checked: 1 });
+    expect(gravados[0].photo_path).toBeTruthy();
+
+    // 8 s after the confirmation the clock screen comes back, loaded afresh with the new record.
+    await telaClock(page).locator('#registros_dia', { hasText: /^Entrada: 08:0\d$/ }).waitFor({ timeout: 20_000 });
+    expect(await telaClock(page).locator('.cartao-tipo.selecionado .cartao-rotulo').textContent()).not.toBe('Entrada');
+    await screenshot(page, 'face-ponto-relogio');
+    await context.close();
+  });
+});

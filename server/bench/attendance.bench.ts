@@ -1,0 +1,243 @@
+// Punches per second through POST /api/attendance/add-entry (a real 480 × 640 photo, checks, photo file, database
+// write and the company's NSR; no face check), against the bare JSON route in the same run, on SQLite and, where
+// TEST_DATABASE_URL is set, PostgreSQL. The load runs in a worker thread, so the server has the main thread alone.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import type { Db } from '../src/db/index.ts';
+
+const CONNECTIONS = 16;
+/** Each employee punches a full cycle (4 punches); enough of them that one person's punches never overlap. */
+const EMPLOYEES = 1500;
+const BARE_SECONDS = 3;
+/** Target: the punch rate is at least this share of the bare route's rate. */
+const TARGET_SHARE = 0.25;
+
+interface LoadJob {
+  base: string;
+  bareUrl: string;
+  people: Array<[idno: string, token: string]>;
+  photoBase64: string;
+  connections: number;
+  bareSeconds: number;
+}
+
+interface LoadFigures {
+  rate: number;
+  total: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+  refused: number;
+}
+
+interface LoadResult {
+  bare: LoadFigures;
+  punch: LoadFigures;
+}
+
+const TYPES = ['timein', 'breakin', 'breakout', 'timeout'] as const;
+
+// ---- load side (worker thread) ----
+
+/** The few parts of autocannon used here (it ships no type declarations). */
+interface Summary {
+  duration: number;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+  requests: { total: number };
+  latency: { p50: number; p99: number };
+}
+interface RequestSpec {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+interface Autocannon {
+  (opts: Record<string, unknown>): Promise<unknown>;
+  aggregateResult(results: unknown[], opts: Record<string, unknown>): Summary;
+}
+
+async function runLoad(job: LoadJob): Promise<LoadResult> {
+  const autocannon = (await import('autocannon')).default as unknown as Autocannon;
+  // Off the main thread autocannon believes it is one of its own workers and hands back raw counts to aggregate.
+  const fire = async (opts: Record<string, unknown>) => autocannon.aggregateResult([await autocannon(opts)], opts);
+  const figures = (r: Summary, seconds: number, refused: number): LoadFigures => ({
+    rate: r.requests.total / seconds,
+    total: r.requests.total,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    non2xx: r.non2xx,
+    errors: r.errors + r.timeouts,
+    refused,
+  });
+
+  let started = performance.now();
+  const bare = await fire({ url: job.bareUrl, connections: job.connections, duration: job.bareSeconds });
+
+  // Request i is employee i mod N's punch number floor(i / N): the same person's punches lie N requests apart.
+  const n = job.people.length;
+  const bareSeconds = (performance.now() - started) / 1000;
+  let next = 0;
+  let refused = 0;
+  let answered = 0;
+  let lastAnswer = 0;
+  const amount = n * TYPES.length;
+  const tail = `","comment":"","image":"data:image/jpeg;base64,${job.photoBase64}","geolocalizacao_latitude":-16.6869,"geolocalizacao_longitude":-49.2648,"geolocalizacao_distancia_empresa":0.4,"geolocalizacao_cerca_verificada":1}`;
+  started = performance.now();
+  const punch = await fire({
+    url: `${job.base}/api/attendance/add-entry`,
+    connections: job.connections,
+    amount,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (req: RequestSpec): RequestSpec => {
+          const i = next++;
+          const [idno, token] = job.people[i % n];
+          const type = TYPES[Math.floor(i / n) % TYPES.length];
+          return {
+            ...req,
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            body: `{"idno":"${idno}","reference":"null","schedule_id":null,"type":"${type}` + tail,
+          };
+        },
+        onResponse: (_status: number, body: string) => {
+          if (!body.includes('"success":true')) refused++;
+          // autocannon ends an amount-bound run on its next one-second tick; the last answer marks the real end.
+          if (++answered === amount) lastAnswer = performance.now();
+        },
+      },
+    ],
+  });
+  const punchSeconds = ((lastAnswer || performance.now()) - started) / 1000;
+  return { bare: figures(bare, bareSeconds, 0), punch: figures(punch, punchSeconds, refused) };
+}
+
+if (!isMainThread && (workerData as { role?: string } | null)?.role === 'attendance-load') {
+  const job = (workerData as { job: LoadJob }).job;
+  runLoad(job).then(
+    (result) => parentPort!.postMessage(result),
+    (err: unknown) => parentPort!.postMessage({ error: String(err) }),
+  );
+}
+
+// ---- server side (main thread) ----
+
+/** A 480 × 640 portrait cut from the face kit's first demo photo, re-encoded as the app would send it. */
+function benchPhoto(): Buffer {
+  const require = createRequire(import.meta.url);
+  const jpeg = require('jpeg-js') as typeof import('jpeg-js');
+  const src = jpeg.decode(fs.readFileSync(require.resolve('@vladmandic/face-api/demo/sample1.jpg')), { useTArray: true });
+  const [w, h, scale, left] = [480, 640, 1.5, 143];
+  const out = Buffer.alloc(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const sx = Math.min(src.width - 1, left + Math.floor(x * scale));
+      const sy = Math.min(src.height - 1, Math.floor(y * scale));
+      const s = (sy * src.width + sx) * 4;
+      const d = (y * w + x) * 4;
+      out[d] = src.data[s];
+      out[d + 1] = src.data[s + 1];
+      out[d + 2] = src.data[s + 2];
+      out[d + 3] = 255;
+    }
+  }
+  // The verification photo of a punch: 480 × 640 at quality 0.85.
+  return Buffer.from(jpeg.encode({ data: out, width: w, height: h }, 85).data);
+}
+
+async function addPeople(db: Db, companyId: number, count: number): Promise<Array<[string, string]>> {
+  const { hashPassword } = await import('../src/auth/password.ts');
+  const { newToken, tokenHash } = await import('../src/auth/tokens.ts');
+  const hash = await hashPassword('senha-de-bancada');
+  const now = new Date();
+  const people: Array<[string, string]> = [];
+  for (let start = 0; start < count; start += 500) {
+    const rows = Array.from({ length: Math.min(500, count - start) }, (_, k) => {
+      const i = start + k;
+      return {
+        company_id: companyId,
+        email: `bancada${i}@c${companyId}.velaris`,
+        name: `BANCADA, PESSOA ${i}`,
+        idno: `B${companyId}-${i}`,
+        role: 2,
+        password_hash: hash,
+        external: 0,
+        individual_clock: 0,
+        can_punch: 0,
+        avatar: null,
+        active: 1,
+        created_at: now.toISOString(),
+      };
+    });
+    const users = await db.insertInto('users').values(rows).returning(['id', 'idno']).execute();
+    const tokens = users.map((u) => ({ user: u, token: newToken() }));
+    await db
+      .insertInto('tokens')
+      .values(
+        tokens.map(({ user, token }) => ({
+          user_id: user.id,
+          token_hash: tokenHash(token),
+          created_at: now.toISOString(),
+          expires_at: new Date(now.getTime() + 3_600_000).toISOString(),
+        })),
+      )
+      .execute();
+    people.push(...tokens.map(({ user, token }): [string, string] => [user.idno, token]));
+  }
+  return people;
+}
+
+function load(job: LoadJob): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    // The worker loads this same file; it registers the TypeScript loader first, which workers do not inherit.
+    const tsxApi = import.meta.resolve('tsx/esm/api');
+    const boot = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); });`;
+    const worker = new Worker(boot, { eval: true, workerData: { role: 'attendance-load', job } });
+    worker.once('message', (m: LoadResult | { error: string }) => {
+      void worker.terminate();
+      if ('error' in m) reject(new Error(m.error));
+      else resolve(m);
+    });
+    worker.once('error', reject);
+  });
+}
+
+const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
+
+export async function run(): Promise<void> {
+  const { buildTestApp, addCompany, dialects } = await import('../test/helper.ts');
+  const photo = benchPhoto();
+  for (const dialect of dialects) {
+    const t = await buildTestApp(dialect);
+    try {
+      t.app.ctx.punchPhotoCheck = undefined;
+      const company = await addCompany(t.db);
+      const people = await addPeople(t.db, company.id, EMPLOYEES);
+      const base = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
+      const ping = await t.app.inject({ method: 'GET', url: '/api/system/ping' });
+      const barePath = ping.statusCode === 200 ? '/api/system/ping' : '/api/attendance/server-time';
+
+      const result = await load({ base, bareUrl: base + barePath, people, photoBase64: photo.toString('base64'), connections: CONNECTIONS, bareSeconds: BARE_SECONDS });
+
+      const rows = await t.db.selectFrom('punches').select('nsr').where('company_id', '=', company.id).orderBy('nsr').execute();
+      const gapFree = rows.every((r, i) => r.nsr === i + 1);
+      const { bare, punch } = result;
+      const share = punch.rate / bare.rate;
+      console.log(
+        `attendance add-entry on ${dialect}: ${fmt(punch.rate)} punches/s (p50 ${punch.p50} ms, p99 ${punch.p99} ms; ` +
+          `${fmt(punch.total)} sent, ${rows.length} recorded, NSR 1..${rows.length} ${gapFree ? 'gap-free' : 'WITH GAPS'}, ` +
+          `${punch.refused} refused, ${punch.non2xx} non-2xx, ${punch.errors} errors; photo ${fmt(photo.length / 1024)} KB)`,
+      );
+      console.log(
+        `  bare GET ${barePath} on ${dialect}: ${fmt(bare.rate)} req/s (p50 ${bare.p50} ms) → punches at ${(share * 100).toFixed(1)} % ` +
+          `of the bare rate (target ≥ ${TARGET_SHARE * 100} %: ${share >= TARGET_SHARE ? 'met' : 'NOT met'})`,
+      );
+    } finally {
+      await t.close();
+    }
+  }
+}

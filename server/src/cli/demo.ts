@@ -1,0 +1,22 @@
+// `seed-demo`: seeds the demo company and people into the database named by DATABASE_URL when they are not there.
+import { onlyFlags } from './flag-values.ts';
+import { UsageError } from './args.ts';
+import { randomDemoPassword, seedDemoFromConfig } from '../seed.ts';
+import type { Command } from './commands.ts';
+
+export const seedDemoCommand: Command = {
+  summary: 'cria a empresa e as pessoas de demonstração',
+  help: `Uso: npm run velaris -- seed-demo
+
+Cria a empresa "Velaris Demonstração" com super@, admin@, ana@, bruno@ e carla@demo.velaris, se ainda não existirem.
+A senha de todos é a de DEMO_PASSWORD; sem ela, uma senha aleatória é sorteada e impressa.
+Imprime {"seeded": true|false, "reference": …, "logins": [...], "password": … (só quando sorteada)}.`,
+  async run({ config, database, args }) {
+    onlyFlags(args, []);
+    if (args.positional.length > 0) throw new UsageError(`Argumento inesperado: ${args.positional[0]}.`);
+    const drawn = config.demoPassword === undefined;
+    const password = config.demoPassword ?? randomDemoPassword();
+    const result = await seedDemoFromConfig(database.db, config, password);
+    return { ...result, ...(drawn && result.seeded ? { password } : {}) };
+  },
+};

@@ -1,0 +1,69 @@
+// `user add`: creates a person of a company; the password comes from VELARIS_PASSWORD or standard input.
+import { flag, requiredFlag, UsageError } from './args.ts';
+import { choiceFlag, numberFlag, onlyFlags, subcommand, switchFlag } from './flag-values.ts';
+import { readNewPassword, MIN_PASSWORD_LENGTH } from './password-input.ts';
+import { companiesRepository } from '../db/companies.ts';
+import { normaliseEmail, usersRepository } from '../db/users.ts';
+import { hashPassword } from '../auth/password.ts';
+import { ROLE_ADMIN, ROLE_EMPLOYEE, ROLE_SUPERADMIN } from '../db/schema.ts';
+import type { Command } from './commands.ts';
+
+const ROLES = { employee: ROLE_EMPLOYEE, admin: ROLE_ADMIN, superadmin: ROLE_SUPERADMIN } as const;
+/** Loose check only: something@something.something, no blanks. */
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const IDNO_SHAPE = /^[A-Za-z0-9._-]{1,64}$/;
+
+export const userCommand: Command = {
+  summary: 'cadastra uma pessoa de uma empresa (user add)',
+  help: `Uso: npm run velaris -- user add --company ID --email E --name NOME --idno CODIGO [--role admin|superadmin|employee] [--external] [--can-punch]
+
+Cadastra uma pessoa e imprime {"id": …, "idno": …}. A senha (pelo menos ${MIN_PASSWORD_LENGTH} caracteres) vem da variável
+VELARIS_PASSWORD ou da entrada padrão, nunca de um argumento:
+  VELARIS_PASSWORD='…' npm run -s velaris -- user add …      ou      printf '%s' "$SENHA" | npm run -s velaris -- user add …
+  --company     id numérico da empresa (impresso por company add)
+  --email       e-mail de login (comparado sem diferenciar maiúsculas)
+  --name        nome como guardado, de preferência "SOBRENOME, NOMES"
+  --idno        código da pessoa (letras, números, ponto, hífen ou sublinhado)
+  --role        employee (padrão), admin ou superadmin
+  --external    trabalho externo: pode bater ponto fora da cerca virtual
+  --can-punch   pode bater ponto no próprio celular mesmo com bloqueio da empresa`,
+  async run({ database, args }) {
+    subcommand(args, 'user', ['add'] as const);
+    onlyFlags(args, ['company', 'email', 'name', 'idno', 'role', 'external', 'can-punch']);
+    const companyId = numberFlag(args, 'company', 1, Number.MAX_SAFE_INTEGER, { integer: true });
+    if (companyId === undefined || flag(args, 'company') === 'true') throw new UsageError('Informe --company.');
+    const email = normaliseEmail(requiredFlag(args, 'email'));
+    if (!EMAIL_SHAPE.test(email) || email.length > 254) throw new UsageError(`E-mail inválido: ${email}.`);
+    const name = requiredFlag(args, 'name');
+    const idno = requiredFlag(args, 'idno');
+    if (!IDNO_SHAPE.test(idno)) throw new UsageError(`Código inválido: ${idno} (use letras, números, ponto, hífen ou sublinhado).`);
+    const role = ROLES[choiceFlag(args, 'role', Object.keys(ROLES) as Array<keyof typeof ROLES>) ?? 'employee'];
+    const external = switchFlag(args, 'external');
+    const canPunch = switchFlag(args, 'can-punch');
+
+    const db = database.db;
+    const company = await companiesRepository(db).findById(companyId);
+    if (!company) throw new UsageError(`Empresa ${companyId} não encontrada.`);
+    const users = usersRepository(db);
+    const clash = await users.findClash(email, idno);
+    if (clash) {
+      throw new UsageError(clash.idno === idno ? `Já existe uma pessoa com o código ${idno}.` : `Já existe uma pessoa com o e-mail ${email}.`);
+    }
+    const password = await readNewPassword();
+    const user = await users.insert({
+      company_id: company.id,
+      email,
+      name,
+      idno,
+      role,
+      password_hash: await hashPassword(password),
+      external: external ? 1 : 0,
+      individual_clock: canPunch ? 1 : 0,
+      can_punch: canPunch ? 1 : 0,
+      avatar: null,
+      active: 1,
+      created_at: new Date().toISOString(),
+    });
+    return { id: user.id, idno: user.idno };
+  },
+};

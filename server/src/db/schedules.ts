@@ -1,0 +1,75 @@
+// Queries on schedules and their shifts (tables schedules, shifts). Setting a schedule adds a new one that
+// replaces the person's earlier ones; the old rows stay, so the shift named by an old punch can still be read.
+import type { Db, DbOrTx, Tx } from './index.ts';
+import type { Schedule, Shift } from './schema.ts';
+import type { ShiftTimes } from '../domain/schedule.ts';
+
+export interface NewSchedule {
+  shifts: readonly ShiftTimes[];
+  /** English weekday names, comma-separated. */
+  rest_days: string;
+  date_from: string | null;
+  date_to: string | null;
+}
+
+export interface CurrentSchedule {
+  schedule: Schedule;
+  /** In the order of the day. */
+  shifts: Shift[];
+}
+
+export function schedulesRepository(db: Db) {
+  async function insert(userId: number, values: NewSchedule, trx: Tx): Promise<CurrentSchedule> {
+    const schedule = await trx
+      .insertInto('schedules')
+      .values({
+        user_id: userId,
+        date_from: values.date_from,
+        date_to: values.date_to,
+        rest_days: values.rest_days,
+        created_at: new Date().toISOString(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const shifts = await trx
+      .insertInto('shifts')
+      .values(values.shifts.map((s, i) => ({ schedule_id: schedule.id, position: i + 1, ...s })))
+      .returningAll()
+      .execute();
+    return { schedule, shifts: shifts.sort((a, b) => a.position - b.position) };
+  }
+
+  return {
+    /** The person's schedule in force: the one set last. Undefined when none was ever set. */
+    async current(userId: number, trx: DbOrTx = db): Promise<CurrentSchedule | undefined> {
+      const schedule = await trx
+        .selectFrom('schedules')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (!schedule) return undefined;
+      const shifts = await trx.selectFrom('shifts').selectAll().where('schedule_id', '=', schedule.id).orderBy('position').execute();
+      return { schedule, shifts };
+    },
+
+    /** The shifts of the person's schedule in force, in the order of the day, in one read. */
+    async currentShifts(userId: number, trx: DbOrTx = db): Promise<Shift[]> {
+      return trx
+        .selectFrom('shifts')
+        .selectAll()
+        .where('schedule_id', '=', (eb) => eb.selectFrom('schedules').select((e) => e.fn.max('id').as('id')).where('user_id', '=', userId))
+        .orderBy('position')
+        .execute();
+    },
+
+    /** Sets the person's schedule (shifts already checked and ordered by the caller). */
+    async set(userId: number, values: NewSchedule, trx?: Tx): Promise<CurrentSchedule> {
+      if (trx) return insert(userId, values, trx);
+      return db.transaction().execute((t) => insert(userId, values, t));
+    },
+  };
+}
+
+export type SchedulesRepository = ReturnType<typeof schedulesRepository>;

@@ -1,0 +1,64 @@
+// Queries on people (table users). E-mails are kept trimmed and in lower case, and looked up the same way, so a
+// login never depends on how the address was typed.
+import { sql } from 'kysely';
+import type { Db, DbOrTx } from './index.ts';
+import type { NewUser, User } from './schema.ts';
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function usersRepository(db: Db) {
+  return {
+    async findById(id: number, trx: DbOrTx = db): Promise<User | undefined> {
+      return trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    /** The active person with this e-mail (any case, surrounding blanks ignored). */
+    async findActiveByEmail(email: string, trx: DbOrTx = db): Promise<User | undefined> {
+      return trx
+        .selectFrom('users')
+        .selectAll()
+        .where(sql<string>`lower(email)`, '=', normaliseEmail(email))
+        .where('active', '=', 1)
+        .orderBy('id')
+        .executeTakeFirst();
+    },
+
+    async findActiveByIdno(idno: string, trx: DbOrTx = db): Promise<User | undefined> {
+      return trx.selectFrom('users').selectAll().where('idno', '=', idno).where('active', '=', 1).executeTakeFirst();
+    },
+
+    /** Whether an e-mail or an idno is already taken (by anyone, active or not). */
+    async findClash(email: string, idno: string, trx: DbOrTx = db): Promise<Pick<User, 'id' | 'email' | 'idno'> | undefined> {
+      return trx
+        .selectFrom('users')
+        .select(['id', 'email', 'idno'])
+        .where((eb) => eb.or([eb(sql<string>`lower(email)`, '=', normaliseEmail(email)), eb('idno', '=', idno)]))
+        .executeTakeFirst();
+    },
+
+    async listByCompany(companyId: number, trx: DbOrTx = db): Promise<User[]> {
+      return trx.selectFrom('users').selectAll().where('company_id', '=', companyId).orderBy('name').execute();
+    },
+
+    async insert(values: NewUser, trx: DbOrTx = db): Promise<User> {
+      return trx
+        .insertInto('users')
+        .values({ ...values, email: normaliseEmail(values.email) })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    },
+
+    async setAvatar(userId: number, avatar: string | null, trx: DbOrTx = db): Promise<void> {
+      await trx.updateTable('users').set({ avatar }).where('id', '=', userId).execute();
+    },
+
+    async hasFace(userId: number, trx: DbOrTx = db): Promise<boolean> {
+      const row = await trx.selectFrom('faces').select('id').where('user_id', '=', userId).executeTakeFirst();
+      return row !== undefined;
+    },
+  };
+}
+
+export type UsersRepository = ReturnType<typeof usersRepository>;

@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import {
+  isCalendarDay,
+  isRestDay,
+  orderShifts,
+  parseRestDays,
+  parseShiftSpec,
+  parseTimeOfDay,
+  ScheduleError,
+  shiftForMinute,
+  validityBounds,
+  validOn,
+  type ShiftTimes,
+} from './schedule.ts';
+
+const shift = (intime: string, outime: string, coffee_break: string | null = null, coffee_return: string | null = null): ShiftTimes => ({
+  intime,
+  outime,
+  coffee_break,
+  coffee_return,
+});
+
+describe('parseTimeOfDay', () => {
+  it.each([
+    ['08:00', '08:00:00'],
+    ['23:59:59', '23:59:59'],
+    [' 07:05 ', '07:05:00'],
+    ['00:00', '00:00:00'],
+    ['24:00', undefined],
+    ['12:60', undefined],
+    ['8:00', undefined],
+    ['08h00', undefined],
+    ['', undefined],
+  ])('%j → %j', (text, expected) => {
+    expect(parseTimeOfDay(text)).toBe(expected);
+  });
+});
+
+describe('parseShiftSpec', () => {
+  it.each([
+    ['08:00-12:00', shift('08:00:00', '12:00:00')],
+    ['08:00-12:00/10:00-10:15', shift('08:00:00', '12:00:00', '10:00:00', '10:15:00')],
+    ['13:00:30-18:00', shift('13:00:30', '18:00:00')],
+  ])('%s', (spec, expected) => {
+    expect(parseShiftSpec(spec)).toEqual(expected);
+  });
+
+  it.each(['08:00', '08:00-12:00-13:00', '08:00-12:00/10:00', '08:00-12:00/10:00-10:15/x', 'manhã', '25:00-26:00'])(
+    'refuses %j with a message',
+    (spec) => {
+      expect(() => parseShiftSpec(spec)).toThrow(ScheduleError);
+    },
+  );
+});
+
+describe('orderShifts', () => {
+  it('sorts the shifts by entry', () => {
+    const morning = shift('08:00:00', '12:00:00', '10:00:00', '10:15:00');
+    const afternoon = shift('13:00:00', '18:00:00');
+    expect(orderShifts([afternoon, morning])).toEqual([morning, afternoon]);
+  });
+
+  it('accepts shifts that touch', () => {
+    expect(orderShifts([shift('08:00:00', '12:00:00'), shift('12:00:00', '14:00:00')])).toHaveLength(2);
+  });
+
+  it.each<[string, ShiftTimes[], RegExp]>([
+    ['no shift', [], /ao menos um turno/],
+    ['a shift that wraps past midnight', [shift('22:00:00', '06:00:00')], /depois de começar, no mesmo dia/],
+    ['an empty shift', [shift('08:00:00', '08:00:00')], /depois de começar/],
+    ['a break outside its shift', [shift('08:00:00', '12:00:00', '12:30:00', '12:45:00')], /dentro do turno/],
+    ['a break that ends before it starts', [shift('08:00:00', '12:00:00', '10:15:00', '10:00:00')], /intervalo/],
+    ['overlapping shifts', [shift('08:00:00', '12:00:00'), shift('11:00:00', '15:00:00')], /se sobrepõem/],
+  ])('refuses %s', (_name, shifts, message) => {
+    expect(() => orderShifts(shifts)).toThrow(message);
+  });
+});
+
+describe('rest days', () => {
+  it.each([
+    ['Saturday,Sunday', 'Saturday,Sunday'],
+    ['sunday, SATURDAY', 'Saturday,Sunday'],
+    ['Sunday,Monday,Sunday', 'Monday,Sunday'],
+    ['', ''],
+    [' , ', ''],
+  ])('%j is stored as %j', (text, stored) => {
+    expect(parseRestDays(text)).toBe(stored);
+  });
+
+  it('refuses a name that is no weekday', () => {
+    expect(() => parseRestDays('Saturday,Sábado')).toThrow(/Sábado/);
+  });
+
+  it.each([
+    ['Saturday,Sunday', 'Sunday', true],
+    ['Saturday, Sunday', 'Sunday', true],
+    ['Saturday,Sunday', 'Monday', false],
+    ['', 'Monday', false],
+  ] as const)('%j has %s off: %s', (restDays, weekday, off) => {
+    expect(isRestDay(restDays, weekday)).toBe(off);
+  });
+});
+
+describe('validity', () => {
+  it.each([
+    ['2025-02-28', true],
+    ['2025-02-29', false],
+    ['2024-02-29', true],
+    ['2025-13-01', false],
+    ['2025-1-01', false],
+    ['hoje', false],
+  ])('%s is a calendar day: %s', (text, ok) => {
+    expect(isCalendarDay(text)).toBe(ok);
+  });
+
+  it.each<[string | null, string | null, string, boolean]>([
+    ['2025-03-01', '2025-03-31', '2025-03-01', true],
+    ['2025-03-01', '2025-03-31', '2025-03-31', true],
+    ['2025-03-01', '2025-03-31', '2025-04-01', false],
+    ['2025-03-01', '2025-03-31', '2025-02-28', false],
+    [null, '2025-03-31', '1999-01-01', true],
+    ['2025-03-01', null, '2099-12-31', true],
+    [null, null, '2025-06-15', true],
+  ])('from %s to %s, on %s: %s', (date_from, date_to, day, valid) => {
+    expect(validOn({ date_from, date_to }, day)).toBe(valid);
+  });
+
+  it('writes open bounds as far dates', () => {
+    expect(validityBounds(null, null)).toEqual({ datefrom: '1900-01-01', dateto: '9999-12-31' });
+    expect(validityBounds('2025-01-01', '2025-12-31')).toEqual({ datefrom: '2025-01-01', dateto: '2025-12-31' });
+  });
+});
+
+describe('shiftForMinute', () => {
+  const two = [
+    { id: 1, ...shift('08:00:00', '12:00:00') },
+    { id: 2, ...shift('13:00:00', '17:00:00') },
+  ];
+  const h = (hh: number, mm = 0) => hh * 60 + mm;
+
+  it.each([
+    ['inside the first shift', two, h(9), 1],
+    ['at the first exit', two, h(12), 1],
+    ['inside the second shift', two, h(14), 2],
+    ['12:30, both 30 minutes away: the earlier', two, h(12, 30), 1],
+    ['12:31, nearer the second entry', two, h(12, 31), 2],
+    ['before the day', two, h(5), 1],
+    ['after the day', two, h(23), 2],
+    [
+      'touching shifts: the last containing the minute',
+      [
+        { id: 7, ...shift('08:00:00', '12:00:00') },
+        { id: 8, ...shift('12:00:00', '16:00:00') },
+      ],
+      h(12),
+      8,
+    ],
+  ])('%s', (_name, shifts, minutes, id) => {
+    expect(shiftForMinute(shifts, minutes)?.id).toBe(id);
+  });
+
+  it('has no shift for an empty list', () => {
+    expect(shiftForMinute([], 600)).toBeUndefined();
+  });
+});

@@ -1,0 +1,150 @@
+// The face models inside one worker thread: JPEG bytes in, the faces found and the descriptor of the only one out.
+// Loaded once per thread; every tensor made here is disposed before the call returns, so the thread's tensor count
+// stays at the models' own weights however many photos it reads.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type * as TfModule from '@tensorflow/tfjs';
+import type * as FaceApiModule from '@vladmandic/face-api';
+import { installFastConcat } from './concat-kernel.ts';
+import { alignedFaceSquare, mirrorPixels, resample, squareAround, type Rgb } from './pixels.ts';
+import { decodeJpeg, JpegError } from './jpeg.ts';
+
+// The face kit's Node build is CommonJS and requires tfjs itself; requiring tfjs the same way gives this file the
+// very instance the models run on (an ESM import could load a second copy with its own backend registry).
+const require = createRequire(import.meta.url);
+const tf = require('@tensorflow/tfjs') as typeof TfModule;
+const wasm = require('@tensorflow/tfjs-backend-wasm') as { setWasmPaths(prefix: string, usePlatformFetch?: boolean): void };
+const faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js') as typeof FaceApiModule;
+
+/**
+ * Detector input sizes, tried in turn until one finds a face. The tiny detector sees faces of a certain size
+ * relative to its input: at 128 it finds every sample face filling a third to two thirds of the photo width, at
+ * 224 those filling a fifth to a third (a person further from the camera). Most photos are settled by the first,
+ * cheap pass.
+ */
+export const DETECTOR_PASSES = [128, 224];
+/** Detections scoring below this are not counted as faces; on the sample photos no non-face scored above 0.22. */
+export const DETECTOR_MIN_SCORE = 0.3;
+/** Larger photos are refused before decoding: the app sends at most 0.7 megapixel, a phone camera up to about 50. */
+export const MAX_MEGAPIXELS = 50;
+/** Input sizes of the landmark and descriptor models: giving them exactly this spares their own resizing. */
+const LANDMARK_INPUT_SIZE = 112;
+const DESCRIPTOR_INPUT_SIZE = 150;
+
+export interface FaceBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  score: number;
+}
+
+export type FaceAnalysis =
+  | { kind: 'invalid-image'; reason: string }
+  | { kind: 'faces'; width: number; height: number; boxes: FaceBox[]; descriptor?: number[]; mirrored?: number[] };
+
+export interface EngineDiagnostics {
+  numTensors: number;
+  numBytes: number;
+  backend: string;
+  analysed: number;
+}
+
+const MODEL_DIR = path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'model');
+const WASM_DIR = path.join(path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), 'dist') + path.sep;
+
+let loading: Promise<void> | undefined;
+let analysed = 0;
+
+/** Starts the backend and loads the three models once; later calls share the first load. */
+export function loadModels(): Promise<void> {
+  loading ??= (async () => {
+    wasm.setWasmPaths(WASM_DIR, false);
+    await tf.setBackend('wasm');
+    await tf.ready();
+    installFastConcat(tf);
+    await faceapi.nets.tinyFaceDetector.loadFromDisk(MODEL_DIR);
+    await faceapi.nets.faceLandmark68Net.loadFromDisk(MODEL_DIR);
+    await faceapi.nets.faceRecognitionNet.loadFromDisk(MODEL_DIR);
+  })();
+  return loading;
+}
+
+function decode(bytes: Uint8Array): Rgb | string {
+  try {
+    return decodeJpeg(bytes, { maxPixels: MAX_MEGAPIXELS * 1e6 });
+  } catch (err) {
+    if (err instanceof JpegError) return err.message;
+    throw err;
+  }
+}
+
+/** The faces found by the first detector pass that finds any, in photo coordinates. */
+async function detectFaces(img: Rgb): Promise<FaceBox[]> {
+  // The detector reads the photo padded to a square at the bottom right, scaled to its input size.
+  const side = Math.max(img.width, img.height);
+  for (const size of DETECTOR_PASSES) {
+    const input = toTensor(resample(img, { x: 0, y: 0, width: side, height: side }, size, size), size, size);
+    let detections: FaceApiModule.FaceDetection[];
+    try {
+      detections = await faceapi.nets.tinyFaceDetector.locateFaces(input, new faceapi.TinyFaceDetectorOptions({ inputSize: size, scoreThreshold: DETECTOR_MIN_SCORE }));
+    } finally {
+      input.dispose();
+    }
+    if (detections.length > 0) {
+      return detections.map((d) => {
+        const r = d.relativeBox;
+        return { x: r.x * side, y: r.y * side, width: r.width * side, height: r.height * side, score: d.score };
+      });
+    }
+  }
+  return [];
+}
+
+/** A float RGB buffer as the [h, w, 3] tensor the models take (made through the kit's own tf, which is ours). */
+function toTensor(pixels: Float32Array, width: number, height: number): FaceApiModule.tf.Tensor3D {
+  return faceapi.tf.tensor3d(pixels, [height, width, 3], 'float32');
+}
+
+/**
+ * Finds the faces in a JPEG; when there is exactly one, also its descriptor and the descriptor of its mirror image
+ * (the app sends some photos mirrored and others not, and a face's descriptor is not symmetric).
+ */
+export async function analyse(bytes: Uint8Array): Promise<FaceAnalysis> {
+  await loadModels();
+  const img = decode(bytes);
+  if (typeof img === 'string') return { kind: 'invalid-image', reason: img };
+  const boxes = await detectFaces(img);
+  const result: FaceAnalysis = { kind: 'faces', width: img.width, height: img.height, boxes };
+  analysed++;
+  if (boxes.length !== 1) return result;
+
+  const square = squareAround(boxes[0]);
+  const landmarkInput = toTensor(resample(img, square, LANDMARK_INPUT_SIZE, LANDMARK_INPUT_SIZE), LANDMARK_INPUT_SIZE, LANDMARK_INPUT_SIZE);
+  let relative: Array<{ x: number; y: number }>;
+  try {
+    const found = (await faceapi.nets.faceLandmark68Net.detectLandmarks(landmarkInput)) as FaceApiModule.FaceLandmarks68;
+    relative = found.relativePositions;
+  } finally {
+    landmarkInput.dispose();
+  }
+  const landmarks = relative.map((p) => ({ x: square.x + p.x * square.width, y: square.y + p.y * square.height }));
+  const chip = resample(img, alignedFaceSquare(landmarks), DESCRIPTOR_INPUT_SIZE, DESCRIPTOR_INPUT_SIZE);
+  const plainInput = toTensor(chip, DESCRIPTOR_INPUT_SIZE, DESCRIPTOR_INPUT_SIZE);
+  const mirroredInput = toTensor(mirrorPixels(chip, DESCRIPTOR_INPUT_SIZE, DESCRIPTOR_INPUT_SIZE), DESCRIPTOR_INPUT_SIZE, DESCRIPTOR_INPUT_SIZE);
+  try {
+    const [plain, mirrored] = (await faceapi.nets.faceRecognitionNet.computeFaceDescriptor([plainInput, mirroredInput])) as Float32Array[];
+    result.descriptor = Array.from(plain);
+    result.mirrored = Array.from(mirrored);
+  } finally {
+    plainInput.dispose();
+    mirroredInput.dispose();
+  }
+  return result;
+}
+
+export async function diagnostics(): Promise<EngineDiagnostics> {
+  await loadModels();
+  const mem = tf.memory();
+  return { numTensors: mem.numTensors, numBytes: mem.numBytes, backend: tf.getBackend(), analysed };
+}

@@ -1,0 +1,145 @@
+// The demo company and its people, seeded at the first start of an empty embedded database (and by `seed-demo`).
+import { randomBytes } from 'node:crypto';
+import type { Db, Tx } from './db/index.ts';
+import type { Config } from './config.ts';
+import { ROLE_ADMIN, ROLE_EMPLOYEE, ROLE_SUPERADMIN, type User } from './db/schema.ts';
+import { hashPassword } from './auth/password.ts';
+import { companiesRepository } from './db/companies.ts';
+import { usersRepository } from './db/users.ts';
+
+export const DEMO_COMPANY = {
+  reference: 'DEMO0001',
+  name: 'Velaris Demonstração',
+  latitude: -16.6869,
+  longitude: -49.2648,
+  radius_m: 300,
+} as const;
+
+export interface DemoPerson {
+  key: 'super' | 'admin' | 'ana' | 'bruno' | 'carla';
+  email: string;
+  name: string;
+  idno: string;
+  role: number;
+  external: number;
+  individual_clock: number;
+  can_punch: number;
+  /** What the start prints beside the login. */
+  description: string;
+}
+
+export const DEMO_PEOPLE: readonly DemoPerson[] = [
+  { key: 'super', email: 'super@demo.velaris', name: 'COSTA, MARCOS', idno: '900000', role: ROLE_SUPERADMIN, external: 0, individual_clock: 0, can_punch: 0, description: 'super administrador' },
+  { key: 'admin', email: 'admin@demo.velaris', name: 'PEREIRA, JULIANA', idno: '900001', role: ROLE_ADMIN, external: 0, individual_clock: 0, can_punch: 0, description: 'administradora da empresa' },
+  { key: 'ana', email: 'ana@demo.velaris', name: 'SOUZA, ANA MARIA', idno: '1001', role: ROLE_EMPLOYEE, external: 0, individual_clock: 0, can_punch: 0, description: 'colaboradora com escala' },
+  { key: 'bruno', email: 'bruno@demo.velaris', name: 'LIMA, BRUNO HENRIQUE', idno: '1002', role: ROLE_EMPLOYEE, external: 1, individual_clock: 1, can_punch: 1, description: 'colaborador externo, pode bater ponto mesmo com bloqueio' },
+  { key: 'carla', email: 'carla@demo.velaris', name: 'ALVES, CARLA REGINA', idno: '1003', role: ROLE_EMPLOYEE, external: 0, individual_clock: 0, can_punch: 0, description: 'colaboradora sem face cadastrada' },
+];
+
+/** Ana's week: two shifts, a quarter-hour break in the morning one, weekends off. */
+export const DEMO_SCHEDULE = {
+  rest_days: 'Saturday,Sunday',
+  shifts: [
+    { intime: '08:00:00', outime: '12:00:00', coffee_break: '10:00:00', coffee_return: '10:15:00' },
+    { intime: '13:00:00', outime: '18:00:00', coffee_break: null, coffee_return: null },
+  ],
+} as const;
+
+export interface SeedOptions {
+  password: string;
+  dataDir: string;
+  /**
+   * Enrols a demo person's face inside the seed transaction (the face engine plugs in here). Called for the people
+   * the demo shows with a face (Ana and Bruno); Carla stays without one.
+   */
+  enrolFace?: (person: User, trx: Tx, dataDir: string) => Promise<void>;
+}
+
+export interface SeedResult {
+  seeded: boolean;
+  companyId?: number;
+  reference?: string;
+  logins: Array<{ email: string; idno: string; description: string }>;
+  message?: string;
+}
+
+export const DEMO_FACE_KEYS: ReadonlyArray<DemoPerson['key']> = ['ana', 'bruno'];
+
+/** A password for the demo people when DEMO_PASSWORD is not set: 72 random bits, easy to type. */
+export function randomDemoPassword(): string {
+  return randomBytes(9).toString('base64url');
+}
+
+/**
+ * Seeds the demo company, its five people and Ana's schedule in one transaction. Does nothing when the demo company
+ * or any demo e-mail or code is already there, so running it twice never duplicates or overwrites anything.
+ */
+export async function seedDemo(db: Db, opts: SeedOptions): Promise<SeedResult> {
+  if (opts.password === '') throw new Error('A senha de demonstração não pode ser vazia.');
+  const logins = DEMO_PEOPLE.map((p) => ({ email: p.email, idno: p.idno, description: p.description }));
+  const companies = companiesRepository(db);
+  const users = usersRepository(db);
+
+  // Each person gets an own salt; hashing runs on the thread pool, so the five hashes proceed side by side.
+  const hashes = await Promise.all(DEMO_PEOPLE.map(() => hashPassword(opts.password)));
+
+  return db.transaction().execute(async (trx) => {
+    if (await companies.findByReference(DEMO_COMPANY.reference, trx)) {
+      return { seeded: false, logins, message: 'Os dados de demonstração já existem.' };
+    }
+    for (const p of DEMO_PEOPLE) {
+      if (await users.findClash(p.email, p.idno, trx)) {
+        return { seeded: false, logins, message: `Já existe uma pessoa com o e-mail ${p.email} ou o código ${p.idno}.` };
+      }
+    }
+    const company = await companies.insert({ ...DEMO_COMPANY, fence_active: 1, app_punch_blocked: 0 }, trx);
+    const now = new Date().toISOString();
+    const people = new Map<DemoPerson['key'], User>();
+    for (const [i, p] of DEMO_PEOPLE.entries()) {
+      const user = await users.insert(
+        {
+          company_id: company.id,
+          email: p.email,
+          name: p.name,
+          idno: p.idno,
+          role: p.role,
+          password_hash: hashes[i],
+          external: p.external,
+          individual_clock: p.individual_clock,
+          can_punch: p.can_punch,
+          avatar: null,
+          active: 1,
+          created_at: now,
+        },
+        trx,
+      );
+      people.set(p.key, user);
+    }
+
+    const ana = people.get('ana')!;
+    const schedule = await trx
+      .insertInto('schedules')
+      .values({ user_id: ana.id, date_from: null, date_to: null, rest_days: DEMO_SCHEDULE.rest_days, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('shifts')
+      .values(DEMO_SCHEDULE.shifts.map((s, i) => ({ schedule_id: schedule.id, position: i + 1, ...s })))
+      .execute();
+
+    if (opts.enrolFace) {
+      for (const key of DEMO_FACE_KEYS) await opts.enrolFace(people.get(key)!, trx, opts.dataDir);
+    }
+    return { seeded: true, companyId: company.id, reference: company.reference, logins };
+  });
+}
+
+/** The seed as the start and `seed-demo` run it, with the services of this installation. */
+export function seedDemoFromConfig(db: Db, config: Config, password: string): Promise<SeedResult> {
+  return seedDemo(db, {
+    password,
+    dataDir: config.dataDir,
+    // The face engine passes its enrolment of the demo faces here (enrolFace); until then nobody has a face.
+    enrolFace: undefined,
+  });
+}
