@@ -30,8 +30,8 @@ function faceModels(): Plugin {
 }
 
 /**
- * Install manifest and service worker. The app shell is precached; the face models and wasm binaries in lib/ are
- * large and only needed on the face screens, so they are cached on first use instead of precached.
+ * Install manifest and service worker. The app shell is precached; the face kit chunk and the models and wasm
+ * binaries in lib/ are large and only needed on the face screens, so they are cached on first use instead.
  */
 function pwa(): Plugin[] {
   return VitePWA({
@@ -50,12 +50,17 @@ function pwa(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
-      globIgnores: ['lib/**'],
+      globIgnores: ['lib/**', 'assets/kit-faceapi-*.js'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/api\//, /^\/assets\//],
       runtimeCaching: [
         { urlPattern: ({ url }) => url.pathname.includes('/lib/'), handler: 'CacheFirst', options: { cacheName: 'velaris-lib' } },
+        {
+          urlPattern: ({ url }) => /\/assets\/kit-faceapi-[^/]+\.js$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'velaris-face-kit' },
+        },
         { urlPattern: ({ url }) => url.pathname.endsWith('/config.json'), handler: 'NetworkFirst', options: { cacheName: 'velaris-config' } },
       ],
     },

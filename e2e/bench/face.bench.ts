@@ -38,7 +38,7 @@ async function construirPagina(): Promise<string> {
   await build({
     root: path.join(import.meta.dirname, 'face-page'),
     configFile: false,
-    logLevel: 'warn',
+    logLevel: 'error',
     build: { outDir: out, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
   });
   const lib = path.join(out, 'lib');
@@ -77,7 +77,7 @@ export async function run(): Promise<void> {
   const server = await servir(dir);
   const { port } = server.address() as AddressInfo;
   const browser = await launchBrowser(fakeCameraArgs(faceClip('s1a')));
-  console.log(`face: detecção com 68 pontos, entrada 128, ${QUADROS} quadros de câmera 480 × 640 (Chromium headless, sem GPU)`);
+  console.log(`face: detecção com 68 pontos, entrada 128, ${QUADROS} quadros da câmera falsa (clipe 480 × 640, pedido 640 × 480; Chromium headless, sem GPU)`);
   const linhas: Array<{ pedido: string; m: Medida }> = [];
   try {
     for (const pedido of BACKENDS) {

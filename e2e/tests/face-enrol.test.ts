@@ -12,7 +12,7 @@ describe.skipIf(!browserAvailable())('face enrolment in Chromium', () => {
   const pessoas: Partial<PessoasFace> = {};
 
   beforeAll(async () => {
-    server = await startServer({}, prepararPessoasFace(pessoas));
+    server = await startServer({ faceWorkers: 1 }, prepararPessoasFace(pessoas));
     browser = await launchBrowser(fakeCameraArgs(faceClip('s1a')));
   });
   afterAll(async () => {
@@ -40,10 +40,20 @@ describe.skipIf(!browserAvailable())('face enrolment in Chromium', () => {
     expect(await tela.getByRole('button', { name: 'CAPTURAR FOTO' }).isHidden()).toBe(true);
     await screenshot(page, 'face-cadastro-revisao');
 
+    // The upload is held until the sending state has been seen.
+    let liberar!: () => void;
+    const segurar = new Promise<void>((r) => (liberar = r));
+    await page.route('**/api/attendance/upload-biometry', async (rota) => {
+      await segurar;
+      await rota.continue();
+    });
     await tela.getByRole('button', { name: 'ENVIAR BIOMETRIA' }).click();
-    const alerta = page.locator('.dialog.modal-in');
+    await page.locator('.dialog.modal-in', { hasText: 'Enviando foto de alta qualidade...' }).waitFor();
+    await screenshot(page, 'face-cadastro-enviando');
+    liberar();
+    const alerta = page.locator('.dialog.modal-in', { has: page.locator('.dialog-title', { hasText: 'Sucesso' }) });
     await alerta.waitFor({ timeout: 30_000 });
-    expect(await alerta.locator('.dialog-title').textContent()).toBe('Sucesso');
+    expect(await page.locator('.dialog.modal-in', { hasText: 'Enviando foto' }).count()).toBe(0);
     expect(await alerta.locator('.dialog-text').textContent()).toBe('Biometria cadastrada com sucesso!');
     await screenshot(page, 'face-cadastro-sucesso');
 

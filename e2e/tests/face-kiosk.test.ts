@@ -26,7 +26,7 @@ describe.skipIf(!browserAvailable())('kiosk identification in Chromium', () => {
   const pessoas: Partial<PessoasFace> = {};
 
   beforeAll(async () => {
-    server = await startServer({ appDir: appTeste() }, prepararPessoasFace(pessoas));
+    server = await startServer({ appDir: appTeste(), faceWorkers: 1 }, prepararPessoasFace(pessoas));
     browser = await launchBrowser(fakeCameraArgs(faceClip('s1a')));
   });
   afterAll(async () => {
@@ -45,14 +45,21 @@ describe.skipIf(!browserAvailable())('kiosk identification in Chromium', () => {
     await enrolarPeloServidor(server.url, pessoas.bruno!, enrolmentPhoto(sampleFace('s1b')));
     const context = await kiosque();
     const page = await context.newPage();
+    const respostas: Array<Record<string, unknown>> = [];
+    page.on('response', async (r) => {
+      if (new URL(r.url()).pathname === '/api/attendance/reconhecimento-facial') respostas.push((await r.json()) as Record<string, unknown>);
+    });
     await abrirRota(page, '/totem-coletivo/', 'totem-coletivo');
     await screenshot(page, 'face-totem-entrada');
     await page.locator('.velaris-auditoria:not([hidden]) .auditoria-contagem', { hasText: '3s' }).waitFor({ timeout: 30_000 });
     await screenshot(page, 'face-totem-auditoria');
     await expect.poll(() => textoOverlay(page).textContent(), { timeout: 30_000 }).toMatch(/^❌Rosto não reconhecidoTentativa 1 de 3./);
-    const motivo = await page.locator('.velaris-overlay-status .overlay-pequeno').textContent();
-    expect(motivo).toBeTruthy();
+    expect(respostas).toHaveLength(1);
+    expect(respostas[0].success).toBe(false);
+    expect(typeof respostas[0].message).toBe('string');
+    expect(await page.locator('.velaris-overlay-status .overlay-pequeno').textContent()).toBe(respostas[0].message);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await expect.poll(() => page.locator('.dialog.modal-out, .dialog-backdrop.backdrop-in').count()).toBe(0);
     await screenshot(page, 'face-totem-recusa');
     // The next run starts on its own.
     await expect.poll(() => textoOverlay(page).textContent(), { timeout: 10_000 }).not.toMatch(/^❌/);

@@ -15,7 +15,7 @@ describe.skipIf(!browserAvailable())('personal punch with face verification', ()
   const pessoas: Partial<PessoasRelogio> = {};
 
   beforeAll(async () => {
-    server = await startServer({ appDir: appTeste() }, prepararRelogio(pessoas));
+    server = await startServer({ appDir: appTeste(), faceWorkers: 1 }, prepararRelogio(pessoas));
     // Ana's face is the one in the camera clip, enrolled through her own login.
     await enrolarPeloServidor(server.url, pessoas.ana!, enrolmentPhoto(sampleFace('s1a')));
     browser = await launchBrowser(fakeCameraArgs(faceClip('s1a')));
@@ -61,6 +61,9 @@ describe.skipIf(!browserAvailable())('personal punch with face verification', ()
     // 8 s after the confirmation the clock screen comes back, loaded afresh with the new record.
     await telaClock(page).locator('#registros_dia', { hasText: /^Entrada: 08:0\d$/ }).waitFor({ timeout: 20_000 });
     expect(await telaClock(page).locator('.cartao-tipo.selecionado .cartao-rotulo').textContent()).not.toBe('Entrada');
+    // The flip of the returning clock has ended when it is the only screen left and its clock runs.
+    await expect.poll(() => page.locator('.view-main > .page').count()).toBe(1);
+    await expect.poll(() => telaClock(page).locator('#show_time').textContent()).toMatch(/^08:\d\d:\d\d$/);
     await screenshot(page, 'face-ponto-relogio');
     await context.close();
   });

@@ -13,7 +13,7 @@ describe.skipIf(!browserAvailable())('face verification in Chromium', () => {
   const pessoas: Partial<PessoasFace> = {};
 
   beforeAll(async () => {
-    server = await startServer({ appDir: appTeste() }, prepararPessoasFace(pessoas));
+    server = await startServer({ appDir: appTeste(), faceWorkers: 1 }, prepararPessoasFace(pessoas));
     // Ana is enrolled with another person's face than the one in front of the camera.
     await enrolarPeloServidor(server.url, pessoas.ana!, enrolmentPhoto(sampleFace('s1b')));
     browser = await launchBrowser(fakeCameraArgs(faceClip('s1a')));

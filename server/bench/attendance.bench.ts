@@ -8,7 +8,7 @@ import type { Db } from '../src/db/index.ts';
 
 const CONNECTIONS = 16;
 /** Each employee punches a full cycle (4 punches); enough of them that one person's punches never overlap. */
-const EMPLOYEES = 1500;
+const EMPLOYEES = 600;
 const BARE_SECONDS = 3;
 /** Target: the punch rate is at least this share of the bare route's rate. */
 const TARGET_SHARE = 0.25;
@@ -34,6 +34,8 @@ interface LoadFigures {
 
 interface LoadResult {
   bare: LoadFigures;
+  /** The punch body refused at validation: its transfer and parsing alone, no database. */
+  floor: LoadFigures;
   punch: LoadFigures;
 }
 
@@ -77,15 +79,27 @@ async function runLoad(job: LoadJob): Promise<LoadResult> {
   let started = performance.now();
   const bare = await fire({ url: job.bareUrl, connections: job.connections, duration: job.bareSeconds });
 
+  const bareSeconds = (performance.now() - started) / 1000;
+
+  const tail = `","comment":"","image":"data:image/jpeg;base64,${job.photoBase64}","geolocalizacao_latitude":-16.6869,"geolocalizacao_longitude":-49.2648,"geolocalizacao_distancia_empresa":0.4,"geolocalizacao_cerca_verificada":1}`;
+  started = performance.now();
+  const floor = await fire({
+    url: `${job.base}/api/attendance/add-entry`,
+    connections: job.connections,
+    duration: job.bareSeconds,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: `{"idno":"${job.people[0][0]}","reference":"null","schedule_id":null,"type":"lunch` + tail,
+  });
+  const floorSeconds = (performance.now() - started) / 1000;
+
   // Request i is employee i mod N's punch number floor(i / N): the same person's punches lie N requests apart.
   const n = job.people.length;
-  const bareSeconds = (performance.now() - started) / 1000;
   let next = 0;
   let refused = 0;
   let answered = 0;
   let lastAnswer = 0;
   const amount = n * TYPES.length;
-  const tail = `","comment":"","image":"data:image/jpeg;base64,${job.photoBase64}","geolocalizacao_latitude":-16.6869,"geolocalizacao_longitude":-49.2648,"geolocalizacao_distancia_empresa":0.4,"geolocalizacao_cerca_verificada":1}`;
   started = performance.now();
   const punch = await fire({
     url: `${job.base}/api/attendance/add-entry`,
@@ -113,7 +127,7 @@ async function runLoad(job: LoadJob): Promise<LoadResult> {
     ],
   });
   const punchSeconds = ((lastAnswer || performance.now()) - started) / 1000;
-  return { bare: figures(bare, bareSeconds, 0), punch: figures(punch, punchSeconds, refused) };
+  return { bare: figures(bare, bareSeconds, 0), floor: figures(floor, floorSeconds, 0), punch: figures(punch, punchSeconds, refused) };
 }
 
 if (!isMainThread && (workerData as { role?: string } | null)?.role === 'attendance-load') {
@@ -225,7 +239,7 @@ export async function run(): Promise<void> {
 
       const rows = await t.db.selectFrom('punches').select('nsr').where('company_id', '=', company.id).orderBy('nsr').execute();
       const gapFree = rows.every((r, i) => r.nsr === i + 1);
-      const { bare, punch } = result;
+      const { bare, floor, punch } = result;
       const share = punch.rate / bare.rate;
       console.log(
         `attendance add-entry on ${dialect}: ${fmt(punch.rate)} punches/s (p50 ${punch.p50} ms, p99 ${punch.p99} ms; ` +
@@ -235,6 +249,10 @@ export async function run(): Promise<void> {
       console.log(
         `  bare GET ${barePath} on ${dialect}: ${fmt(bare.rate)} req/s (p50 ${bare.p50} ms) → punches at ${(share * 100).toFixed(1)} % ` +
           `of the bare rate (target ≥ ${TARGET_SHARE * 100} %: ${share >= TARGET_SHARE ? 'met' : 'NOT met'})`,
+      );
+      console.log(
+        `  the same body refused at validation on ${dialect} (transfer and parsing only): ${fmt(floor.rate)} req/s ` +
+          `(${((floor.rate / bare.rate) * 100).toFixed(1)} % of the bare rate, ${floor.non2xx} answered 400)`,
       );
     } finally {
       await t.close();

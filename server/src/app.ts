@@ -53,7 +53,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   await app.register(helmet, {
-    // The app runs wasm and inline styles of its UI toolkit; the cross-origin isolation headers allow wasm threads.
+    // The app runs wasm and inline styles of its UI toolkit. The face kit runs single-threaded wasm (threads would need
+    // blob: workers, which this policy refuses); the isolation headers keep that door open without widening it.
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],

@@ -62,9 +62,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(env.DATA_DIR?.trim() || path.join(REPO_ROOT, 'data')),
     tzCompany,
     requiredAppVersion: env.REQUIRED_APP_VERSION?.trim() || '1.0.0',
-    faceMatchThreshold: num(env, 'FACE_MATCH_THRESHOLD', 0.45, (n) => n > 0 && n < 2),
-    faceIdentifyThreshold: num(env, 'FACE_IDENTIFY_THRESHOLD', 0.42, (n) => n > 0 && n < 2),
-    faceIdentifyMargin: num(env, 'FACE_IDENTIFY_MARGIN', 0.05, (n) => n >= 0 && n < 2),
+    // Calibrated on the face kit's 22 sample faces (`npm run bench` prints the spread): altered photos of the same
+    // person came within 0.34, different people no nearer than 0.44 (the customary 0.6 accepts 13 % of those
+    // pairs). 1:1 sits between the two; 1:N, where every enrolled face is a chance of a false hit, a little lower
+    // and with a margin over the second nearest person (the samples' smallest such margin was 0.15).
+    faceMatchThreshold: num(env, 'FACE_MATCH_THRESHOLD', 0.4, (n) => n > 0 && n < 2),
+    faceIdentifyThreshold: num(env, 'FACE_IDENTIFY_THRESHOLD', 0.38, (n) => n > 0 && n < 2),
+    faceIdentifyMargin: num(env, 'FACE_IDENTIFY_MARGIN', 0.06, (n) => n >= 0 && n < 2),
     tokenTtlHours: num(env, 'TOKEN_TTL_HOURS', 12, (n) => n > 0),
     demoPassword: env.DEMO_PASSWORD || undefined,
     seedDemo: env.SEED_DEMO !== '0',

@@ -6,6 +6,7 @@ import { ROLE_ADMIN, ROLE_EMPLOYEE, ROLE_SUPERADMIN, type User } from './db/sche
 import { hashPassword } from './auth/password.ts';
 import { companiesRepository } from './db/companies.ts';
 import { usersRepository } from './db/users.ts';
+import { demoFaceEnroller } from './face/demo-faces.ts';
 
 export const DEMO_COMPANY = {
   reference: 'DEMO0001',
@@ -135,11 +136,18 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<SeedResult> {
 }
 
 /** The seed as the start and `seed-demo` run it, with the services of this installation. */
-export function seedDemoFromConfig(db: Db, config: Config, password: string): Promise<SeedResult> {
-  return seedDemo(db, {
-    password,
-    dataDir: config.dataDir,
-    // The face engine passes its enrolment of the demo faces here (enrolFace); until then nobody has a face.
-    enrolFace: undefined,
-  });
+export async function seedDemoFromConfig(db: Db, config: Config, password: string): Promise<SeedResult> {
+  // Ana and Bruno get faces from the face kit's sample photos; without the face engine (FACE_WORKERS=0) nobody does.
+  const faces = config.faceWorkers > 0 ? demoFaceEnroller(db, config) : undefined;
+  try {
+    return await seedDemo(db, {
+      password,
+      dataDir: config.dataDir,
+      enrolFace: faces
+        ? (person, trx) => faces.enrolFace(DEMO_PEOPLE.find((p) => p.idno === person.idno)?.key ?? person.idno, person, trx)
+        : undefined,
+    });
+  } finally {
+    await faces?.close();
+  }
 }

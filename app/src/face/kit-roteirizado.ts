@@ -8,7 +8,8 @@ import type { Ponto } from './vivacidade.ts';
 
 export interface RoteiroFacial {
   /**
-   * piscar: open eyes for the first QUADROS_ABERTOS detections, then a blink in every CICLO_PISCADA ms;
+   * piscar: open eyes for the first QUADROS_ABERTOS detections of each run, then a blink in every CICLO_PISCADA ms
+   * (a pause of more than PAUSA_ENTRE_CORRIDAS without detections starts a new run);
    * olhos-abertos: a face that never blinks; sem-rosto: never a face;
    * real: the real kit on the camera, each detection recorded in `window.__velarisDeteccoes`.
    */
@@ -31,6 +32,7 @@ declare global {
 }
 
 export const QUADROS_ABERTOS = 20;
+export const PAUSA_ENTRE_CORRIDAS = 500;
 export const CICLO_PISCADA = 1000;
 /** The eyes are closed from this moment of each cycle... */
 export const INICIO_FECHADO = 500;
@@ -69,12 +71,15 @@ export function rostoSintetico(largura: number, altura: number, abertura: number
 function kitSintetico(modo: 'piscar' | 'olhos-abertos' | 'sem-rosto'): KitFacial {
   let chamadas = 0;
   let inicioPiscadas = 0;
+  let ultimaChamada = -Infinity;
   return {
     carregarModelos: async () => {},
     async detectar(fonte) {
       if (modo === 'sem-rosto') return null;
       const { largura, altura } = dimensoes(fonte);
       const agora = platform().clock.now();
+      if (agora - ultimaChamada > PAUSA_ENTRE_CORRIDAS) chamadas = 0;
+      ultimaChamada = agora;
       chamadas++;
       let fechado = false;
       if (modo === 'piscar' && chamadas > QUADROS_ABERTOS) {

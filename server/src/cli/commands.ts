@@ -5,6 +5,7 @@ import { userCommand } from './user.ts';
 import { terminalCommand } from './terminal.ts';
 import { scheduleCommand } from './schedule.ts';
 import { seedDemoCommand } from './demo.ts';
+import { faceCommand } from './face.ts';
 
 export interface Command {
   summary: string;
@@ -17,5 +18,6 @@ export const commands: Record<string, Command> = {
   user: userCommand,
   terminal: terminalCommand,
   schedule: scheduleCommand,
+  face: faceCommand,
   'seed-demo': seedDemoCommand,
 };

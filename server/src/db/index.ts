@@ -1,7 +1,7 @@
 // Opens the database named by DATABASE_URL: an embedded SQLite file or a PostgreSQL pool. Dialect differences live here.
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
 
@@ -33,7 +33,7 @@ export async function openDatabase(url: string): Promise<OpenedDb> {
     conn.pragma('journal_mode = WAL');
     conn.pragma('foreign_keys = ON');
     conn.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn) }) });
     await migrateToLatest(db);
     return { db, dialect: 'sqlite', wasEmpty };
   }
@@ -46,6 +46,41 @@ export async function openDatabase(url: string): Promise<OpenedDb> {
   const wasEmpty = probe.rows[0]?.t == null;
   await migrateToLatest(db);
   return { db, dialect: 'postgres', wasEmpty };
+}
+
+/** Distinct statements kept prepared; the app's queries are a few hundred at most, lists of values aside. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The connection as Kysely sees it, with its statements kept prepared: Kysely asks for a statement at every call,
+ * and preparing one costs more than running a small query. A statement still being iterated by a stream cannot
+ * run a second time meanwhile, so that call gets a statement of its own.
+ */
+export function withStatementCache(conn: import('better-sqlite3').Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const cache = new Map<string, import('better-sqlite3').Statement>();
+  return {
+    close: () => conn.close(),
+    get inTransaction() {
+      return conn.inTransaction;
+    },
+    prepare(query: string): SqliteStatement {
+      const kept = cache.get(query);
+      if (kept && !kept.busy) {
+        if (cache.size >= size) {
+          // Least recently used first out: statements built from lists of values come and go, the app's own stay.
+          cache.delete(query);
+          cache.set(query, kept);
+        }
+        return kept;
+      }
+      const fresh = conn.prepare(query);
+      if (!kept) {
+        if (cache.size >= size) cache.delete(cache.keys().next().value!);
+        cache.set(query, fresh);
+      }
+      return fresh;
+    },
+  };
 }
 
 export function nowIso(): string {

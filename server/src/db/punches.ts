@@ -1,9 +1,10 @@
 // Queries on punches (table punches) and the company's punch number (NSR). Punches are only ever inserted: a
 // correction is a new record, so nothing here updates or deletes one.
-import { sql, type Insertable, type Kysely } from 'kysely';
+import { sql, CompiledQuery, type Insertable, type Kysely } from 'kysely';
 import type { Db, DbOrTx, Tx } from './index.ts';
 import type { Punch, PunchTable } from './schema.ts';
 import { isPostgres } from './migrations.ts';
+import { precompile } from './compiled.ts';
 
 export type NewPunch = Omit<Insertable<PunchTable>, 'id' | 'nsr'>;
 
@@ -25,87 +26,193 @@ const PUNCH_COLUMNS = [
   'face_distance',
 ] as const satisfies ReadonlyArray<keyof NewPunch>;
 
+const columnValues = (values: NewPunch): unknown[] => PUNCH_COLUMNS.map((c) => values[c] ?? null);
+
+/** Decides a punch from the person's punches seen under the lock: its values, or a throw to record nothing. */
+export type PunchDecision = (recent: Punch[]) => NewPunch;
+
+interface Pending {
+  companyId: number;
+  userId: number;
+  fromDay: string;
+  decide: PunchDecision;
+  resolve: (punch: Punch) => void;
+  reject: (err: unknown) => void;
+}
+
+/** A statement error after which SQLite keeps the transaction open: the statement alone was undone. */
+const isConstraintError = (err: unknown) => typeof (err as { code?: unknown })?.code === 'string' && (err as { code: string }).code.startsWith('SQLITE_CONSTRAINT');
+
 export function punchesRepository(db: Db) {
   const postgres = isPostgres(db as unknown as Kysely<unknown>);
 
-  async function listSince(userId: number, fromDay: string, trx: DbOrTx = db): Promise<Punch[]> {
-    return trx
-      .selectFrom('punches')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('day', '>=', fromDay)
-      .orderBy('recorded_at')
-      .orderBy('id')
-      .execute();
+  const since = precompile(db, (userId: number, fromDay: string) =>
+    db.selectFrom('punches').selectAll().where('user_id', '=', userId).where('day', '>=', fromDay).orderBy('recorded_at').orderBy('id'),
+  );
+  const ofDay = precompile(db, (userId: number, day: string) =>
+    db.selectFrom('punches').selectAll().where('user_id', '=', userId).where('day', '=', day).orderBy('recorded_at').orderBy('id'),
+  );
+
+  const columns = sql.join(PUNCH_COLUMNS.map((c) => sql.ref(c)));
+  /** The stand-ins of the punch's column values, in the order of PUNCH_COLUMNS. */
+  const params = (args: unknown[]) => sql.join(args.slice(0, PUNCH_COLUMNS.length).map((v) => sql`${v}`));
+
+  // PostgreSQL: the person's row locked, then their punches read by a statement of its own, whose snapshot is taken
+  // once the lock is held (one statement that locked and read would read what stood before it waited); then the
+  // company's number taken and the punch inserted in one statement, so the company row stays locked only from there
+  // to the commit.
+  const pg = postgres
+    ? {
+        lockPerson: precompile(db, (userId: number) => db.selectFrom('users').select('id').where('id', '=', userId).forUpdate()),
+        insertNumbered: precompile(db, (...args: unknown[]) => {
+          const companyId = args[PUNCH_COLUMNS.length];
+          return sql<Punch>`
+            with numbered as (
+              update companies set nsr_last = nsr_last + 1 where id = ${companyId} returning nsr_last
+            )
+            insert into punches (${columns}, nsr)
+            values (${params(args)}, (select nsr_last from numbered))
+            returning *`;
+        }, PUNCH_COLUMNS.length + 1),
+      }
+    : undefined;
+
+  const lite = postgres
+    ? undefined
+    : {
+        // The punch takes the number after the company's last, then the company moves its last number on.
+        insertNumbered: precompile(db, (...args: unknown[]) => {
+          const companyId = args[PUNCH_COLUMNS.length];
+          return sql<Punch>`
+            insert into punches (${columns}, nsr)
+            values (${params(args)}, (select nsr_last + 1 from companies where id = ${companyId}))
+            returning *`;
+        }, PUNCH_COLUMNS.length + 1),
+        advanceNsr: precompile(db, (companyId: number) => sql`update companies set nsr_last = nsr_last + 1 where id = ${companyId}`),
+        takeNextNsr: precompile(db, (companyId: number) =>
+          db
+            .updateTable('companies')
+            .set((eb) => ({ nsr_last: eb('nsr_last', '+', 1) }))
+            .where('id', '=', companyId)
+            .returning('nsr_last'),
+        ),
+        insertWithNsr: precompile(db, (...args: unknown[]) => {
+          const nsr = args[PUNCH_COLUMNS.length];
+          return sql<Punch>`insert into punches (${columns}, nsr) values (${params(args)}, ${nsr}) returning *`;
+        }, PUNCH_COLUMNS.length + 1),
+      };
+
+  /** SQLite, inside the caller's transaction: taking the number first takes the write lock, under which all is read. */
+  async function recordInSqliteTx(p: Omit<Pending, 'resolve' | 'reject'>, trx: Tx): Promise<Punch> {
+    const [row] = await lite!.takeNextNsr.rows(trx, p.companyId);
+    const values = p.decide(await since.rows(trx, p.userId, p.fromDay));
+    const [punch] = await lite!.insertWithNsr.rows(trx, ...columnValues(values), Number(row.nsr_last));
+    return punch;
   }
 
-  async function takeNextNsr(companyId: number, trx: Tx): Promise<number> {
-    const row = await trx
-      .updateTable('companies')
-      .set((eb) => ({ nsr_last: eb('nsr_last', '+', 1) }))
-      .where('id', '=', companyId)
-      .returning('nsr_last')
-      .executeTakeFirstOrThrow();
-    return Number(row.nsr_last);
+  async function recordInPgTx(p: Omit<Pending, 'resolve' | 'reject'>, trx: Tx): Promise<Punch> {
+    await pg!.lockPerson.rows(trx, p.userId);
+    const values = p.decide(await since.rows(trx, p.userId, p.fromDay));
+    const [punch] = await pg!.insertNumbered.rows(trx, ...columnValues(values), p.companyId);
+    return punch;
+  }
+
+  // SQLite writes one transaction at a time and syncs the disk at each commit, which costs more than the punch
+  // itself. Punches arriving together are therefore decided one after the other inside one transaction and share
+  // its commit; each is answered only once that commit is on disk.
+  let queue: Pending[] = [];
+  let scheduled = false;
+
+  const schedule = () => {
+    if (scheduled || queue.length === 0) return;
+    scheduled = true;
+    setImmediate(() => void flush());
+  };
+
+  async function flush(): Promise<void> {
+    scheduled = false;
+    const batch = queue;
+    queue = [];
+    const outcomes: Array<{ ok: true; punch: Punch } | { ok: false; error: unknown }> = [];
+    try {
+      await db.connection().execute(async (conn) => {
+        // Immediate: the write lock first, so no other writer (a CLI command) can change what is read below.
+        await conn.executeQuery(CompiledQuery.raw('begin immediate'));
+        try {
+          for (const p of batch) {
+            let values: NewPunch;
+            try {
+              values = p.decide(await since.rows(conn, p.userId, p.fromDay));
+            } catch (error) {
+              outcomes.push({ ok: false, error });
+              continue;
+            }
+            let punch: Punch;
+            try {
+              [punch] = await lite!.insertNumbered.rows(conn, ...columnValues(values), p.companyId);
+            } catch (error) {
+              if (!isConstraintError(error)) throw error;
+              outcomes.push({ ok: false, error });
+              continue;
+            }
+            await lite!.advanceNsr.rows(conn, p.companyId);
+            outcomes.push({ ok: true, punch });
+          }
+          await conn.executeQuery(CompiledQuery.raw('commit'));
+        } catch (err) {
+          await conn.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
+          throw err;
+        }
+      });
+    } catch (err) {
+      // Nothing of the group stands, and answers decided against its punches would name punches that do not exist.
+      for (const p of batch) p.reject(err);
+      schedule();
+      return;
+    }
+    batch.forEach((p, i) => {
+      const o = outcomes[i];
+      if (o.ok) p.resolve(o.punch);
+      else p.reject(o.error);
+    });
+    schedule();
   }
 
   return {
     /** The person's punches of one day, in the order they were recorded. */
     async listForDay(userId: number, day: string, trx: DbOrTx = db): Promise<Punch[]> {
-      return trx
-        .selectFrom('punches')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where('day', '=', day)
-        .orderBy('recorded_at')
-        .orderBy('id')
-        .execute();
+      return ofDay.rows(trx, userId, day);
     },
 
     /**
      * The person's punches from `fromDay` on, in the order they were recorded: the day's punches and those of a
      * span reaching back into the previous day, in one read.
      */
-    listSince,
+    async listSince(userId: number, fromDay: string, trx: DbOrTx = db): Promise<Punch[]> {
+      return since.rows(trx, userId, fromDay);
+    },
 
     /**
-     * Records one punch inside `trx` when `decide`, given the person's punches from `fromDay` on as seen under a
-     * lock, returns its values; `decide` throws to record nothing. The person's punches are decided one at a time,
-     * and the punch takes its company's next number in the same transaction, so numbers have no gaps: a rolled-back
-     * transaction gives its number back.
+     * Records one punch when `decide`, given the person's punches from `fromDay` on as seen under a lock, returns
+     * its values; `decide` throws to record nothing, and the throw comes back from here. The person's punches are
+     * decided one at a time, and the punch takes its company's next number in the same transaction, so numbers
+     * have no gaps: a punch not recorded takes no number.
      *
-     * SQLite: taking the number first takes the database's write lock, under which everything else is read.
-     * PostgreSQL: the person's row is locked for the decision, and the company row only from numbering to commit,
-     * in a single statement, so the company's punches queue on that lock as briefly as possible.
+     * Without `trx` the punch has a transaction of its own (on SQLite shared with punches arriving at the same
+     * moment); with `trx` it runs inside it, and the caller's rollback undoes it.
+     *
+     * SQLite: the database's write lock is taken first, and everything is read under it. PostgreSQL: the person's
+     * row is locked for the decision, and the company row only from numbering to commit, in a single statement, so
+     * the company's punches queue on that lock as briefly as possible.
      */
-    async record(
-      companyId: number,
-      userId: number,
-      fromDay: string,
-      decide: (recent: Punch[]) => NewPunch,
-      trx: Tx,
-    ): Promise<Punch> {
-      if (!postgres) {
-        const nsr = await takeNextNsr(companyId, trx);
-        const values = decide(await listSince(userId, fromDay, trx));
-        return trx
-          .insertInto('punches')
-          .values({ ...values, nsr })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-      }
-      await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
-      const values = decide(await listSince(userId, fromDay, trx));
-      const columns = sql.join(PUNCH_COLUMNS.map((c) => sql.ref(c)));
-      const params = sql.join(PUNCH_COLUMNS.map((c) => sql`${values[c] ?? null}`));
-      const result = await sql<Punch>`
-        with numbered as (
-          update companies set nsr_last = nsr_last + 1 where id = ${companyId} returning nsr_last
-        )
-        insert into punches (${columns}, nsr)
-        values (${params}, (select nsr_last from numbered))
-        returning *`.execute(trx);
-      return result.rows[0];
+    async record(companyId: number, userId: number, fromDay: string, decide: PunchDecision, trx?: Tx): Promise<Punch> {
+      const p = { companyId, userId, fromDay, decide };
+      if (postgres) return trx ? recordInPgTx(p, trx) : db.transaction().execute((t) => recordInPgTx(p, t));
+      if (trx) return recordInSqliteTx(p, trx);
+      return new Promise<Punch>((resolve, reject) => {
+        queue.push({ ...p, resolve, reject });
+        schedule();
+      });
     },
   };
 }

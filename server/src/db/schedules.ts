@@ -3,6 +3,7 @@
 import type { Db, DbOrTx, Tx } from './index.ts';
 import type { Schedule, Shift } from './schema.ts';
 import type { ShiftTimes } from '../domain/schedule.ts';
+import { precompile } from './compiled.ts';
 
 export interface NewSchedule {
   shifts: readonly ShiftTimes[];
@@ -19,6 +20,14 @@ export interface CurrentSchedule {
 }
 
 export function schedulesRepository(db: Db) {
+  const shiftsInForce = precompile(db, (userId: number) =>
+    db
+      .selectFrom('shifts')
+      .selectAll()
+      .where('schedule_id', '=', (eb) => eb.selectFrom('schedules').select((e) => e.fn.max('id').as('id')).where('user_id', '=', userId))
+      .orderBy('position'),
+  );
+
   async function insert(userId: number, values: NewSchedule, trx: Tx): Promise<CurrentSchedule> {
     const schedule = await trx
       .insertInto('schedules')
@@ -56,12 +65,7 @@ export function schedulesRepository(db: Db) {
 
     /** The shifts of the person's schedule in force, in the order of the day, in one read. */
     async currentShifts(userId: number, trx: DbOrTx = db): Promise<Shift[]> {
-      return trx
-        .selectFrom('shifts')
-        .selectAll()
-        .where('schedule_id', '=', (eb) => eb.selectFrom('schedules').select((e) => e.fn.max('id').as('id')).where('user_id', '=', userId))
-        .orderBy('position')
-        .execute();
+      return shiftsInForce.rows(trx, userId);
     },
 
     /** Sets the person's schedule (shifts already checked and ordered by the caller). */

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type * as TfModule from '@tensorflow/tfjs';
 import type * as FaceApiModule from '@vladmandic/face-api';
 import { installFastConcat } from './concat-kernel.ts';
-import { alignedFaceSquare, mirrorPixels, resample, squareAround, type Rgb } from './pixels.ts';
+import { alignedFaceSquare, landmarkBox, mirrorPixels, resample, squareAround, type Point, type Region, type Rgb } from './pixels.ts';
 import { decodeJpeg, JpegError } from './jpeg.ts';
 
 // The face kit's Node build is CommonJS and requires tfjs itself; requiring tfjs the same way gives this file the
@@ -18,11 +18,11 @@ const faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js') as ty
 
 /**
  * Detector input sizes, tried in turn until one finds a face. The tiny detector sees faces of a certain size
- * relative to its input: at 128 it finds every sample face filling a third to two thirds of the photo width, at
- * 224 those filling a fifth to a third (a person further from the camera). Most photos are settled by the first,
- * cheap pass.
+ * relative to its input: at 128 it finds every sample face filling a third to two thirds of the photo width, at 224
+ * and 320 the smaller faces of a person further from the camera. Most photos are settled by the first, cheap pass;
+ * a photo without any face pays for all three (about 0.1 s).
  */
-export const DETECTOR_PASSES = [128, 224];
+export const DETECTOR_PASSES = [128, 224, 320];
 /** Detections scoring below this are not counted as faces; on the sample photos no non-face scored above 0.22. */
 export const DETECTOR_MIN_SCORE = 0.3;
 /** Larger photos are refused before decoding: the app sends at most 0.7 megapixel, a phone camera up to about 50. */
@@ -101,6 +101,17 @@ async function detectFaces(img: Rgb): Promise<FaceBox[]> {
   return [];
 }
 
+/** The 68 landmarks of the face in the square, in photo coordinates. */
+async function locateLandmarks(img: Rgb, square: Region): Promise<Point[]> {
+  const input = toTensor(resample(img, square, LANDMARK_INPUT_SIZE, LANDMARK_INPUT_SIZE), LANDMARK_INPUT_SIZE, LANDMARK_INPUT_SIZE);
+  try {
+    const found = (await faceapi.nets.faceLandmark68Net.detectLandmarks(input)) as FaceApiModule.FaceLandmarks68;
+    return found.relativePositions.map((p) => ({ x: square.x + p.x * square.width, y: square.y + p.y * square.height }));
+  } finally {
+    input.dispose();
+  }
+}
+
 /** A float RGB buffer as the [h, w, 3] tensor the models take (made through the kit's own tf, which is ours). */
 function toTensor(pixels: Float32Array, width: number, height: number): FaceApiModule.tf.Tensor3D {
   return faceapi.tf.tensor3d(pixels, [height, width, 3], 'float32');
@@ -119,16 +130,10 @@ export async function analyse(bytes: Uint8Array): Promise<FaceAnalysis> {
   analysed++;
   if (boxes.length !== 1) return result;
 
-  const square = squareAround(boxes[0]);
-  const landmarkInput = toTensor(resample(img, square, LANDMARK_INPUT_SIZE, LANDMARK_INPUT_SIZE), LANDMARK_INPUT_SIZE, LANDMARK_INPUT_SIZE);
-  let relative: Array<{ x: number; y: number }>;
-  try {
-    const found = (await faceapi.nets.faceLandmark68Net.detectLandmarks(landmarkInput)) as FaceApiModule.FaceLandmarks68;
-    relative = found.relativePositions;
-  } finally {
-    landmarkInput.dispose();
-  }
-  const landmarks = relative.map((p) => ({ x: square.x + p.x * square.width, y: square.y + p.y * square.height }));
+  // Landmarks twice: first in the square around the detector's coarse box, then in the square around the face
+  // those landmarks outline, which centres the face the way the landmark model was trained on.
+  const coarse = await locateLandmarks(img, squareAround(boxes[0]));
+  const landmarks = await locateLandmarks(img, squareAround(landmarkBox(coarse)));
   const chip = resample(img, alignedFaceSquare(landmarks), DESCRIPTOR_INPUT_SIZE, DESCRIPTOR_INPUT_SIZE);
   const plainInput = toTensor(chip, DESCRIPTOR_INPUT_SIZE, DESCRIPTOR_INPUT_SIZE);
   const mirroredInput = toTensor(mirrorPixels(chip, DESCRIPTOR_INPUT_SIZE, DESCRIPTOR_INPUT_SIZE), DESCRIPTOR_INPUT_SIZE, DESCRIPTOR_INPUT_SIZE);

@@ -272,6 +272,68 @@ function decodeBaseline(data: Uint8Array, limits: DecodeLimits): Rgb {
   }
 }
 
+/** The entropy-coded bits of a scan, most significant first, with stuffed zero bytes dropped; zeros after its end. */
+class BitReader {
+  private acc = 0;
+  private bits = 0;
+  private atMarker = false;
+
+  constructor(
+    private readonly data: Uint8Array,
+    private pos: number,
+  ) {}
+
+  private fill(): void {
+    const data = this.data;
+    while (this.bits <= 24) {
+      let b = 0;
+      if (!this.atMarker && this.pos < data.length) {
+        b = data[this.pos];
+        if (b === 0xff) {
+          if (data[this.pos + 1] === 0) this.pos += 2;
+          else {
+            this.atMarker = true;
+            b = 0;
+          }
+        } else this.pos++;
+      }
+      this.acc |= b << (24 - this.bits);
+      this.bits += 8;
+    }
+  }
+
+  symbol(h: Huffman): number {
+    if (this.bits < 16) this.fill();
+    const peek = this.acc >>> (32 - FAST_BITS);
+    const len = h.fastLength[peek];
+    if (len) {
+      this.acc <<= len;
+      this.bits -= len;
+      return h.fastSymbol[peek];
+    }
+    const code16 = this.acc >>> 16;
+    for (let l = FAST_BITS + 1; l <= 16; l++) {
+      const code = code16 >>> (16 - l);
+      if (code <= h.maxCode[l]) {
+        this.acc <<= l;
+        this.bits -= l;
+        return h.symbols[code + h.offset[l]];
+      }
+    }
+    throw new JpegError('bad Huffman code');
+  }
+
+  /** The next s bits as the signed value they encode. */
+  extend(s: number): number {
+    if (s === 0) return 0;
+    if (this.bits < s) this.fill();
+    const v = this.acc >>> (32 - s);
+    this.acc <<= s;
+    this.bits -= s;
+    return v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
+  }
+}
+
 function decodeScan(
   data: Uint8Array,
   start: number,
@@ -307,56 +369,7 @@ function decodeScan(
     return { q, dc, ac };
   });
 
-  let pos = start;
-  let acc = 0;
-  let bits = 0;
-  let atMarker = false;
-  const fill = () => {
-    while (bits <= 24) {
-      let b = 0;
-      if (!atMarker && pos < data.length) {
-        b = data[pos];
-        if (b === 0xff) {
-          const next = data[pos + 1];
-          if (next === 0) pos += 2;
-          else {
-            atMarker = true;
-            b = 0;
-          }
-        } else pos++;
-      }
-      acc |= b << (24 - bits);
-      bits += 8;
-    }
-  };
-  const decodeSymbol = (h: Huffman): number => {
-    if (bits < 16) fill();
-    const peek = acc >>> (32 - FAST_BITS);
-    const len = h.fastLength[peek];
-    if (len) {
-      acc <<= len;
-      bits -= len;
-      return h.fastSymbol[peek];
-    }
-    const code16 = acc >>> 16;
-    for (let l = FAST_BITS + 1; l <= 16; l++) {
-      const code = code16 >>> (16 - l);
-      if (code <= h.maxCode[l]) {
-        acc <<= l;
-        bits -= l;
-        return h.symbols[code + h.offset[l]];
-      }
-    }
-    throw new JpegError('bad Huffman code');
-  };
-  const receiveExtend = (s: number): number => {
-    if (s === 0) return 0;
-    if (bits < s) fill();
-    const v = acc >>> (32 - s);
-    acc <<= s;
-    bits -= s;
-    return v < 1 << (s - 1) ? v - (1 << s) + 1 : v;
-  };
+  const reader = new BitReader(data, start);
 
   const coef = new Int32Array(64);
   const work = new Int32Array(64);
@@ -365,11 +378,11 @@ function decodeScan(
     const t = tables[ci];
     const c = components[ci];
     coef.fill(0);
-    pred[ci] += receiveExtend(decodeSymbol(t.dc));
+    pred[ci] += reader.extend(reader.symbol(t.dc));
     coef[0] = pred[ci] * t.q[0];
     let last = 0;
     for (let k = 1; k < 64; ) {
-      const rs = decodeSymbol(t.ac);
+      const rs = reader.symbol(t.ac);
       const s = rs & 15;
       const r = rs >> 4;
       if (s === 0) {
@@ -379,7 +392,7 @@ function decodeScan(
       }
       k += r;
       if (k > 63) throw new JpegError('bad block');
-      coef[ZIGZAG[k]] = receiveExtend(s) * t.q[k];
+      coef[ZIGZAG[k]] = reader.extend(s) * t.q[k];
       last = k;
       k++;
     }

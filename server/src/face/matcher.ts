@@ -118,8 +118,8 @@ export class DescriptorIndex {
 
   /**
    * The two nearest people to the probe (each at the nearer of the probe's orientations). Rows are summed in
-   * blocks of 32 values and abandoned once both orientations are already farther than the current second nearest:
-   * most people are far from any probe, so most rows stop after a quarter of their values.
+   * blocks of 16 values and abandoned once both orientations are already farther than the current second nearest:
+   * most people are far from any probe, so most rows stop after an eighth to a quarter of their values.
    */
   nearest(probe: Probe): { nearest?: Neighbour; second?: Neighbour } {
     const p = Float32Array.from(probe.plain as ArrayLike<number>);
@@ -135,13 +135,22 @@ export class DescriptorIndex {
       let sp = 0;
       let sm = 0;
       let k = 0;
-      for (let block = 32; block <= DESCRIPTOR_LENGTH; block += 32) {
-        for (; k < block; k++) {
-          const v = rows[base + k];
-          const dp = v - p[k];
-          const dm = v - m[k];
-          sp += dp * dp;
-          sm += dm * dm;
+      for (let block = 16; block <= DESCRIPTOR_LENGTH; block += 16) {
+        for (; k < block; k += 4) {
+          const v0 = rows[base + k];
+          const v1 = rows[base + k + 1];
+          const v2 = rows[base + k + 2];
+          const v3 = rows[base + k + 3];
+          const a0 = v0 - p[k];
+          const a1 = v1 - p[k + 1];
+          const a2 = v2 - p[k + 2];
+          const a3 = v3 - p[k + 3];
+          const b0 = v0 - m[k];
+          const b1 = v1 - m[k + 1];
+          const b2 = v2 - m[k + 2];
+          const b3 = v3 - m[k + 3];
+          sp += a0 * a0 + a1 * a1 + a2 * a2 + a3 * a3;
+          sm += b0 * b0 + b1 * b1 + b2 * b2 + b3 * b3;
         }
         if (sp >= next && sm >= next) break;
       }

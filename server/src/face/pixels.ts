@@ -147,6 +147,23 @@ export function squareAround(box: Region): Region {
   return { x: box.x + box.width / 2 - side / 2, y: box.y + box.height / 2 - side / 2, width: side, height: side };
 }
 
+/** The box around the landmarks, widened by `pad` of its size on every side (the jaw line does not reach the brow). */
+export function landmarkBox(points: Point[], pad = 0.2): Region {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const p of points) {
+    if (p.x < x0) x0 = p.x;
+    if (p.y < y0) y0 = p.y;
+    if (p.x > x1) x1 = p.x;
+    if (p.y > y1) y1 = p.y;
+  }
+  const w = x1 - x0;
+  const h = y1 - y0;
+  return { x: x0 - w * pad, y: y0 - h * pad, width: w * (1 + 2 * pad), height: h * (1 + 2 * pad) };
+}
+
 function centre(points: Point[]): Point {
   let x = 0;
   let y = 0;

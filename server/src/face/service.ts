@@ -18,6 +18,7 @@ export const FACE_MESSAGES = {
   severalFaces: 'Há mais de um rosto na foto. Apenas a pessoa que está sendo identificada deve aparecer.',
   notEnrolled: 'Biometria facial não cadastrada para este colaborador.',
   enrolled: 'Biometria cadastrada com sucesso.',
+  duplicate: 'Este rosto já está cadastrado para outro colaborador da empresa.',
   matched: 'Identidade confirmada.',
   noMatch: 'Rosto não confere com a biometria cadastrada.',
   identified: 'Colaborador identificado.',
@@ -90,16 +91,23 @@ export class FaceService {
 
   /**
    * Makes the photo the person's reference face: the picture under a new random name in DATA_DIR/faces, the
-   * descriptor in the database, the picture as the person's avatar. Inside `trx` when given (the caller commits and
-   * then calls `enrolled`); otherwise in a transaction of its own, after which the replaced picture is removed.
+   * descriptor in the database, the picture as the person's avatar. A face already enrolled for someone else of the
+   * company is refused (the kiosk could then tell neither apart). Inside `trx` when given (the seed: the caller
+   * commits, and the duplicate check is the caller's); otherwise in a transaction of its own, after which the
+   * replaced picture is removed.
    */
   async enrol(
     person: { id: number; company_id: number },
     jpeg: Uint8Array,
     trx?: DbOrTx,
-  ): Promise<{ ok: true; picture: string; descriptor: number[] } | { ok: false; message: string }> {
+  ): Promise<{ ok: true; picture: string; descriptor: number[]; replaced: boolean } | { ok: false; message: string }> {
     const reading = await this.read(jpeg);
     if (!reading.ok) return reading;
+    if (!trx) {
+      const { nearest, second } = (await this.companyIndex(person.company_id)).nearest(reading.probe);
+      const other = nearest?.userId === person.id ? second : nearest;
+      if (other && other.distance < this.settings.faceIdentifyThreshold) return { ok: false, message: FACE_MESSAGES.duplicate };
+    }
     const descriptor = Array.from(reading.probe.plain);
     const dir = facesDir(this.settings.dataDir);
     await fs.mkdir(dir, { recursive: true });
@@ -119,17 +127,17 @@ export class FaceService {
     }
     if (!trx) {
       if (previous && previous !== picture && isOwnPicture(previous)) await fs.rm(path.join(dir, previous), { force: true });
-      await this.enrolled(person, descriptor);
+      this.enrolled(person);
     }
-    return { ok: true, picture, descriptor };
+    return { ok: true, picture, descriptor, replaced: previous !== undefined };
   }
 
-  /** Brings this process's copy of the company's faces up to date after an enrolment committed elsewhere in it. */
-  async enrolled(person: { id: number; company_id: number }, descriptor: number[]): Promise<void> {
-    const cached = this.companies.get(person.company_id);
-    if (!cached) return;
-    cached.index.set(person.id, descriptor);
-    cached.signature = await this.faces.signature(person.company_id);
+  /**
+   * Drops this process's copy of the company's faces after an enrolment, so the next search reloads it. Patching the
+   * copy in place could pair it with a fingerprint that already counts another process's enrolment made meanwhile.
+   */
+  enrolled(person: { company_id: number }): void {
+    this.companies.delete(person.company_id);
   }
 
   /** 1:1 against the person's enrolled face. */

@@ -3,8 +3,8 @@
 import fs from 'node:fs/promises';
 import { writeFile } from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { randomFillSync } from 'node:crypto';
+import { errorCodes, type FastifyInstance, type FastifySchemaValidationError } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { AppContext } from '../context.ts';
@@ -20,6 +20,7 @@ import { buildCycles, PUNCH_TYPES, punchFits, REPEAT_WINDOW_MS, type PunchType, 
 import { distanceMetres, fencePoint, insideRadius } from '../domain/geofence.ts';
 import { checkPunchPhoto } from '../domain/punch-photo.ts';
 import { shiftForMinute, validityBounds } from '../domain/schedule.ts';
+import { parseJsonBody } from './punch-body.ts';
 
 export const PUNCH_MESSAGES = {
   recorded: 'Ponto registrado com sucesso.',
@@ -126,6 +127,26 @@ function judge(recent: readonly Punch[], type: PunchType, day: string, sinceIso:
   return { repeat, fits: punchFits(buildCycles(recent.filter((p) => p.day === day)), type) };
 }
 
+/** Random bytes drawn in blocks: one draw per photo name costs more than the rest of naming it. */
+const nameEntropy = { pool: Buffer.alloc(4096), used: 4096 };
+
+/** 128 random bits in hexadecimal: a photo's file name nobody can guess or collide with. */
+function randomName(): string {
+  if (nameEntropy.used + 16 > nameEntropy.pool.length) {
+    randomFillSync(nameEntropy.pool);
+    nameEntropy.used = 0;
+  }
+  const name = nameEntropy.pool.toString('hex', nameEntropy.used, nameEntropy.used + 16);
+  nameEntropy.used += 16;
+  return name;
+}
+
+/**
+ * From this minute of the day on the repeat window starts on the punch's own day: the time since midnight exceeds
+ * the window even after the largest jump a zone's clock makes (two hours).
+ */
+const WINDOW_SAME_DAY_FROM = Math.ceil(REPEAT_WINDOW_MS / 60_000) + 2 * 60;
+
 function firstProblem(errors: FastifySchemaValidationError[]): string {
   for (const e of errors) {
     const field = e.instancePath.split('/')[1] ?? (e.params as { missingProperty?: string }).missingProperty;
@@ -154,9 +175,10 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
     const dir = path.join(photoRoot, String(companyId), day);
     if (!madeDirs.has(dir)) {
       await fs.mkdir(dir, { recursive: true });
+      if (madeDirs.size >= 1000) madeDirs.clear(); // one folder per company and day: forget old days now and then
       madeDirs.add(dir);
     }
-    const name = `${randomBytes(16).toString('hex')}.jpg`;
+    const name = `${randomName()}.jpg`;
     // The callback form: fs/promises costs the request thread about twice as much per file.
     await new Promise<void>((resolve, reject) => writeFile(path.join(dir, name), jpeg, { flag: 'wx' }, (err) => (err ? reject(err) : resolve())));
     return ['punches', String(companyId), day, name].join('/');
@@ -234,84 +256,97 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
     },
   );
 
-  app.post(
-    '/attendance/add-entry',
-    {
-      schema: { body: AddEntryBody, response: { 200: PunchAnswer, '4xx': Failure } },
-      attachValidation: true,
-      // A body over the limit is most likely a photo too large; say so. Everything else goes to the app's handler.
-      errorHandler: (error: Error & { statusCode?: number }, _request, reply) => {
-        if (error.statusCode === 413) return reply.code(413).send({ success: false, message: PUNCH_MESSAGES.tooLarge });
-        throw error;
-      },
-    },
-    async (request, reply) => {
-      if (request.validationError) {
-        return reply.code(400).send({ success: false, message: firstProblem(request.validationError.validation) });
-      }
-      const body: AddEntryBody = request.body;
-      const type: PunchType = body.type;
-      const { employee, caller } = await requireEmployeeAccess(db, request, body.idno.trim());
-
-      const photo = checkPunchPhoto(body.image);
-      if (!photo.ok) return reply.code(400).send({ success: false, message: photo.message });
-
-      const instant = now();
-      const at = zonedMoment(instant, tz);
-      const since = new Date(instant.getTime() - REPEAT_WINDOW_MS);
-      const sinceIso = since.toISOString();
-      // The window reaches into yesterday only in the first two minutes of a day.
-      const sinceDay = zonedMoment(since, tz).day;
-      const fromDay = sinceDay < at.day ? sinceDay : at.day;
-
-      // A retry of a punch already recorded is answered as the first time, before anything else is weighed. One read
-      // gives both the repeat and the day, so a punch landing meanwhile is seen as the repeat, not as a misfit.
-      const seen = judge(await punches.listSince(employee.id, fromDay), type, at.day, sinceIso);
-      if (seen.repeat) return acceptedAnswer(seen.repeat);
-
-      const company = await companies.findById(employee.company_id);
-      if (!company) throw new Error(`pessoa ${employee.id} sem empresa`);
-
-      let terminalSerial: string | null = null;
-      const claimedSerial = body.serial?.trim();
-      if (claimedSerial) {
-        const terminal = await terminals.findBySerial(claimedSerial);
-        if (!terminal || terminal.company_id !== company.id) return refused(PUNCH_MESSAGES.unknownTerminal);
-        terminalSerial = terminal.serial;
-      } else if (caller.terminal && caller.terminal.company_id === company.id) {
-        terminalSerial = caller.terminal.serial;
-      }
-
-      // The company may keep punches off personal phones; its terminals, and people it exempts, still punch.
-      if (terminalSerial === null && company.app_punch_blocked !== 0 && employee.individual_clock !== 1 && employee.can_punch !== 1) {
-        return refused(PUNCH_MESSAGES.appBlocked);
-      }
-
-      // The clock applies the fence before it sends; the same rule here keeps an altered client from skipping it.
-      const point = fencePoint(company, employee);
-      if (point) {
-        const distance = distanceMetres(point, { latitude: body.geolocalizacao_latitude, longitude: body.geolocalizacao_longitude });
-        if (!insideRadius(distance, company.radius_m)) return refused(PUNCH_MESSAGES.outsideFence(Math.round(distance)));
-      }
-
-      // Refuse a punch that does not fit before the costly steps; the transaction checks again under the lock.
-      if (!seen.fits.ok) return refused(seen.fits.message);
-
-      let faceDistance: number | null = null;
-      if (ctx.punchPhotoCheck) {
-        const face = await ctx.punchPhotoCheck({ id: employee.id, company_id: company.id }, photo.jpeg);
-        if (!face.ok) return refused(face.message);
-        faceDistance = face.distance;
-      }
-
-      const shifts = await schedules.currentShifts(employee.id);
-      const named = body.schedule_id ?? null;
-      const shiftId = named !== null && shifts.some((s) => s.id === named) ? named : (shiftForMinute(shifts, at.minutes)?.id ?? null);
-
-      const photoPath = await storePhoto(company.id, at.day, photo.jpeg);
+  // The punch has a JSON parser of its own, made for a body that is nearly all photo (see punch-body.ts); it refuses
+  // what the server's general parser refuses, with the same errors.
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, raw: Buffer, done) => {
+      if (raw.length === 0) return done(new errorCodes.FST_ERR_CTP_EMPTY_JSON_BODY(), undefined);
+      let value: unknown;
       try {
-        const punch = await db.transaction().execute((trx) =>
-          punches.record(
+        value = parseJsonBody(raw);
+      } catch {
+        return done(new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY(), undefined);
+      }
+      done(null, value);
+    });
+    scope.withTypeProvider<TypeBoxTypeProvider>().post(
+      '/attendance/add-entry',
+      {
+        schema: { body: AddEntryBody, response: { 200: PunchAnswer, '4xx': Failure } },
+        attachValidation: true,
+        // A body over the limit is most likely a photo too large; say so. Everything else goes to the app's handler.
+        errorHandler: (error: Error & { statusCode?: number }, _request, reply) => {
+          if (error.statusCode === 413) return reply.code(413).send({ success: false, message: PUNCH_MESSAGES.tooLarge });
+          throw error;
+        },
+      },
+      async (request, reply) => {
+        if (request.validationError) {
+          return reply.code(400).send({ success: false, message: firstProblem(request.validationError.validation) });
+        }
+        const body: AddEntryBody = request.body;
+        const type: PunchType = body.type;
+        const { employee, caller } = await requireEmployeeAccess(db, request, body.idno.trim());
+
+        const photo = checkPunchPhoto(body.image);
+        if (!photo.ok) return reply.code(400).send({ success: false, message: photo.message });
+
+        const instant = now();
+        const at = zonedMoment(instant, tz);
+        const since = new Date(instant.getTime() - REPEAT_WINDOW_MS);
+        const sinceIso = since.toISOString();
+        // The window reaches into yesterday only in the first minutes of a day.
+        const sinceDay = at.minutes >= WINDOW_SAME_DAY_FROM ? at.day : zonedMoment(since, tz).day;
+        const fromDay = sinceDay < at.day ? sinceDay : at.day;
+
+        // A retry of a punch already recorded is answered as the first time, before anything else is weighed. One read
+        // gives both the repeat and the day, so a punch landing meanwhile is seen as the repeat, not as a misfit.
+        const seen = judge(await punches.listSince(employee.id, fromDay), type, at.day, sinceIso);
+        if (seen.repeat) return acceptedAnswer(seen.repeat);
+
+        const company = await companies.findById(employee.company_id);
+        if (!company) throw new Error(`pessoa ${employee.id} sem empresa`);
+
+        let terminalSerial: string | null = null;
+        const claimedSerial = body.serial?.trim();
+        if (claimedSerial) {
+          const terminal = await terminals.findBySerial(claimedSerial);
+          if (!terminal || terminal.company_id !== company.id) return refused(PUNCH_MESSAGES.unknownTerminal);
+          terminalSerial = terminal.serial;
+        } else if (caller.terminal && caller.terminal.company_id === company.id) {
+          terminalSerial = caller.terminal.serial;
+        }
+
+        // The company may keep punches off personal phones; its terminals, and people it exempts, still punch.
+        if (terminalSerial === null && company.app_punch_blocked !== 0 && employee.individual_clock !== 1 && employee.can_punch !== 1) {
+          return refused(PUNCH_MESSAGES.appBlocked);
+        }
+
+        // The clock applies the fence before it sends; the same rule here keeps an altered client from skipping it.
+        const point = fencePoint(company, employee);
+        if (point) {
+          const distance = distanceMetres(point, { latitude: body.geolocalizacao_latitude, longitude: body.geolocalizacao_longitude });
+          if (!insideRadius(distance, company.radius_m)) return refused(PUNCH_MESSAGES.outsideFence(Math.round(distance)));
+        }
+
+        // Refuse a punch that does not fit before the costly steps; the transaction checks again under the lock.
+        if (!seen.fits.ok) return refused(seen.fits.message);
+
+        let faceDistance: number | null = null;
+        if (ctx.punchPhotoCheck) {
+          const face = await ctx.punchPhotoCheck({ id: employee.id, company_id: company.id }, photo.jpeg);
+          if (!face.ok) return refused(face.message);
+          faceDistance = face.distance;
+        }
+
+        const shifts = await schedules.currentShifts(employee.id);
+        const named = body.schedule_id ?? null;
+        const shiftId = named !== null && shifts.some((s) => s.id === named) ? named : (shiftForMinute(shifts, at.minutes)?.id ?? null);
+
+        const photoPath = await storePhoto(company.id, at.day, photo.jpeg);
+        try {
+          const punch = await punches.record(
             company.id,
             employee.id,
             fromDay,
@@ -337,15 +372,14 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
                 face_distance: faceDistance,
               };
             },
-            trx,
-          ),
-        );
-        return acceptedAnswer(punch);
-      } catch (err) {
-        await fs.rm(path.join(ctx.config.dataDir, photoPath), { force: true });
-        if (err instanceof Settled) return err.answer;
-        throw err;
-      }
-    },
-  );
+          );
+          return acceptedAnswer(punch);
+        } catch (err) {
+          await fs.rm(path.join(ctx.config.dataDir, photoPath), { force: true });
+          if (err instanceof Settled) return err.answer;
+          throw err;
+        }
+      },
+    );
+  });
 }

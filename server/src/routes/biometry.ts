@@ -18,7 +18,6 @@ export const BIOMETRY_MESSAGES = {
   sessionInvalid: 'Sessão inválida ou expirada.',
   denied: 'Acesso negado a este colaborador.',
   noIdno: 'Colaborador não informado.',
-  duplicate: 'Este rosto já está cadastrado para outro colaborador da empresa.',
   notTerminal: 'Este dispositivo não está autorizado como terminal.',
   otherCompany: 'Este terminal não pertence à empresa informada.',
   badBody: 'Dados inválidos na requisição.',
@@ -29,7 +28,7 @@ const IMAGE_MAX = 8 * 1024 * 1024;
 const Text = (max: number) => Type.String({ maxLength: max });
 const OptionalText = (max: number) => Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: max }));
 // The kiosk sends its company as text, or null when it has none; a number is read the same way.
-const CompanyId = Type.Optional(Type.Unsafe<string | number | null>({ type: ['string', 'integer', 'null'], maxLength: 32 }));
+const CompanyId = Type.Optional(Type.Unsafe<string | number | null>({ type: ['string', 'null'], maxLength: 32 }));
 
 const UploadBody = Type.Object({ idno: Type.String({ minLength: 1, maxLength: 64 }), image: Text(IMAGE_MAX) });
 const VerifyBody = Type.Object({
@@ -104,16 +103,7 @@ export default async function biometryRoutes(fastify: FastifyInstance, opts: { c
       if (!service) return reply;
       const photo = readPhoto(request.body.image);
       if (!photo.ok) return { success: false, message: photo.message };
-      const result = await withEngine(reply, {}, async () => {
-        const reading = await service.read(photo.jpeg);
-        if (!reading.ok) return reading;
-        // The same face under two people would make the kiosk unable to tell either of them.
-        const index = await service.companyIndex(employee.company_id);
-        const { nearest, second } = index.nearest(reading.probe);
-        const other = nearest?.userId === employee.id ? second : nearest;
-        if (other && other.distance < ctx.config.faceIdentifyThreshold) return { ok: false as const, message: BIOMETRY_MESSAGES.duplicate };
-        return service.enrol(employee, photo.jpeg);
-      });
+      const result = await withEngine(reply, {}, () => service.enrol(employee, photo.jpeg));
       if (result === undefined) return reply;
       if (!result.ok) return { success: false, message: result.message };
       request.log.info({ userId: employee.id, by: caller.user.id }, 'biometria cadastrada');

@@ -1,0 +1,46 @@
+// The faces of the demo people: Ana and Bruno are enrolled with portraits cut from the face kit's demo photos, so the
+// demo (and the browser tests, which film the same portraits with a fake camera) can punch by face at once.
+import type { Config } from '../config.ts';
+import type { Db, DbOrTx } from '../db/index.ts';
+import type { User } from '../db/schema.ts';
+import { FacePool } from './pool.ts';
+import { FaceService } from './service.ts';
+import { portrait, SAMPLE_FACES, type PortraitOptions, type SampleFace } from './sample-portraits.ts';
+
+/** Which sample face each demo person has: two faces detected in every test photo and far apart from each other. */
+export const DEMO_FACE_OF = { ana: 's3a', bruno: 's5a' } as const;
+
+export type DemoFaceKey = keyof typeof DEMO_FACE_OF;
+
+export function demoSampleFace(key: DemoFaceKey): SampleFace {
+  const face = SAMPLE_FACES.find((f) => f.id === DEMO_FACE_OF[key]);
+  if (!face) throw new Error(`sample face ${DEMO_FACE_OF[key]} missing`);
+  return face;
+}
+
+/**
+ * A portrait of the demo person's face as a JPEG. Without options it is their enrolment photo (720 × 960, mirrored,
+ * quality 0.95, as the enrolment screen sends it); `{ mirror: false }` gives the camera's own view of the face.
+ */
+export function demoFacePhoto(key: DemoFaceKey, opts: PortraitOptions = { mirror: true }): Buffer {
+  return portrait(demoSampleFace(key), opts);
+}
+
+/** Enrols the demo faces during the seed, on a worker thread of its own that `close` ends. */
+export function demoFaceEnroller(
+  db: Db,
+  config: Config,
+): { enrolFace: (key: string, person: User, trx: DbOrTx) => Promise<void>; close: () => Promise<void> } {
+  let pool: FacePool | undefined;
+  return {
+    async enrolFace(key, person, trx) {
+      if (!Object.hasOwn(DEMO_FACE_OF, key)) throw new Error(`nenhum rosto de demonstração para ${key}`);
+      pool ??= new FacePool(1);
+      const result = await new FaceService(db, config, pool).enrol(person, demoFacePhoto(key as DemoFaceKey), trx);
+      if (!result.ok) throw new Error(`rosto de demonstração de ${person.email}: ${result.message}`);
+    },
+    async close() {
+      await pool?.close();
+    },
+  };
+}

@@ -1,0 +1,480 @@
+// The biometry endpoints with the real face models on every dialect: enrolment and who may replace a face, the 1:1
+// check, the kiosk's identification within its company, the face check of every punch, and the terminal status.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addCompany, addUser, bearer, buildTestApp, dialects, tokenFor, type TestApp } from './helper.ts';
+import { dataUrl, GENUINE_VARIANTS, photoWithoutFace, photoWithTwoFaces, SAMPLE_FACES, SamplePhotos, type SampleFace } from './face-samples.ts';
+import { ROLE_ADMIN, ROLE_SUPERADMIN } from '../src/db/schema.ts';
+import { schedulesRepository } from '../src/db/schedules.ts';
+import { BIOMETRY_MESSAGES } from '../src/routes/biometry.ts';
+import { TERMINAL_MESSAGES } from '../src/routes/terminal.ts';
+import { faceServiceOf } from '../src/face/service.ts';
+import { descriptorJson } from '../src/face/repository.ts';
+import { PHOTO_MESSAGES } from '../src/face/photo.ts';
+
+type Company = Awaited<ReturnType<typeof addCompany>>;
+type Person = Awaited<ReturnType<typeof addUser>>;
+
+const face = (id: string): SampleFace => SAMPLE_FACES.find((f) => f.id === id)!;
+/** Five people of company A, one of company B, one nobody enrolled. */
+const STAFF = ['s1a', 's3a', 's4c', 's5b', 's6d'].map(face);
+const OTHER_COMPANY = face('s5d');
+const STRANGER = face('s6a');
+
+interface Photos {
+  enrol: string;
+  /** Another enrolment photo of the same person (a shifted crop). */
+  again: string;
+  verify: string;
+  kiosk: string;
+}
+
+let photosOf: Map<string, Photos>;
+let noFace: string;
+let twoFaces: string;
+
+beforeAll(async () => {
+  const maker = new SamplePhotos(4);
+  try {
+    const kinds = {
+      enrol: { mirror: true },
+      again: GENUINE_VARIANTS[0].opts,
+      verify: GENUINE_VARIANTS[1].opts,
+      kiosk: { mirror: true, shiftX: -0.08, shiftY: 0.05, quality: 0.9 },
+    };
+    const people = [...STAFF, OTHER_COMPANY, STRANGER];
+    const made = await Promise.all(
+      people.map(async (f) => {
+        const entries = await Promise.all(Object.entries(kinds).map(async ([k, opts]) => [k, dataUrl(await maker.portrait(f, opts))] as const));
+        return [f.id, Object.fromEntries(entries) as unknown as Photos] as const;
+      }),
+    );
+    photosOf = new Map(made);
+    noFace = dataUrl(photoWithoutFace());
+    twoFaces = dataUrl(photoWithTwoFaces());
+  } finally {
+    await maker.close();
+  }
+}, 120_000);
+
+const photos = (f: SampleFace) => photosOf.get(f.id)!;
+
+describe.each(dialects)('biometry endpoints on %s', (dialect) => {
+  let t: TestApp;
+  let companyA: Company;
+  let companyB: Company;
+  let admin: Person;
+  const serialA = `TAB-A-${dialect}`;
+  const serialB = `TAB-B-${dialect}`;
+
+  beforeAll(async () => {
+    t = await buildTestApp(dialect, { faceWorkers: 2 });
+    companyA = await addCompany(t.db, { name: 'Empresa A' });
+    companyB = await addCompany(t.db, { name: 'Empresa B', fence_active: 0 });
+    admin = await addUser(t.db, companyA.id, { role: ROLE_ADMIN });
+    for (const [company, serial] of [
+      [companyA, serialA],
+      [companyB, serialB],
+    ] as const) {
+      await t.db.insertInto('terminals').values({ company_id: company.id, serial, created_at: new Date().toISOString() }).execute();
+    }
+  }, 60_000);
+  afterAll(() => t?.close());
+
+  const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'POST', url: `/api${url}`, payload, headers });
+  const upload = (idno: string, image: string, headers: Record<string, string>) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/attendance/upload-biometry',
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ idno, image }).toString(),
+    });
+  const faceRow = (userId: number) => t.db.selectFrom('faces').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  const userRow = (userId: number) => t.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+  const facesDir = () => path.join(t.dataDir, 'faces');
+  const pictures = () => fs.readdirSync(facesDir()).filter((f) => f !== 'user.png').sort();
+
+  async function person(company: Company, values: Parameters<typeof addUser>[2] = {}) {
+    const p = await addUser(t.db, company.id, values);
+    return { person: p, token: await tokenFor(t.db, p.id) };
+  }
+  async function enrolled(company: Company, who: SampleFace) {
+    const p = await person(company);
+    const r = await upload(p.person.idno, photos(who).enrol, bearer(p.token));
+    expect(r.json(), `enrolment of ${who.id}`).toMatchObject({ success: true });
+    return p;
+  }
+
+  describe('enrolment', () => {
+    it('stores the descriptor, a picture under a random name served from /assets/faces/, and the avatar', async () => {
+      const { person: ana, token } = await person(companyA);
+      const r = await upload(ana.idno, photos(STAFF[0]).enrol, bearer(token));
+      expect(r.statusCode).toBe(200);
+      const body = r.json();
+      expect(body).toMatchObject({ success: true, message: BIOMETRY_MESSAGES.enrolled });
+      const row = await faceRow(ana.id);
+      expect(row).toBeDefined();
+      expect(JSON.parse(row!.descriptor)).toHaveLength(128);
+      expect(row!.picture).toMatch(/^[0-9a-f-]{36}\.jpg$/);
+      expect(body.avatar).toBe(row!.picture);
+      expect((await userRow(ana.id)).avatar).toBe(row!.picture);
+      const served = await t.app.inject({ method: 'GET', url: `/assets/faces/${row!.picture}` });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toMatch(/image\/jpeg/);
+      expect(served.rawPayload.equals(Buffer.from(photos(STAFF[0]).enrol.split(',')[1], 'base64'))).toBe(true);
+    });
+
+    it.each([
+      ['no face', () => noFace, BIOMETRY_MESSAGES.noFace],
+      ['two faces', () => twoFaces, BIOMETRY_MESSAGES.severalFaces],
+      ['a PNG instead of a JPEG', () => 'data:image/png;base64,iVBORw0KGgo=', PHOTO_MESSAGES.invalid],
+      ['a damaged JPEG', () => photos(STAFF[1]).enrol.slice(0, 5000), PHOTO_MESSAGES.invalid],
+    ])('refuses a photo with %s in plain words and stores nothing', async (_name, image, message) => {
+      const { person: p, token } = await person(companyA);
+      const before = pictures();
+      const r = await upload(p.idno, image(), bearer(token));
+      expect(r.statusCode).toBe(200);
+      expect(r.json()).toEqual({ success: false, message });
+      expect(await faceRow(p.id)).toBeUndefined();
+      expect((await userRow(p.id)).avatar).toBeNull();
+      expect(pictures()).toEqual(before);
+    });
+
+    it('refuses a face that is already enrolled for someone else of the company', async () => {
+      await enrolled(companyA, STAFF[1]);
+      const { person: p, token } = await person(companyA);
+      const r = await upload(p.idno, photos(STAFF[1]).again, bearer(token));
+      expect(r.json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.duplicate });
+      expect(await faceRow(p.id)).toBeUndefined();
+    });
+
+    type Who = 'self' | 'admin' | 'superadmin' | 'admin of another company' | 'colleague' | 'terminal' | 'nobody';
+    const credentials = async (who: Who, target: Person): Promise<Record<string, string>> => {
+      switch (who) {
+        case 'self':
+          return bearer(await tokenFor(t.db, target.id));
+        case 'admin':
+          return bearer(await tokenFor(t.db, admin.id));
+        case 'superadmin':
+          return bearer(await tokenFor(t.db, (await addUser(t.db, companyA.id, { role: ROLE_SUPERADMIN })).id));
+        case 'admin of another company':
+          return bearer(await tokenFor(t.db, (await addUser(t.db, companyB.id, { role: ROLE_ADMIN })).id));
+        case 'colleague':
+          return bearer(await tokenFor(t.db, (await addUser(t.db, companyA.id)).id));
+        case 'terminal':
+          return { 'x-terminal-serial': serialA };
+        case 'nobody':
+          return {};
+      }
+    };
+
+    it.each<[Who, number, string | null]>([
+      ['self', 200, null],
+      ['admin', 200, null],
+      ['superadmin', 200, null],
+      ['admin of another company', 403, BIOMETRY_MESSAGES.denied],
+      ['colleague', 403, BIOMETRY_MESSAGES.denied],
+      ['terminal', 403, BIOMETRY_MESSAGES.enrolNeedsLogin],
+      ['nobody', 401, BIOMETRY_MESSAGES.sessionInvalid],
+    ])('replacing a face through %s: HTTP %i', async (who, status, message) => {
+      const { person: p } = await enrolled(companyA, STAFF[2]);
+      const before = (await faceRow(p.id))!;
+      const r = await upload(p.idno, photos(STAFF[2]).again, await credentials(who, p));
+      expect(r.statusCode).toBe(status);
+      const after = (await faceRow(p.id))!;
+      if (message === null) {
+        expect(r.json()).toMatchObject({ success: true });
+        expect(after.picture).not.toBe(before.picture);
+        expect(after.descriptor).not.toBe(before.descriptor);
+        expect((await userRow(p.id)).avatar).toBe(after.picture);
+        // The replaced picture is gone; the new one is there.
+        expect(fs.existsSync(path.join(facesDir(), before.picture))).toBe(false);
+        expect(fs.existsSync(path.join(facesDir(), after.picture))).toBe(true);
+      } else {
+        expect(r.json()).toEqual({ success: false, message });
+        expect(after).toEqual(before);
+        expect(fs.existsSync(path.join(facesDir(), before.picture))).toBe(true);
+      }
+      // Free the face for the next case's "someone else" check.
+      await t.db.deleteFrom('faces').where('user_id', '=', p.id).execute();
+    });
+
+    it.each<[Who, number]>([
+      ['admin', 200],
+      ['terminal', 403],
+      ['colleague', 403],
+    ])('a first enrolment through %s: HTTP %i', async (who, status) => {
+      const { person: p } = await person(companyA);
+      const r = await upload(p.idno, photos(STAFF[3]).enrol, await credentials(who, p));
+      expect(r.statusCode).toBe(status);
+      expect((await faceRow(p.id)) !== undefined).toBe(status === 200);
+      await t.db.deleteFrom('faces').where('user_id', '=', p.id).execute();
+    });
+  });
+
+  describe('1:1 verification', () => {
+    let staff: Array<{ person: Person; token: string }>;
+    beforeAll(async () => {
+      await t.db.deleteFrom('faces').execute();
+      staff = [];
+      for (const f of STAFF) staff.push(await enrolled(companyA, f));
+    }, 60_000);
+
+    const verify = (idno: string | null, image: string, headers: Record<string, string>, extra: object = {}) =>
+      post('/attendance/verify-face', { image, idno, serial: 'PC-LOCALHOST', company_id: null, lat: null, lng: null, type: 'entrada', ...extra }, headers);
+
+    it('confirms each person from their unmirrored verification photo and names them', async () => {
+      for (const [i, f] of STAFF.entries()) {
+        const { person: p, token } = staff[i];
+        const r = await verify(p.idno, photos(f).verify, bearer(token));
+        expect(r.statusCode).toBe(200);
+        expect(r.json(), f.id).toEqual({
+          success: true,
+          match: true,
+          message: BIOMETRY_MESSAGES.matched,
+          data: { idno: p.idno, name: p.name, avatar: (await userRow(p.id)).avatar },
+        });
+      }
+    });
+
+    it("refuses every other person's photo", async () => {
+      const { person: p, token } = staff[0];
+      for (const f of [...STAFF.slice(1), OTHER_COMPANY, STRANGER]) {
+        const r = await verify(p.idno, photos(f).verify, bearer(token));
+        expect(r.json(), f.id).toEqual({ success: true, match: false, message: BIOMETRY_MESSAGES.noMatch });
+      }
+    });
+
+    it.each([
+      ['no face', () => noFace, BIOMETRY_MESSAGES.noFace],
+      ['two faces', () => twoFaces, BIOMETRY_MESSAGES.severalFaces],
+    ])('answers a photo with %s with its reason', async (_name, image, message) => {
+      const { person: p, token } = staff[1];
+      expect((await verify(p.idno, image(), bearer(token))).json()).toEqual({ success: false, match: false, message });
+    });
+
+    it('says when the person has no face enrolled', async () => {
+      const { person: p, token } = await person(companyA);
+      expect((await verify(p.idno, photos(STAFF[0]).verify, bearer(token))).json()).toEqual({ success: false, match: false, message: BIOMETRY_MESSAGES.notEnrolled });
+    });
+
+    it.each([
+      ['a terminal of the company', () => ({ 'x-terminal-serial': serialA }), 200],
+      ['an administrator of the company', async () => bearer(await tokenFor(t.db, admin.id)), 200],
+      ['a terminal of another company', () => ({ 'x-terminal-serial': serialB }), 403],
+      ['a colleague', async () => bearer(await tokenFor(t.db, (await addUser(t.db, companyA.id)).id)), 403],
+      ['nobody', () => ({}), 401],
+    ])('is answered for %s with HTTP %i', async (_who, headers, status) => {
+      const { person: p } = staff[2];
+      const r = await verify(p.idno, photos(STAFF[2]).verify, await headers());
+      expect(r.statusCode).toBe(status);
+      if (status === 200) expect(r.json()).toMatchObject({ match: true, data: { idno: p.idno } });
+      else expect(r.json()).toMatchObject({ success: false });
+    });
+
+    it('refuses a kiosk that names another company, and a call without an employee', async () => {
+      const { person: p } = staff[2];
+      const wrong = await verify(p.idno, photos(STAFF[2]).verify, { 'x-terminal-serial': serialA }, { company_id: String(companyB.id) });
+      expect(wrong.statusCode).toBe(403);
+      expect(wrong.json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.otherCompany });
+      const none = await verify(null, photos(STAFF[2]).verify, bearer(staff[2].token));
+      expect(none.statusCode).toBe(400);
+      expect(none.json()).toEqual({ success: false, match: false, message: BIOMETRY_MESSAGES.noIdno });
+    });
+  });
+
+  describe('1:N identification at the kiosk', () => {
+    let staff: Person[];
+    let outsider: Person;
+    beforeAll(async () => {
+      await t.db.deleteFrom('faces').execute();
+      staff = [];
+      for (const f of STAFF) staff.push((await enrolled(companyA, f)).person);
+      outsider = (await enrolled(companyB, OTHER_COMPANY)).person;
+    }, 60_000);
+
+    const identify = (image: string, headers: Record<string, string>, extra: object = {}) =>
+      post('/attendance/reconhecimento-facial', { image, idno: 'AUTO', serial: serialA, company_id: String(companyA.id), ...extra }, headers);
+
+    it('finds each person of the company from a kiosk photo', async () => {
+      for (const [i, f] of STAFF.entries()) {
+        const r = await identify(photos(f).kiosk, { 'x-terminal-serial': serialA });
+        expect(r.statusCode).toBe(200);
+        expect(r.json(), f.id).toEqual({
+          success: true,
+          message: BIOMETRY_MESSAGES.identified,
+          data: { idno: staff[i].idno, name: staff[i].name, avatar: (await userRow(staff[i].id)).avatar },
+        });
+      }
+    });
+
+    it.each([
+      ['a person nobody enrolled', () => photos(STRANGER).kiosk],
+      ['a person enrolled only in another company', () => photos(OTHER_COMPANY).kiosk],
+    ])('recognises nobody for %s', async (_name, image) => {
+      expect((await identify(image(), { 'x-terminal-serial': serialA })).json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.notRecognised });
+    });
+
+    it.each([
+      ['no face', () => noFace, BIOMETRY_MESSAGES.noFace],
+      ['two faces', () => twoFaces, BIOMETRY_MESSAGES.severalFaces],
+    ])('answers a photo with %s with its reason', async (_name, image, message) => {
+      expect((await identify(image(), { 'x-terminal-serial': serialA })).json()).toEqual({ success: false, message });
+    });
+
+    it('takes the terminal from the body serial, and the company from the terminal', async () => {
+      const r = await identify(photos(STAFF[1]).kiosk, {}, { company_id: null });
+      expect(r.json()).toMatchObject({ success: true, data: { idno: staff[1].idno } });
+      const b = await identify(photos(OTHER_COMPANY).kiosk, {}, { serial: serialB, company_id: String(companyB.id) });
+      expect(b.json()).toMatchObject({ success: true, data: { idno: outsider.idno } });
+    });
+
+    it.each([
+      ['an unknown serial', {}, { serial: 'NOT-A-TERMINAL' }, BIOMETRY_MESSAGES.notTerminal],
+      ['no serial at all', {}, { serial: null }, BIOMETRY_MESSAGES.notTerminal],
+      ['a company other than the terminal’s', { 'x-terminal-serial': serialA }, { company_id: 'other' }, BIOMETRY_MESSAGES.otherCompany],
+    ])('refuses %s with HTTP 403', async (_name, headers, extra, message) => {
+      const r = await identify(photos(STAFF[0]).kiosk, headers, extra);
+      expect(r.statusCode).toBe(403);
+      expect(r.json()).toEqual({ success: false, message });
+    });
+
+    it('sees faces enrolled by another server process and people switched off since', async () => {
+      // Another process enrols a newcomer: the row appears in the database without passing through this process.
+      const newcomer = await addUser(t.db, companyA.id);
+      const service = faceServiceOf(t.app.ctx)!;
+      const reading = await service.read(Buffer.from(photos(STRANGER).enrol.split(',')[1], 'base64'));
+      if (!reading.ok) throw new Error(reading.message);
+      const now = new Date().toISOString();
+      await t.db
+        .insertInto('faces')
+        .values({ user_id: newcomer.id, descriptor: descriptorJson(reading.probe.plain), picture: 'x.jpg', created_at: now, updated_at: now })
+        .execute();
+      expect((await identify(photos(STRANGER).kiosk, { 'x-terminal-serial': serialA })).json()).toMatchObject({ success: true, data: { idno: newcomer.idno } });
+
+      await t.db.updateTable('users').set({ active: 0 }).where('id', '=', newcomer.id).execute();
+      expect((await identify(photos(STRANGER).kiosk, { 'x-terminal-serial': serialA })).json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.notRecognised });
+    });
+  });
+
+  describe('the face check of a punch', () => {
+    const monday = new Date('2025-03-10T08:00:00-03:00');
+    const entry = (idno: string, image: string) => ({
+      idno,
+      reference: 'null',
+      schedule_id: null,
+      type: 'timein',
+      comment: '',
+      image,
+      geolocalizacao_latitude: companyA.latitude,
+      geolocalizacao_longitude: companyA.longitude,
+      geolocalizacao_distancia_empresa: 0,
+      geolocalizacao_cerca_verificada: 1,
+    });
+    const punchFiles = () => {
+      const dir = path.join(t.dataDir, 'punches');
+      return fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).length : 0;
+    };
+
+    beforeAll(async () => {
+      await t.db.deleteFrom('faces').execute();
+      t.app.ctx.now = () => monday;
+    });
+
+    async function worker(f: SampleFace) {
+      const p = await enrolled(companyA, f);
+      await schedulesRepository(t.db).set(p.person.id, {
+        shifts: [{ intime: '08:00:00', outime: '12:00:00', coffee_break: null, coffee_return: null }],
+        rest_days: 'Saturday,Sunday',
+        date_from: null,
+        date_to: null,
+      });
+      return p;
+    }
+    const punchesOf = (userId: number) => t.db.selectFrom('punches').selectAll().where('user_id', '=', userId).execute();
+
+    it('refuses a punch whose photo shows someone else, and records it nowhere', async () => {
+      const { person: p, token } = await worker(STAFF[0]);
+      const files = punchFiles();
+      for (const other of [STAFF[1], STRANGER]) {
+        const r = await post('/attendance/add-entry', entry(p.idno, photos(other).verify), bearer(token));
+        expect(r.statusCode).toBe(200);
+        expect(r.json(), other.id).toEqual({ success: false, message: BIOMETRY_MESSAGES.punchNoMatch });
+      }
+      expect(await punchesOf(p.id)).toEqual([]);
+      expect(punchFiles()).toBe(files);
+    });
+
+    it('records a punch whose photo shows the person, with the face distance', async () => {
+      const { person: p, token } = await worker(STAFF[3]);
+      const r = await post('/attendance/add-entry', entry(p.idno, photos(STAFF[3]).verify), bearer(token));
+      expect(r.json()).toMatchObject({ success: true });
+      const [punch] = await punchesOf(p.id);
+      expect(punch.face_distance).toBeGreaterThan(0);
+      expect(punch.face_distance).toBeLessThan(t.config.faceMatchThreshold);
+    });
+
+    it.each([
+      ['without an enrolled face', async () => person(companyA), () => photos(STAFF[4]).verify, BIOMETRY_MESSAGES.punchNotEnrolled],
+      ['with a photo of nobody', async () => worker(STAFF[4]), () => noFace, BIOMETRY_MESSAGES.noFace],
+    ])('refuses a punch %s', async (_name, who, image, message) => {
+      const { person: p, token } = await who();
+      const r = await post('/attendance/add-entry', entry(p.idno, image()), bearer(token));
+      expect(r.json()).toEqual({ success: false, message });
+      expect(await punchesOf(p.id)).toEqual([]);
+    });
+  });
+
+  describe('terminal status', () => {
+    it.each([
+      ['a terminal of a company with its fence on', () => serialA, () => ({ success: true, geofence_enabled: true, company_id: companyA.id, company_name: 'Empresa A' })],
+      ['a terminal of a company without a fence', () => ` ${serialB} `, () => ({ success: true, geofence_enabled: false, company_id: companyB.id, company_name: 'Empresa B' })],
+    ])('describes %s', async (_name, serial, expected) => {
+      const r = await t.app.inject({
+        method: 'POST',
+        url: '/api/terminal/verificar-status',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ serial: serial() }).toString(),
+      });
+      expect(r.json()).toEqual({ ...expected(), message: TERMINAL_MESSAGES.authorised, inside_geofence: true, logo: '' });
+    });
+
+    it.each(['NOT-A-TERMINAL', '', 'PC-LOCALHOST'])('answers that %j is not a terminal', async (serial) => {
+      const r = await t.app.inject({
+        method: 'POST',
+        url: '/api/terminal/verificar-status',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ serial }).toString(),
+      });
+      expect(r.json()).toEqual({ success: false, message: TERMINAL_MESSAGES.unknown });
+    });
+  });
+});
+
+describe.each(dialects)('biometry endpoints without the face engine on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp(dialect);
+  });
+  afterAll(() => t?.close());
+
+  it('answers 503 with a message on every face call', async () => {
+    const company = await addCompany(t.db);
+    const p = await addUser(t.db, company.id);
+    const token = await tokenFor(t.db, p.id);
+    await t.db.insertInto('terminals').values({ company_id: company.id, serial: `OFF-${dialect}`, created_at: new Date().toISOString() }).execute();
+    const image = photosOf.get(STAFF[0].id)!.verify;
+    const calls = [
+      { url: '/api/attendance/verify-face', payload: { image, idno: p.idno }, headers: bearer(token) },
+      { url: '/api/attendance/reconhecimento-facial', payload: { image, idno: 'AUTO', serial: `OFF-${dialect}` }, headers: {} },
+      { url: '/api/attendance/upload-biometry', payload: { image, idno: p.idno }, headers: bearer(token) },
+    ];
+    for (const call of calls) {
+      const r = await t.app.inject({ method: 'POST', ...call });
+      expect(r.statusCode, call.url).toBe(503);
+      expect(r.json()).toMatchObject({ success: false, message: BIOMETRY_MESSAGES.unavailable });
+    }
+  });
+});
