@@ -2,33 +2,20 @@
 // hook filled; the verification's confirmation calls it and the clock sends the punch to the real server.
 // The camera is Chromium's fake device, the blink comes from the scripted face kit of test builds, and the
 // verification answer is scripted at the network: this test is about the clock's side of the hand-over.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { APP_DIST, browserAvailable, launchBrowser, newContext, startServer, type RunningServer } from '../harness.ts';
+import { browserAvailable, launchBrowser, newContext, startServer, type RunningServer } from '../harness.ts';
 import { faceClip, fakeCameraArgs } from '../fake-camera.ts';
+import { appTeste } from './face-people.ts';
 import { abrirRelogio, aNorte, emSaoPaulo, entrarComoColaborador, fotografar, prepararRelogio, relogioDoServidor, telaClock, type PessoaRelogio, type PessoasRelogio } from './clock-people.ts';
 
-/** Whether the app under test was built with the scripted face kit (VITE_FACE_KIT=scripted). */
-function kitRoteirizadoNaBuild(): boolean {
-  const dir = path.join(APP_DIST, 'assets');
-  if (!fs.existsSync(dir)) return false;
-  return fs.readdirSync(dir).some((f) => f.endsWith('.js') && fs.readFileSync(path.join(dir, f), 'utf8').includes('__velarisRoteiroFacial'));
-}
-
-const pronto = browserAvailable() && kitRoteirizadoNaBuild();
-if (browserAvailable() && !pronto) {
-  console.warn('clock-handover: a build sem o kit facial roteirizado (VITE_FACE_KIT=scripted) não permite piscar com a câmera falsa.');
-}
-
-describe.skipIf(!pronto)('personal clock hand-over to the face verification', () => {
+describe.skipIf(!browserAvailable())('personal clock hand-over to the face verification', () => {
   let server: RunningServer;
   let browser: Browser;
   const pessoas: Partial<PessoasRelogio> = {};
 
   beforeAll(async () => {
-    server = await startServer({}, prepararRelogio(pessoas));
+    server = await startServer({ appDir: appTeste() }, prepararRelogio(pessoas));
     browser = await launchBrowser(fakeCameraArgs(faceClip(SAMPLE)));
   });
   afterAll(async () => {
