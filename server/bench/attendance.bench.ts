@@ -4,11 +4,12 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import type { Db } from '../src/db/index.ts';
 
 const CONNECTIONS = 16;
 /** Each employee punches a full cycle (4 punches); enough of them that one person's punches never overlap. */
-const EMPLOYEES = 600;
+const EMPLOYEES = 1500;
 const BARE_SECONDS = 3;
 /** Target: the punch rate is at least this share of the bare route's rate. */
 const TARGET_SHARE = 0.25;
@@ -76,13 +77,17 @@ async function runLoad(job: LoadJob): Promise<LoadResult> {
     refused,
   });
 
-  let started = performance.now();
-  const bare = await fire({ url: job.bareUrl, connections: job.connections, duration: job.bareSeconds });
+  // The server measures its own thread between these marks.
+  const mark = (phase: string) => parentPort!.postMessage({ mark: phase });
 
+  let started = performance.now();
+  mark('bare');
+  const bare = await fire({ url: job.bareUrl, connections: job.connections, duration: job.bareSeconds });
   const bareSeconds = (performance.now() - started) / 1000;
 
   const tail = `","comment":"","image":"data:image/jpeg;base64,${job.photoBase64}","geolocalizacao_latitude":-16.6869,"geolocalizacao_longitude":-49.2648,"geolocalizacao_distancia_empresa":0.4,"geolocalizacao_cerca_verificada":1}`;
   started = performance.now();
+  mark('floor');
   const floor = await fire({
     url: `${job.base}/api/attendance/add-entry`,
     connections: job.connections,
@@ -101,6 +106,7 @@ async function runLoad(job: LoadJob): Promise<LoadResult> {
   let lastAnswer = 0;
   const amount = n * TYPES.length;
   started = performance.now();
+  mark('punch');
   const punch = await fire({
     url: `${job.base}/api/attendance/add-entry`,
     connections: job.connections,
@@ -127,6 +133,7 @@ async function runLoad(job: LoadJob): Promise<LoadResult> {
     ],
   });
   const punchSeconds = ((lastAnswer || performance.now()) - started) / 1000;
+  mark('end');
   return { bare: figures(bare, bareSeconds, 0), floor: figures(floor, floorSeconds, 0), punch: figures(punch, punchSeconds, refused) };
 }
 
@@ -205,16 +212,26 @@ async function addPeople(db: Db, companyId: number, count: number): Promise<Arra
   return people;
 }
 
-function load(job: LoadJob): Promise<LoadResult> {
+/** Event-loop busy time of this (the server's) thread per phase, in ms, from the marks the load sends. */
+type Busy = Record<string, number>;
+
+function load(job: LoadJob): Promise<LoadResult & { busy: Busy }> {
   return new Promise((resolve, reject) => {
     // The worker loads this same file; it registers the TypeScript loader first, which workers do not inherit.
     const tsxApi = import.meta.resolve('tsx/esm/api');
     const boot = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); });`;
     const worker = new Worker(boot, { eval: true, workerData: { role: 'attendance-load', job } });
-    worker.once('message', (m: LoadResult | { error: string }) => {
+    const busy: Busy = {};
+    let phase: { name: string; since: EventLoopUtilization } | undefined;
+    worker.on('message', (m: LoadResult | { error: string } | { mark: string }) => {
+      if ('mark' in m) {
+        if (phase) busy[phase.name] = performance.eventLoopUtilization(phase.since).active;
+        phase = { name: m.mark, since: performance.eventLoopUtilization() };
+        return;
+      }
       void worker.terminate();
       if ('error' in m) reject(new Error(m.error));
-      else resolve(m);
+      else resolve({ ...m, busy });
     });
     worker.once('error', reject);
   });
@@ -239,8 +256,9 @@ export async function run(): Promise<void> {
 
       const rows = await t.db.selectFrom('punches').select('nsr').where('company_id', '=', company.id).orderBy('nsr').execute();
       const gapFree = rows.every((r, i) => r.nsr === i + 1);
-      const { bare, floor, punch } = result;
+      const { bare, floor, punch, busy } = result;
       const share = punch.rate / bare.rate;
+      const perRequest = (phase: string, f: LoadFigures) => `${fmt((busy[phase] * 1000) / Math.max(1, f.total))} µs`;
       console.log(
         `attendance add-entry on ${dialect}: ${fmt(punch.rate)} punches/s (p50 ${punch.p50} ms, p99 ${punch.p99} ms; ` +
           `${fmt(punch.total)} sent, ${rows.length} recorded, NSR 1..${rows.length} ${gapFree ? 'gap-free' : 'WITH GAPS'}, ` +
@@ -249,6 +267,10 @@ export async function run(): Promise<void> {
       console.log(
         `  bare GET ${barePath} on ${dialect}: ${fmt(bare.rate)} req/s (p50 ${bare.p50} ms) → punches at ${(share * 100).toFixed(1)} % ` +
           `of the bare rate (target ≥ ${TARGET_SHARE * 100} %: ${share >= TARGET_SHARE ? 'met' : 'NOT met'})`,
+      );
+      console.log(
+        `  server thread busy per request on ${dialect}: punch ${perRequest('punch', punch)}, bare ${perRequest('bare', bare)}, ` +
+          `refused body ${perRequest('floor', floor)}`,
       );
       console.log(
         `  the same body refused at validation on ${dialect} (transfer and parsing only): ${fmt(floor.rate)} req/s ` +

@@ -1,7 +1,18 @@
 // Opens the database named by DATABASE_URL: an embedded SQLite file or a PostgreSQL pool. Dialect differences live here.
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely';
 import type { Database } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
 
@@ -33,7 +44,7 @@ export async function openDatabase(url: string): Promise<OpenedDb> {
     conn.pragma('journal_mode = WAL');
     conn.pragma('foreign_keys = ON');
     conn.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(conn) }) });
+    const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(conn) }) });
     await migrateToLatest(db);
     return { db, dialect: 'sqlite', wasEmpty };
   }
@@ -46,6 +57,43 @@ export async function openDatabase(url: string): Promise<OpenedDb> {
   const wasEmpty = probe.rows[0]?.t == null;
   await migrateToLatest(db);
   return { db, dialect: 'postgres', wasEmpty };
+}
+
+/**
+ * Kysely's SQLite driver, handing its one connection to the waiting queries one at a time, in order. Kysely's own
+ * wakes every waiting query at each release, and all but one go back to waiting: with a few dozen requests in
+ * flight that churn costs more than the queries themselves.
+ */
+class QueuedSqliteDriver extends SqliteDriver {
+  readonly #waiting: Array<() => void> = [];
+  #held = false;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    this.#held = true;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const next = this.#waiting.shift();
+    // The connection passes straight to the next in line, so nobody arriving meanwhile can overtake it.
+    if (next) next();
+    else this.#held = false;
+  }
+}
+
+class QueuedSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new QueuedSqliteDriver(this.#config);
+  }
 }
 
 /** Distinct statements kept prepared; the app's queries are a few hundred at most, lists of values aside. */

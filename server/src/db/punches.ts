@@ -28,8 +28,23 @@ const PUNCH_COLUMNS = [
 
 const columnValues = (values: NewPunch): unknown[] => PUNCH_COLUMNS.map((c) => values[c] ?? null);
 
+/** What the insert gives back: the rest of the row is what was inserted. */
+type Numbered = Pick<Punch, 'id' | 'nsr'>;
+
+/** The punch as stored: the values inserted (absent ones as the columns' defaults), its id and number. */
+function storedPunch(values: NewPunch, numbered: Numbered): Punch {
+  const row = Object.fromEntries(PUNCH_COLUMNS.map((c) => [c, values[c] ?? null])) as Record<string, unknown>;
+  row.comment ??= '';
+  row.fence_checked ??= 0;
+  return { ...(row as Omit<Punch, 'id' | 'nsr'>), id: Number(numbered.id), nsr: Number(numbered.nsr) };
+}
+
+/** What deciding a punch reads of the person's earlier punches. */
+export type PunchSummary = Pick<Punch, 'id' | 'nsr' | 'type' | 'day' | 'time' | 'recorded_at'>;
+const SUMMARY_COLUMNS = ['id', 'nsr', 'type', 'day', 'time', 'recorded_at'] as const satisfies ReadonlyArray<keyof Punch>;
+
 /** Decides a punch from the person's punches seen under the lock: its values, or a throw to record nothing. */
-export type PunchDecision = (recent: Punch[]) => NewPunch;
+export type PunchDecision = (recent: PunchSummary[]) => NewPunch;
 
 interface Pending {
   companyId: number;
@@ -47,7 +62,13 @@ export function punchesRepository(db: Db) {
   const postgres = isPostgres(db as unknown as Kysely<unknown>);
 
   const since = precompile(db, (userId: number, fromDay: string) =>
-    db.selectFrom('punches').selectAll().where('user_id', '=', userId).where('day', '>=', fromDay).orderBy('recorded_at').orderBy('id'),
+    db
+      .selectFrom('punches')
+      .select(SUMMARY_COLUMNS)
+      .where('user_id', '=', userId)
+      .where('day', '>=', fromDay)
+      .orderBy('recorded_at')
+      .orderBy('id'),
   );
   const ofDay = precompile(db, (userId: number, day: string) =>
     db.selectFrom('punches').selectAll().where('user_id', '=', userId).where('day', '=', day).orderBy('recorded_at').orderBy('id'),
@@ -66,13 +87,13 @@ export function punchesRepository(db: Db) {
         lockPerson: precompile(db, (userId: number) => db.selectFrom('users').select('id').where('id', '=', userId).forUpdate()),
         insertNumbered: precompile(db, (...args: unknown[]) => {
           const companyId = args[PUNCH_COLUMNS.length];
-          return sql<Punch>`
+          return sql<Numbered>`
             with numbered as (
               update companies set nsr_last = nsr_last + 1 where id = ${companyId} returning nsr_last
             )
             insert into punches (${columns}, nsr)
             values (${params(args)}, (select nsr_last from numbered))
-            returning *`;
+            returning id, nsr`;
         }, PUNCH_COLUMNS.length + 1),
       }
     : undefined;
@@ -83,10 +104,10 @@ export function punchesRepository(db: Db) {
         // The punch takes the number after the company's last, then the company moves its last number on.
         insertNumbered: precompile(db, (...args: unknown[]) => {
           const companyId = args[PUNCH_COLUMNS.length];
-          return sql<Punch>`
+          return sql<Numbered>`
             insert into punches (${columns}, nsr)
             values (${params(args)}, (select nsr_last + 1 from companies where id = ${companyId}))
-            returning *`;
+            returning id, nsr`;
         }, PUNCH_COLUMNS.length + 1),
         advanceNsr: precompile(db, (companyId: number) => sql`update companies set nsr_last = nsr_last + 1 where id = ${companyId}`),
         takeNextNsr: precompile(db, (companyId: number) =>
@@ -98,7 +119,7 @@ export function punchesRepository(db: Db) {
         ),
         insertWithNsr: precompile(db, (...args: unknown[]) => {
           const nsr = args[PUNCH_COLUMNS.length];
-          return sql<Punch>`insert into punches (${columns}, nsr) values (${params(args)}, ${nsr}) returning *`;
+          return sql<Numbered>`insert into punches (${columns}, nsr) values (${params(args)}, ${nsr}) returning id, nsr`;
         }, PUNCH_COLUMNS.length + 1),
       };
 
@@ -106,20 +127,20 @@ export function punchesRepository(db: Db) {
   async function recordInSqliteTx(p: Omit<Pending, 'resolve' | 'reject'>, trx: Tx): Promise<Punch> {
     const [row] = await lite!.takeNextNsr.rows(trx, p.companyId);
     const values = p.decide(await since.rows(trx, p.userId, p.fromDay));
-    const [punch] = await lite!.insertWithNsr.rows(trx, ...columnValues(values), Number(row.nsr_last));
-    return punch;
+    const [numbered] = await lite!.insertWithNsr.rows(trx, ...columnValues(values), Number(row.nsr_last));
+    return storedPunch(values, numbered);
   }
 
   async function recordInPgTx(p: Omit<Pending, 'resolve' | 'reject'>, trx: Tx): Promise<Punch> {
     await pg!.lockPerson.rows(trx, p.userId);
     const values = p.decide(await since.rows(trx, p.userId, p.fromDay));
-    const [punch] = await pg!.insertNumbered.rows(trx, ...columnValues(values), p.companyId);
-    return punch;
+    const [numbered] = await pg!.insertNumbered.rows(trx, ...columnValues(values), p.companyId);
+    return storedPunch(values, numbered);
   }
 
-  // SQLite writes one transaction at a time and syncs the disk at each commit, which costs more than the punch
-  // itself. Punches arriving together are therefore decided one after the other inside one transaction and share
-  // its commit; each is answered only once that commit is on disk.
+  // SQLite writes one transaction at a time, and each commit (the write-ahead log appended, the lock taken and
+  // given back) costs more than the punch itself. Punches arriving together are therefore decided one after the
+  // other inside one transaction and share its commit; each is answered only once that commit is done.
   let queue: Pending[] = [];
   let scheduled = false;
 
@@ -149,7 +170,8 @@ export function punchesRepository(db: Db) {
             }
             let punch: Punch;
             try {
-              [punch] = await lite!.insertNumbered.rows(conn, ...columnValues(values), p.companyId);
+              const [numbered] = await lite!.insertNumbered.rows(conn, ...columnValues(values), p.companyId);
+              punch = storedPunch(values, numbered);
             } catch (error) {
               if (!isConstraintError(error)) throw error;
               outcomes.push({ ok: false, error });
@@ -188,7 +210,7 @@ export function punchesRepository(db: Db) {
      * The person's punches from `fromDay` on, in the order they were recorded: the day's punches and those of a
      * span reaching back into the previous day, in one read.
      */
-    async listSince(userId: number, fromDay: string, trx: DbOrTx = db): Promise<Punch[]> {
+    async listSince(userId: number, fromDay: string, trx: DbOrTx = db): Promise<PunchSummary[]> {
       return since.rows(trx, userId, fromDay);
     },
 

@@ -23,7 +23,7 @@ export type PhotoVerdict = { ok: true; jpeg: Buffer; width: number; height: numb
 const refuse = (message: string): PhotoVerdict => ({ ok: false, message });
 
 /** Strict Base64: only the alphabet, padding only at the end, a length that is a multiple of four. */
-function decodeBase64(text: string): Buffer | undefined {
+export function decodeStrictBase64(text: string): Buffer | undefined {
   if (text.length === 0 || text.length % 4 !== 0) return undefined;
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const bytes = Buffer.from(text, 'base64');
@@ -34,10 +34,15 @@ function decodeBase64(text: string): Buffer | undefined {
   return bytes;
 }
 
-export function checkPunchPhoto(image: unknown): PhotoVerdict {
+/**
+ * The photo of a punch from its data URL. `decoded`, when given, is what decodeStrictBase64 already gave for the
+ * content after the URL's first comma (the body parser decodes it once while reading), so it is not decoded again.
+ */
+export function checkPunchPhoto(image: unknown, decoded?: Buffer): PhotoVerdict {
   if (typeof image !== 'string' || image.trim() === '') return refuse(PHOTO_MESSAGES.missing);
   if (image.slice(0, JPEG_DATA_URL_PREFIX.length).toLowerCase() !== JPEG_DATA_URL_PREFIX) return refuse(PHOTO_MESSAGES.notJpeg);
-  const bytes = decodeBase64(image.slice(JPEG_DATA_URL_PREFIX.length));
+  // The prefix holds the URL's only comma before the content, so `decoded` is the content's decoding.
+  const bytes = decoded ?? decodeStrictBase64(image.slice(JPEG_DATA_URL_PREFIX.length));
   if (!bytes) return refuse(PHOTO_MESSAGES.badBase64);
   return checkJpeg(bytes);
 }

@@ -1,7 +1,6 @@
 // Attendance endpoints of the two clocks: schedule, the day's cycles, recording a punch, the server's clock, the
 // enrolment question and the location fence. Every call about an employee passes the credential rule first.
 import fs from 'node:fs/promises';
-import { writeFile } from 'node:fs';
 import path from 'node:path';
 import { randomFillSync } from 'node:crypto';
 import { errorCodes, type FastifyInstance, type FastifySchemaValidationError } from 'fastify';
@@ -12,7 +11,7 @@ import { requireEmployeeAccess, isAdmin } from '../auth/credentials.ts';
 import { usersRepository } from '../db/users.ts';
 import { companiesRepository } from '../db/companies.ts';
 import { terminalsRepository } from '../db/terminals.ts';
-import { punchesRepository } from '../db/punches.ts';
+import { punchesRepository, type PunchSummary } from '../db/punches.ts';
 import { schedulesRepository } from '../db/schedules.ts';
 import type { Punch } from '../db/schema.ts';
 import { serverTimeText, zonedMoment } from '../domain/clock.ts';
@@ -20,7 +19,15 @@ import { buildCycles, PUNCH_TYPES, punchFits, REPEAT_WINDOW_MS, type PunchType, 
 import { distanceMetres, fencePoint, insideRadius } from '../domain/geofence.ts';
 import { checkPunchPhoto } from '../domain/punch-photo.ts';
 import { shiftForMinute, validityBounds } from '../domain/schedule.ts';
-import { parseJsonBody } from './punch-body.ts';
+import { parsePunchJson, type DecodedDataUrl } from './punch-body.ts';
+import { PhotoWriter } from './photo-writer.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The photo's data URL as the punch body parser cut it out and decoded it (add-entry only). */
+    punchDataUrl: DecodedDataUrl | null;
+  }
+}
 
 export const PUNCH_MESSAGES = {
   recorded: 'Ponto registrado com sucesso.',
@@ -122,7 +129,7 @@ function acceptedAnswer(punch: Pick<Punch, 'nsr' | 'day' | 'time' | 'type'>): Pu
 const refused = (message: string): PunchAnswer => ({ success: false, message });
 
 /** From the person's recent punches: an earlier punch of this type within the repeat window, and whether it fits the day. */
-function judge(recent: readonly Punch[], type: PunchType, day: string, sinceIso: string): { repeat: Punch | undefined; fits: Verdict } {
+function judge(recent: readonly PunchSummary[], type: PunchType, day: string, sinceIso: string): { repeat: PunchSummary | undefined; fits: Verdict } {
   const repeat = [...recent].reverse().find((p) => p.type === type && p.recorded_at >= sinceIso);
   return { repeat, fits: punchFits(buildCycles(recent.filter((p) => p.day === day)), type) };
 }
@@ -168,19 +175,13 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
   const schedules = schedulesRepository(db);
 
   const photoRoot = path.join(ctx.config.dataDir, 'punches');
-  const madeDirs = new Set<string>();
+  const photoWriter = new PhotoWriter();
+  ctx.closers.push(() => photoWriter.close());
 
-  /** Stores the photo under a name of our own; returns its path relative to DATA_DIR. */
+  /** Stores the photo under a name of our own, taking its bytes over; returns its path relative to DATA_DIR. */
   async function storePhoto(companyId: number, day: string, jpeg: Buffer): Promise<string> {
-    const dir = path.join(photoRoot, String(companyId), day);
-    if (!madeDirs.has(dir)) {
-      await fs.mkdir(dir, { recursive: true });
-      if (madeDirs.size >= 1000) madeDirs.clear(); // one folder per company and day: forget old days now and then
-      madeDirs.add(dir);
-    }
     const name = `${randomName()}.jpg`;
-    // The callback form: fs/promises costs the request thread about twice as much per file.
-    await new Promise<void>((resolve, reject) => writeFile(path.join(dir, name), jpeg, { flag: 'wx' }, (err) => (err ? reject(err) : resolve())));
+    await photoWriter.write(path.join(photoRoot, String(companyId), day), name, jpeg, true);
     return ['punches', String(companyId), day, name].join('/');
   }
 
@@ -259,16 +260,18 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
   // The punch has a JSON parser of its own, made for a body that is nearly all photo (see punch-body.ts); it refuses
   // what the server's general parser refuses, with the same errors.
   await app.register(async (scope) => {
+    scope.decorateRequest('punchDataUrl', null);
     scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, raw: Buffer, done) => {
-      if (raw.length === 0) return done(new errorCodes.FST_ERR_CTP_EMPTY_JSON_BODY(), undefined);
-      let value: unknown;
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text: string, done) => {
+      if (text.length === 0) return done(new errorCodes.FST_ERR_CTP_EMPTY_JSON_BODY(), undefined);
+      let parsed: ReturnType<typeof parsePunchJson>;
       try {
-        value = parseJsonBody(raw);
+        parsed = parsePunchJson(text);
       } catch {
         return done(new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY(), undefined);
       }
-      done(null, value);
+      request.punchDataUrl = parsed.dataUrl ?? null;
+      done(null, parsed.value);
     });
     scope.withTypeProvider<TypeBoxTypeProvider>().post(
       '/attendance/add-entry',
@@ -289,7 +292,9 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
         const type: PunchType = body.type;
         const { employee, caller } = await requireEmployeeAccess(db, request, body.idno.trim());
 
-        const photo = checkPunchPhoto(body.image);
+        // The parser decoded the photo already when it is the string it cut out (the same string, not a copy).
+        const cut = request.punchDataUrl;
+        const photo = checkPunchPhoto(body.image, cut !== null && cut.text === body.image ? cut.bytes : undefined);
         if (!photo.ok) return reply.code(400).send({ success: false, message: photo.message });
 
         const instant = now();

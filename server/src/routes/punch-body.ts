@@ -1,86 +1,91 @@
-// The JSON body of a punch. Its photo, a data URL of some 50 KB, is nearly all of it, and reading it as JSON costs
-// more than everything else about the request: the text is decoded, scanned for escapes and copied once more. A
-// long string member of the top-level object made of plain printable ASCII is therefore lifted out of the raw bytes
-// in one copy, and JSON.parse reads the rest. The result is the same value JSON.parse gives for the whole text,
-// with the same refusal of members that could poison prototypes as the server's general JSON parser.
-import { isAscii } from 'node:buffer';
+// The JSON body of a punch. Its photo, a Base64 data URL of some 50 KB, is nearly all of it, and JSON.parse would
+// scan and copy those 50 KB once more only to find a plain string. A long string member of the top-level object
+// that is a data URL with strict Base64 content is therefore cut out of the text as it stands (no copy), its bytes
+// decoded once (the decoding is also what proves the string needs no JSON unescaping), and JSON.parse reads the
+// rest. The result is the value JSON.parse gives for the whole text, with the same refusal of members that could
+// poison prototypes as the server's general JSON parser.
+import { decodeStrictBase64 } from '../domain/punch-photo.ts';
 
-/** Strings shorter than this are left to JSON.parse: lifting one out only pays for itself on long ones. */
+/** Strings shorter than this are left to JSON.parse: cutting one out only pays on long ones. */
 export const LONG_STRING = 4096;
 
-export class BodySyntaxError extends SyntaxError {}
+/** Longest data URL header ("data:image/jpeg;base64" and the like) looked at. */
+const HEADER_MAX = 100;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
+/** A data URL cut out of a body: the string as it stands in the parsed value, and its decoded Base64 content. */
+export interface DecodedDataUrl {
+  text: string;
+  bytes: Buffer;
+}
+
 /** Index of the quote closing the string opened at `open`, or -1. */
-function closingQuote(raw: Buffer, open: number): number {
+function closingQuote(text: string, open: number): number {
   let from = open + 1;
   for (;;) {
-    const q = raw.indexOf(QUOTE, from);
+    const q = text.indexOf('"', from);
     if (q < 0) return -1;
     let b = q - 1;
-    while (raw[b] === BACKSLASH) b--;
+    while (text.charCodeAt(b) === BACKSLASH) b--;
     if ((q - 1 - b) % 2 === 0) return q; // an even run of backslashes escapes only itself
     from = q + 1;
   }
 }
 
-/** True when a byte below 0x20 (a control character, never legal unescaped in a JSON string) lies in [start, end). */
-export function hasControlByte(raw: Buffer, start: number, end: number): boolean {
-  let i = start;
-  while (i < end && ((raw.byteOffset + i) & 3) !== 0) if (raw[i++] < 0x20) return true;
-  const words = (end - i) >> 2;
-  if (words > 0) {
-    // Four bytes at a time: (w - 0x20202020) & ~w has a byte's top bit set exactly when some byte is below 0x20.
-    const w32 = new Uint32Array(raw.buffer, raw.byteOffset + i, words);
-    for (let k = 0; k < words; k++) {
-      const w = w32[k];
-      if (((w - 0x20202020) & ~w & 0x80808080) !== 0) return true;
-    }
-    i += words * 4;
+/**
+ * A data URL held in [start, end) whose header is plain printable ASCII and whose content after the first comma is
+ * strict Base64: its decoded content, else undefined. Such a string reads the same with or without JSON unescaping.
+ */
+function decodeDataUrl(text: string, start: number, end: number): { comma: number; bytes: Buffer } | undefined {
+  const comma = text.indexOf(',', start);
+  if (comma < 0 || comma >= end || comma - start > HEADER_MAX) return undefined;
+  for (let i = start; i < comma; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c > 0x7e || c === QUOTE || c === BACKSLASH) return undefined;
   }
-  while (i < end) if (raw[i++] < 0x20) return true;
-  return false;
+  const bytes = decodeStrictBase64(text.slice(comma + 1, end));
+  return bytes && { comma, bytes };
 }
 
-interface Lifted {
+interface Cut {
   /** The member's name as it stands in the text, quotes included. */
-  keyStart: number;
-  keyEnd: number;
+  keyOpen: number;
+  keyClose: number;
   /** The quotes around the value. */
   open: number;
   close: number;
+  bytes: Buffer;
 }
 
 /**
- * The first long string value of the top-level object that can be taken byte for byte (ASCII, no escape, no
- * control character) and whose member name occurs once. Undefined when there is none or the text is not an object;
- * JSON.parse then reads everything and judges the syntax.
+ * The first long data URL value of the top-level object that can be cut out as it stands and whose member name
+ * occurs once. Undefined when there is none or the text is no object; JSON.parse then reads all and judges it.
  */
-function findLiftable(raw: Buffer, start: number): Lifted | undefined {
-  const n = raw.length;
+function findCut(text: string, start: number): Cut | undefined {
+  const n = text.length;
   let depth = 0;
   let afterColon = false;
   let key: [number, number] | undefined;
   const keys: Array<[number, number]> = [];
-  let found: Lifted | undefined;
+  let found: Cut | undefined;
   let i = start;
-  while (i < n && (raw[i] === 0x20 || raw[i] === 0x0a || raw[i] === 0x0d || raw[i] === 0x09)) i++;
-  if (raw[i] !== 0x7b) return undefined; // "{"
+  while (i < n && ' \t\n\r'.includes(text[i])) i++;
+  if (text.charCodeAt(i) !== 0x7b) return undefined; // "{"
   for (; i < n; i++) {
-    const c = raw[i];
+    const c = text.charCodeAt(i);
     if (c === QUOTE) {
-      const close = closingQuote(raw, i);
+      const close = closingQuote(text, i);
       if (close < 0) return undefined;
       if (depth === 1) {
         if (!afterColon) {
           key = [i, close];
           keys.push(key);
         } else if (!found && key && close - i - 1 >= LONG_STRING) {
-          const bs = raw.indexOf(BACKSLASH, i + 1);
-          const plain = (bs < 0 || bs > close) && isAscii(raw.subarray(i + 1, close)) && !hasControlByte(raw, i + 1, close);
-          if (plain) found = { keyStart: key[0], keyEnd: key[1], open: i, close };
+          const bs = text.indexOf('\\', i + 1);
+          const url = bs < 0 || bs > close ? decodeDataUrl(text, i + 1, close) : undefined;
+          if (url) found = { keyOpen: key[0], keyClose: key[1], open: i, close, bytes: url.bytes };
         }
       }
       afterColon = false;
@@ -97,15 +102,16 @@ function findLiftable(raw: Buffer, start: number): Lifted | undefined {
     }
   }
   if (!found) return undefined;
-  const name = memberName(raw, found.keyStart, found.keyEnd);
-  // JSON.parse keeps the last of repeated members; the lifted value must be the one that stands.
-  if (name === '__proto__' || keys.some(([s, e]) => s !== found.keyStart && memberName(raw, s, e) === name)) return undefined;
-  return found;
+  const cut = found;
+  const name = memberName(text, cut.keyOpen, cut.keyClose);
+  // JSON.parse keeps the last of repeated members; the value cut out must be the one that stands.
+  if (name === '__proto__' || keys.some(([s, e]) => s !== cut.keyOpen && memberName(text, s, e) === name)) return undefined;
+  return cut;
 }
 
-function memberName(raw: Buffer, open: number, close: number): string {
-  const bs = raw.indexOf(BACKSLASH, open + 1);
-  return bs < 0 || bs > close ? raw.toString('utf8', open + 1, close) : (JSON.parse(raw.toString('utf8', open, close + 1)) as string);
+function memberName(text: string, open: number, close: number): string {
+  for (let i = open + 1; i < close; i++) if (text.charCodeAt(i) === BACKSLASH) return JSON.parse(text.slice(open, close + 1)) as string;
+  return text.slice(open + 1, close);
 }
 
 /** Refuses an object anywhere in the value holding `__proto__`, or a `constructor` with a `prototype`. */
@@ -115,10 +121,10 @@ function refusePoisoning(value: unknown): void {
     const nodes = next;
     next = [];
     for (const node of nodes as Array<Record<string, unknown>>) {
-      if (Object.hasOwn(node, '__proto__')) throw new BodySyntaxError('Object contains forbidden prototype property');
+      if (Object.hasOwn(node, '__proto__')) throw new SyntaxError('Object contains forbidden prototype property');
       const ctor = Object.hasOwn(node, 'constructor') ? node.constructor : undefined;
       if (ctor !== null && typeof ctor === 'object' && Object.hasOwn(ctor, 'prototype')) {
-        throw new BodySyntaxError('Object contains forbidden prototype property');
+        throw new SyntaxError('Object contains forbidden prototype property');
       }
       for (const k in node) {
         const v = node[k];
@@ -128,19 +134,18 @@ function refusePoisoning(value: unknown): void {
   }
 }
 
-/** Parses a JSON body given as its raw UTF-8 bytes; throws a SyntaxError where JSON.parse would, or on poisoning. */
-export function parseJsonBody(raw: Buffer): unknown {
-  const start = raw[0] === 0xef && raw[1] === 0xbb && raw[2] === 0xbf ? 3 : 0; // byte-order mark
-  const lifted = raw.length - start > LONG_STRING ? findLiftable(raw, start) : undefined;
-  let value: unknown;
-  if (!lifted) {
-    value = JSON.parse(raw.toString('utf8', start, raw.length));
-  } else {
-    // The value's quotes stay, so the text reads an empty string there; a quote is never part of a multi-byte
-    // character, so both halves decode as they would in one piece.
-    value = JSON.parse(raw.toString('utf8', start, lifted.open + 1) + raw.toString('utf8', lifted.close, raw.length));
-  }
+/**
+ * Parses a JSON body; throws a SyntaxError where JSON.parse would, or on a member that could poison prototypes.
+ * `dataUrl` is the data URL cut out, if one was.
+ */
+export function parsePunchJson(text: string): { value: unknown; dataUrl: DecodedDataUrl | undefined } {
+  const start = text.charCodeAt(0) === 0xfeff ? 1 : 0; // byte-order mark
+  const cut = text.length - start > LONG_STRING ? findCut(text, start) : undefined;
+  // The cut value's quotes stay, so the text reads an empty string there.
+  const value: unknown = JSON.parse(cut ? text.slice(start, cut.open + 1) + text.slice(cut.close) : text.slice(start));
   if (value !== null && typeof value === 'object') refusePoisoning(value);
-  if (lifted) (value as Record<string, unknown>)[memberName(raw, lifted.keyStart, lifted.keyEnd)] = raw.toString('latin1', lifted.open + 1, lifted.close);
-  return value;
+  if (!cut) return { value, dataUrl: undefined };
+  const url = text.slice(cut.open + 1, cut.close);
+  (value as Record<string, unknown>)[memberName(text, cut.keyOpen, cut.keyClose)] = url;
+  return { value, dataUrl: { text: url, bytes: cut.bytes } };
 }

@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PhotoWriter } from './photo-writer.ts';
+
+describe('PhotoWriter', () => {
+  let dir: string;
+  let writer: PhotoWriter;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velaris-photos-'));
+    writer = new PhotoWriter();
+  });
+  afterAll(async () => {
+    await writer.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('writes many files at once into folders it makes, each with its own bytes', async () => {
+    const photos = Array.from({ length: 40 }, (_, i) => ({ folder: path.join(dir, 'c1', `2025-03-${10 + (i % 3)}`), name: `p${i}.jpg`, bytes: randomBytes(1000 + i) }));
+    await Promise.all(photos.map((p) => writer.write(p.folder, p.name, p.bytes)));
+    for (const p of photos) expect(fs.readFileSync(path.join(p.folder, p.name)).equals(p.bytes)).toBe(true);
+  });
+
+  it('never overwrites a file, and says why', async () => {
+    const folder = path.join(dir, 'c2');
+    await writer.write(folder, 'a.jpg', Buffer.from('first'));
+    await expect(writer.write(folder, 'a.jpg', Buffer.from('second'))).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(fs.readFileSync(path.join(folder, 'a.jpg'), 'utf8')).toBe('first');
+  });
+
+  it('fails a write into a folder that cannot be made, and keeps writing elsewhere', async () => {
+    fs.writeFileSync(path.join(dir, 'plain-file'), 'x');
+    await expect(writer.write(path.join(dir, 'plain-file', 'sub'), 'a.jpg', Buffer.from('x'))).rejects.toMatchObject({ code: expect.stringMatching(/ENOTDIR|EEXIST/) });
+    await writer.write(path.join(dir, 'c3'), 'b.jpg', Buffer.from('ok'));
+    expect(fs.readFileSync(path.join(dir, 'c3', 'b.jpg'), 'utf8')).toBe('ok');
+  });
+
+  it('takes over bytes handed over that fill their own memory, and copies shared ones', async () => {
+    const own = Buffer.from(randomBytes(50_000).toString('base64'), 'base64');
+    const copyOfOwn = Buffer.from(own);
+    await writer.write(path.join(dir, 'c4'), 'own.jpg', own, true);
+    expect(own.length).toBe(0); // moved to the writing thread
+    expect(fs.readFileSync(path.join(dir, 'c4', 'own.jpg')).equals(copyOfOwn)).toBe(true);
+
+    // A small buffer lives in a pool shared with others: moving it would take theirs along.
+    const neighbour = Buffer.from('vizinho');
+    const pooled = Buffer.from('foto pequena');
+    await writer.write(path.join(dir, 'c4'), 'pooled.jpg', pooled, true);
+    expect(pooled.toString()).toBe('foto pequena');
+    expect(neighbour.toString()).toBe('vizinho');
+    expect(fs.readFileSync(path.join(dir, 'c4', 'pooled.jpg'), 'utf8')).toBe('foto pequena');
+  });
+
+  it('finishes the writes under way before it closes, and starts again when needed', async () => {
+    const local = new PhotoWriter();
+    const folder = path.join(dir, 'c5');
+    const pending = Array.from({ length: 20 }, (_, i) => local.write(folder, `${i}.jpg`, randomBytes(20_000)));
+    await local.close();
+    await Promise.all(pending);
+    expect(fs.readdirSync(folder)).toHaveLength(20);
+    await local.write(folder, 'later.jpg', Buffer.from('x'));
+    expect(fs.existsSync(path.join(folder, 'later.jpg'))).toBe(true);
+    await local.close();
+  });
+});

@@ -1,0 +1,104 @@
+// The punch repository on every dialect: punches decided together share a transaction (SQLite) or each have their
+// own (PostgreSQL); either way a refused or failed punch takes no number and leaves the others standing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addCompany, addUser, buildTestApp, dialects, type TestApp } from './helper.ts';
+import { punchesRepository, type NewPunch, type PunchSummary } from '../src/db/punches.ts';
+
+const DAY = '2025-03-10';
+
+describe.each(dialects)('punches repository on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp(dialect);
+  });
+  afterAll(() => t.close());
+
+  function values(companyId: number, userId: number, type: string, time: string): NewPunch {
+    return {
+      company_id: companyId,
+      user_id: userId,
+      type,
+      day: DAY,
+      time,
+      recorded_at: `${DAY}T${time}.000Z`,
+      shift_id: null,
+      comment: '',
+      photo_path: `punches/${companyId}/${DAY}/${userId}-${type}.jpg`,
+      latitude: -16.6,
+      longitude: -49.2,
+      distance_m: null,
+      fence_checked: 1,
+      terminal_serial: null,
+      face_distance: 0.3,
+    };
+  }
+
+  const numbers = async (companyId: number) =>
+    (await t.db.selectFrom('punches').select('nsr').where('company_id', '=', companyId).orderBy('nsr').execute()).map((r) => r.nsr);
+
+  it('records punches arriving together with consecutive numbers, skipping the refused and the failed', async () => {
+    const company = await addCompany(t.db);
+    const people = await Promise.all(Array.from({ length: 6 }, () => addUser(t.db, company.id)));
+    const punches = punchesRepository(t.db);
+    const seen: PunchSummary[][] = [];
+    const outcomes = await Promise.allSettled(
+      people.map((person, i) =>
+        punches.record(company.id, i === 4 ? 999_999 : person.id, DAY, (recent) => {
+          seen.push(recent);
+          if (i === 2) throw new Error('recusado');
+          // 999999 is nobody: the insert breaks the foreign key, as a failure inside the group would.
+          return values(company.id, i === 4 ? 999_999 : person.id, 'timein', `08:0${i}:00`);
+        }),
+      ),
+    );
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled']);
+    expect((outcomes[2] as PromiseRejectedResult).reason).toMatchObject({ message: 'recusado' });
+    const recorded = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+    // PostgreSQL decides them in parallel transactions, so the order of the numbers may differ from the calls'.
+    expect(recorded.map((p) => p.nsr).sort()).toEqual([1, 2, 3, 4]);
+    expect(await numbers(company.id)).toEqual([1, 2, 3, 4]);
+    const c = await t.db.selectFrom('companies').select('nsr_last').where('id', '=', company.id).executeTakeFirstOrThrow();
+    expect(c.nsr_last).toBe(4);
+    // The punch answered is the punch stored.
+    for (const punch of recorded) {
+      expect(punch).toEqual(await t.db.selectFrom('punches').selectAll().where('id', '=', punch.id).executeTakeFirstOrThrow());
+    }
+    expect(seen.every((r) => r.length === 0)).toBe(true);
+  });
+
+  it('decides each punch of one person against the ones recorded just before it, in the same group', async () => {
+    const company = await addCompany(t.db);
+    const person = await addUser(t.db, company.id);
+    const punches = punchesRepository(t.db);
+    const counts: number[] = [];
+    // A rule like the repeat check: a second timein of the person is refused.
+    const decide = (time: string) => (recent: PunchSummary[]) => {
+      counts.push(recent.length);
+      if (recent.some((p) => p.type === 'timein')) throw new Error('repetido');
+      return values(company.id, person.id, 'timein', time);
+    };
+    const outcomes = await Promise.allSettled([punches.record(company.id, person.id, DAY, decide('09:00:00')), punches.record(company.id, person.id, DAY, decide('09:00:01'))]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected']);
+    expect(counts).toEqual([0, 1]);
+    const [first] = await punches.listSince(person.id, DAY);
+    expect(first).toMatchObject({ type: 'timein', time: '09:00:00', day: DAY, nsr: 1 });
+    expect(await numbers(company.id)).toEqual([1]);
+  });
+
+  it('records inside a transaction of the caller, and the caller’s rollback takes the punch and its number back', async () => {
+    const company = await addCompany(t.db);
+    const person = await addUser(t.db, company.id);
+    const punches = punchesRepository(t.db);
+    await expect(
+      t.db.transaction().execute(async (trx) => {
+        const punch = await punches.record(company.id, person.id, DAY, () => values(company.id, person.id, 'timein', '10:00:00'), trx);
+        expect(punch.nsr).toBe(1);
+        throw new Error('desistiu');
+      }),
+    ).rejects.toThrow('desistiu');
+    expect(await numbers(company.id)).toEqual([]);
+    const punch = await t.db.transaction().execute((trx) => punches.record(company.id, person.id, DAY, () => values(company.id, person.id, 'timein', '10:00:05'), trx));
+    expect(punch.nsr).toBe(1);
+    expect(await punches.listForDay(person.id, DAY)).toEqual([await t.db.selectFrom('punches').selectAll().where('id', '=', punch.id).executeTakeFirstOrThrow()]);
+  });
+});
