@@ -51,12 +51,9 @@ export interface PontoTerminal extends CamposPonto {
   serial: string | null;
 }
 
-/** The personal punch with its fields in the order the server expects. */
-export function corpoPontoPessoal(p: PontoPessoal): PontoPessoal {
+/** The fields both clocks send after the identification fields, in order. */
+function camposComuns(p: CamposPonto): CamposPonto {
   return {
-    idno: p.idno,
-    reference: p.reference,
-    schedule_id: p.schedule_id ?? null,
     type: p.type,
     comment: p.comment,
     image: p.image,
@@ -67,19 +64,23 @@ export function corpoPontoPessoal(p: PontoPessoal): PontoPessoal {
   };
 }
 
+/** The personal punch with its fields in the order the server expects. */
+export function corpoPontoPessoal(p: PontoPessoal): PontoPessoal {
+  return {
+    idno: p.idno,
+    reference: p.reference,
+    schedule_id: p.schedule_id ?? null,
+    ...camposComuns(p),
+  };
+}
+
 /** The terminal punch with its fields in the order the server expects. */
 export function corpoPontoTerminal(p: PontoTerminal): PontoTerminal {
   return {
     idno: p.idno,
     reference: p.reference,
     serial: p.serial ?? null,
-    type: p.type,
-    comment: p.comment,
-    image: p.image,
-    geolocalizacao_latitude: p.geolocalizacao_latitude,
-    geolocalizacao_longitude: p.geolocalizacao_longitude,
-    geolocalizacao_distancia_empresa: p.geolocalizacao_distancia_empresa,
-    geolocalizacao_cerca_verificada: p.geolocalizacao_cerca_verificada,
+    ...camposComuns(p),
   };
 }
 
