@@ -1,11 +1,15 @@
 // Test doubles of the face screens' devices for unit tests (happy-dom, fake timers): a camera that records its
 // streams and draws plans as text, a face kit driven by a script of the time, a screen context, and the platform.
+import { vi } from 'vitest';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
 import { webClock } from '../platform/clock.ts';
 import { setPlatform } from '../platform/index.ts';
 import type { Camera, CameraRequest, DrawPlan } from '../platform/camera.ts';
 import type { Device } from '../platform/device.ts';
 import type { ScreenContext } from '../shell/screens.ts';
+import { setUi } from '../shell/ui.ts';
+import { fakeUi, type FakeUi } from '../shell/ui-fake.ts';
+import { setSettings, settingsFrom } from '../shell/url_global.ts';
 import type { KitFacial, RostoDetectado } from './kit.ts';
 import type { MotorFacial } from './motor.ts';
 import { rostoSintetico } from './kit-roteirizado.ts';
@@ -220,4 +224,23 @@ export function fakeFetch(): { fetch: typeof fetch; pedidos: PedidoRegistrado[];
     return { status: r.status ?? 200, text: async () => texto } as unknown as Response;
   }) as unknown as typeof fetch;
   return { fetch: f, pedidos, respostas };
+}
+
+/** The common ground of a face-screen test: a recording ui on `rota`, the test server's address and a scripted network. */
+export function ambienteDeTela(rota: string): { u: FakeUi; rede: ReturnType<typeof fakeFetch> } {
+  const u = fakeUi(rota);
+  setUi(u);
+  setSettings(settingsFrom({}, 'http://servidor.teste'));
+  const rede = fakeFetch();
+  vi.stubGlobal('fetch', rede.fetch);
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  return { u, rede };
+}
+
+/** Undoes what the tests of a face screen changed: timers, globals, spies and the document. */
+export function desfazerAmbiente(): void {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
 }

@@ -2,10 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import pagina from '../pages/foto_biometria.html?raw';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
-import { setUi } from '../shell/ui.ts';
-import { fakeUi, type FakeUi } from '../shell/ui-fake.ts';
-import { setSettings, settingsFrom } from '../shell/url_global.ts';
-import { fakeCamera, fakeFetch, fakeScreen, instalarPlataforma, videoTocando, type FakeCamera, type FakeScreen } from './fake-face.ts';
+import type { FakeUi } from '../shell/ui-fake.ts';
+import { ambienteDeTela, desfazerAmbiente, fakeCamera, fakeFetch, fakeScreen, instalarPlataforma, videoTocando, type FakeCamera, type FakeScreen } from './fake-face.ts';
 import { iniciarCadastro } from './foto_biometria.screen.ts';
 
 let camera: FakeCamera;
@@ -30,20 +28,12 @@ async function abrir(largura = 1920, altura = 1080): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers();
   camera = fakeCamera();
-  u = fakeUi('/foto_biometria/');
-  setUi(u);
-  setSettings(settingsFrom({}, 'http://servidor.teste'));
-  rede = fakeFetch();
-  vi.stubGlobal('fetch', rede.fetch);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  ({ u, rede } = ambienteDeTela('/foto_biometria/'));
 });
 
 afterEach(() => {
   tela?.sair();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
+  desfazerAmbiente();
 });
 
 describe('enrolment screen', () => {

@@ -45,29 +45,18 @@ beforeEach(async () => {
   vi.resetModules();
   ff = await import('./fake-face.ts');
   totem = await import('./terminal.screen.ts');
-  const { setUi } = await import('../shell/ui.ts');
-  const { fakeUi } = await import('../shell/ui-fake.ts');
-  const { setSettings, settingsFrom } = await import('../shell/url_global.ts');
   const { memoryStore } = await import('../platform/store.ts');
   camera = ff.fakeCamera();
   facial = ff.fakeKit();
   facial.cena = ff.piscaQuandoPedido(() => totem.motorTotem);
   kit.atual = facial;
   store = ff.instalarPlataforma(camera, memoryStore({ totem_company_id: '12', terminal_serial: 'PC-LOCALHOST' }));
-  u = fakeUi('/totem-coletivo/');
-  setUi(u);
-  setSettings(settingsFrom({}, 'http://servidor.teste'));
-  rede = ff.fakeFetch();
-  vi.stubGlobal('fetch', rede.fetch);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  ({ u, rede } = ff.ambienteDeTela('/totem-coletivo/'));
 });
 
 afterEach(() => {
   tela?.sair();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
+  ff.desfazerAmbiente();
 });
 
 describe('identification screen', () => {

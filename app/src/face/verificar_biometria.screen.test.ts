@@ -6,7 +6,7 @@ import { setUi } from '../shell/ui.ts';
 import { fakeUi, type FakeUi } from '../shell/ui-fake.ts';
 import { slots } from '../shell/slots.ts';
 import { setSettings, settingsFrom } from '../shell/url_global.ts';
-import { fakeCamera, fakeFetch, fakeKit, fakeScreen, instalarPlataforma, piscaQuandoPedido, videoTocando, type FakeCamera, type FakeKit, type FakeScreen } from './fake-face.ts';
+import { desfazerAmbiente, fakeCamera, fakeFetch, fakeKit, fakeScreen, instalarPlataforma, piscaQuandoPedido, videoTocando, type FakeCamera, type FakeKit, type FakeScreen } from './fake-face.ts';
 import type { MotorFacial } from './motor.ts';
 
 const kit = vi.hoisted(() => ({ atual: null as unknown }));
@@ -64,10 +64,7 @@ beforeEach(() => {
 
 afterEach(() => {
   tela?.sair();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
+  desfazerAmbiente();
 });
 
 describe('verification screen', () => {
