@@ -78,10 +78,16 @@ describe.each(dialects)('punches repository on %s', (dialect) => {
       return values(company.id, person.id, 'timein', time);
     };
     const outcomes = await Promise.allSettled([punches.record(company.id, person.id, DAY, decide('09:00:00')), punches.record(company.id, person.id, DAY, decide('09:00:01'))]);
-    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected']);
+    // On SQLite the group keeps the calls' order; PostgreSQL's parallel transactions let either take the lock first.
+    // Whichever goes first is recorded, and the other sees it and is refused.
+    const statuses = outcomes.map((o) => o.status);
+    if (dialect === 'sqlite') expect(statuses).toEqual(['fulfilled', 'rejected']);
+    else expect([...statuses].sort()).toEqual(['fulfilled', 'rejected']);
     expect(counts).toEqual([0, 1]);
-    const [first] = await punches.listSince(person.id, DAY);
-    expect(first).toMatchObject({ type: 'timein', time: '09:00:00', day: DAY, nsr: 1 });
+    const winner = outcomes.findIndex((o) => o.status === 'fulfilled');
+    const [first, ...others] = await punches.listSince(person.id, DAY);
+    expect(others).toEqual([]);
+    expect(first).toMatchObject({ type: 'timein', time: winner === 0 ? '09:00:00' : '09:00:01', day: DAY, nsr: 1 });
     expect(await numbers(company.id)).toEqual([1]);
   });
 
