@@ -2,7 +2,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import helmet from '@fastify/helmet';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -17,6 +16,7 @@ import terminalRoutes from './routes/terminal.ts';
 import adminRoutes from './routes/admin.ts';
 import empresaRoutes from './routes/empresa.ts';
 import { startFaceEngine } from './face/service.ts';
+import { addSecurityHeaders } from './security-headers.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -52,7 +52,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await database.db.destroy();
   });
 
-  await app.register(helmet, {
+  addSecurityHeaders(app, {
     // The app runs wasm and inline styles of its UI toolkit. The face kit runs single-threaded wasm (threads would need
     // blob: workers, which this policy refuses); the isolation headers keep that door open without widening it.
     contentSecurityPolicy: {

@@ -4,6 +4,11 @@ import type { FastifyRequest } from 'fastify';
 import type { DbOrTx } from '../db/index.ts';
 import { ROLE_ADMIN, ROLE_SUPERADMIN, type User } from '../db/schema.ts';
 import { userForToken } from './tokens.ts';
+import { precompiledPer } from '../db/compiled.ts';
+import { normaliseSerial } from '../db/terminals.ts';
+
+const terminalBySerial = precompiledPer((db) => (serial: string) => db.selectFrom('terminals').select(['id', 'company_id', 'serial']).where('serial', '=', serial), 1);
+const activeUserByIdno = precompiledPer((db) => (idno: string) => db.selectFrom('users').selectAll().where('idno', '=', idno).where('active', '=', 1), 1);
 
 export interface Caller {
   user?: User;
@@ -35,14 +40,8 @@ export async function identifyCaller(db: DbOrTx, request: FastifyRequest): Promi
   const token = bearerToken(request);
   if (token) caller.user = await userForToken(db, token);
   const serialHeader = request.headers['x-terminal-serial'];
-  const serial = (Array.isArray(serialHeader) ? serialHeader[0] : serialHeader)?.trim();
-  if (serial) {
-    caller.terminal = await db
-      .selectFrom('terminals')
-      .select(['id', 'company_id', 'serial'])
-      .where('serial', '=', serial)
-      .executeTakeFirst();
-  }
+  const serial = normaliseSerial((Array.isArray(serialHeader) ? serialHeader[0] : serialHeader) ?? '');
+  if (serial) [caller.terminal] = await terminalBySerial(db).rows(db, serial);
   return caller;
 }
 
@@ -74,7 +73,8 @@ export function mayActFor(caller: Caller, employee: Pick<User, 'id' | 'company_i
 export async function requireEmployeeAccess(db: DbOrTx, request: FastifyRequest, idno: string): Promise<{ employee: User; caller: Caller }> {
   const caller = await identifyCaller(db, request);
   if (!caller.user && !caller.terminal) throw new AccessError(401, 'Sessão inválida ou expirada.');
-  const employee = await db.selectFrom('users').selectAll().where('idno', '=', idno).where('active', '=', 1).executeTakeFirst();
+  // Most calls are the employee's own: their token already gave their row.
+  const employee = caller.user?.idno === idno ? caller.user : (await activeUserByIdno(db).rows(db, idno))[0];
   if (!employee || !mayActFor(caller, employee)) throw new AccessError(403, 'Acesso negado a este colaborador.');
   return { employee, caller };
 }

@@ -2,6 +2,7 @@
 // stored form and the bare form (prefix removed by the client) name the same token.
 import { createHash, randomBytes } from 'node:crypto';
 import type { DbOrTx } from '../db/index.ts';
+import { precompiledPer } from '../db/compiled.ts';
 import type { User } from '../db/schema.ts';
 
 export const TOKEN_PREFIX = 'token_';
@@ -30,17 +31,23 @@ export async function issueToken(db: DbOrTx, userId: number, ttlHours: number, n
   return token;
 }
 
+const tokenUser = precompiledPer(
+  (db) => (hash: string, nowIso: string) =>
+    db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .selectAll('users')
+      .where('tokens.token_hash', '=', hash)
+      .where('tokens.expires_at', '>', nowIso)
+      .where('users.active', '=', 1),
+  2,
+);
+
 /** The active user that holds this token, or undefined when it is unknown or expired. */
 export async function userForToken(db: DbOrTx, token: string, now = new Date()): Promise<User | undefined> {
   if (!token) return undefined;
-  return db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .where('tokens.token_hash', '=', tokenHash(token))
-    .where('tokens.expires_at', '>', now.toISOString())
-    .where('users.active', '=', 1)
-    .executeTakeFirst();
+  const [user] = await tokenUser(db).rows(db, tokenHash(token), now.toISOString());
+  return user;
 }
 
 export async function purgeExpiredTokens(db: DbOrTx, now = new Date()): Promise<void> {

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db, DbOrTx } from './index.ts';
+import { precompiledPer } from './compiled.ts';
 import type { Company, CompanyTable } from './schema.ts';
 
 export type NewCompany = Omit<Insertable<CompanyTable>, 'reference' | 'nsr_last' | 'created_at'> & { reference?: string };
@@ -11,10 +12,12 @@ export function newCompanyReference(): string {
   return randomBytes(4).toString('hex').toUpperCase();
 }
 
+const companyById = precompiledPer((db) => (id: number) => db.selectFrom('companies').selectAll().where('id', '=', id), 1);
+
 export function companiesRepository(db: Db) {
   return {
     async findById(id: number, trx: DbOrTx = db): Promise<Company | undefined> {
-      return trx.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst();
+      return (await companyById(trx).rows(trx, id))[0];
     },
 
     async findByReference(reference: string, trx: DbOrTx = db): Promise<Company | undefined> {

@@ -42,3 +42,22 @@ export function precompile<A extends unknown[], R>(
     },
   };
 }
+
+/**
+ * A precompiled query for whichever database or transaction it is run on, compiled the first time each one runs it.
+ * For lookups called with an executor rather than built into a repository.
+ */
+export function precompiledPer<A extends unknown[], R>(
+  build: (db: DbOrTx) => (...args: A) => Compilable<R> | RawBuilder<R>,
+  arity: number,
+): (db: DbOrTx) => Precompiled<A, R> {
+  const compiled = new WeakMap<DbOrTx, Precompiled<A, R>>();
+  return (db) => {
+    let query = compiled.get(db);
+    if (!query) {
+      query = precompile(db as Db, build(db), arity);
+      compiled.set(db, query);
+    }
+    return query;
+  };
+}
