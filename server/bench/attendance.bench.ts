@@ -274,7 +274,8 @@ export async function run(): Promise<void> {
       );
       console.log(
         `  the same body refused at validation on ${dialect} (transfer and parsing only): ${fmt(floor.rate)} req/s ` +
-          `(${((floor.rate / bare.rate) * 100).toFixed(1)} % of the bare rate, ${floor.non2xx} answered 400)`,
+          `(${((floor.rate / bare.rate) * 100).toFixed(1)} % of the bare rate, ${floor.non2xx} answered 400); ` +
+          `punches at ${((punch.rate / floor.rate) * 100).toFixed(1)} % of that rate`,
       );
     } finally {
       await t.close();
