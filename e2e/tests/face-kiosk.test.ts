@@ -54,7 +54,8 @@ describe.skipIf(!browserAvailable())('kiosk identification in Chromium', () => {
     await page.locator('.velaris-auditoria:not([hidden]) .auditoria-contagem', { hasText: '3s' }).waitFor({ timeout: 30_000 });
     await screenshot(page, 'face-totem-auditoria');
     await expect.poll(() => textoOverlay(page).textContent(), { timeout: 30_000 }).toMatch(/^❌Rosto não reconhecidoTentativa 1 de 3./);
-    expect(respostas).toHaveLength(1);
+    // The answer's body is read after the response event, so it may land just after the overlay changed.
+    await expect.poll(() => respostas.length).toBe(1);
     expect(respostas[0].success).toBe(false);
     expect(typeof respostas[0].message).toBe('string');
     expect(await page.locator('.velaris-overlay-status .overlay-pequeno').textContent()).toBe(respostas[0].message);

@@ -44,6 +44,7 @@ describe.skipIf(!browserAvailable())('face verification in Chromium', () => {
     expect(await page.locator('.toast.modal-in .toast-text').textContent()).toBe('Rosto não identificado. Retornando ao início');
     await screenshot(page, 'face-verificacao-limite');
     expect(pedidos).toHaveLength(3);
+    await expect.poll(() => respostas.length).toBe(3);
     for (const r of respostas) expect(r).toMatchObject({ match: false });
     await telaAtual(page, 'colaborador').waitFor({ timeout: 15_000 });
     expect(await historico(page)).toEqual(['/colaborador/']);
