@@ -51,7 +51,11 @@ export async function openDatabase(url: string): Promise<OpenedDb> {
   const { default: pg } = await import('pg');
   // Integer columns come back as numbers; bigint counts (count(*)) as numbers too, they stay far below 2^53.
   pg.types.setTypeParser(20, (v: string) => Number(v));
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // Idle connections stay open: closing them after a pause would arm and clear a timer around every query.
+  const pool = new pg.Pool({ connectionString: url, max: 10, idleTimeoutMillis: 0 });
+  // A connection the server drops while idle (a restart, a network cut) is an event on the pool, fatal when nobody
+  // listens; the pool has already discarded it and the next query opens a fresh one.
+  pool.on('error', (err) => console.error(`Conexão ociosa com o PostgreSQL perdida: ${err.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   const probe = await pool.query("select to_regclass('public.companies') as t");
   const wasEmpty = probe.rows[0]?.t == null;
