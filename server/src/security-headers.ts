@@ -1,5 +1,6 @@
 // The security headers of every answer. The header set depends only on the settings, so helmet runs once at start
-// and each request just copies the result (building helmet's middleware per request cost a third of a small answer).
+// and each request just copies the result: building helmet's middleware per request cost more than half of a small
+// answer.
 import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
