@@ -13,19 +13,21 @@ export const FACE_MODELS = ['tiny_face_detector_model', 'face_landmark_68_model'
 /** The face kit's wasm backend binaries, served beside the models (plain, SIMD, SIMD with threads). */
 export const WASM_BINARIES = ['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm-threaded-simd.wasm'];
 
-function faceModels(): Plugin {
-  const copy = () => {
-    const pkg = path.dirname(require.resolve('@vladmandic/face-api/package.json'));
-    const out = path.resolve(import.meta.dirname, 'public', 'lib');
-    fs.mkdirSync(out, { recursive: true });
-    for (const m of FACE_MODELS) {
-      for (const f of [`${m}-weights_manifest.json`, `${m}.bin`]) {
-        fs.copyFileSync(path.join(pkg, 'model', f), path.join(out, f));
-      }
+/** Copies the face models and the wasm backend binaries from their packages into `out`. */
+export function copyFaceModels(out: string): void {
+  const pkg = path.dirname(require.resolve('@vladmandic/face-api/package.json'));
+  fs.mkdirSync(out, { recursive: true });
+  for (const m of FACE_MODELS) {
+    for (const f of [`${m}-weights_manifest.json`, `${m}.bin`]) {
+      fs.copyFileSync(path.join(pkg, 'model', f), path.join(out, f));
     }
-    const wasm = path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json'));
-    for (const f of WASM_BINARIES) fs.copyFileSync(path.join(wasm, 'dist', f), path.join(out, f));
-  };
+  }
+  const wasm = path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json'));
+  for (const f of WASM_BINARIES) fs.copyFileSync(path.join(wasm, 'dist', f), path.join(out, f));
+}
+
+function faceModels(): Plugin {
+  const copy = () => copyFaceModels(path.resolve(import.meta.dirname, 'public', 'lib'));
   return { name: 'velaris-face-models', buildStart: copy, configureServer: copy };
 }
 

@@ -2,17 +2,15 @@
 // portrait is converted to a Y4M file (YUV 4:2:0, BT.601 studio range) that Chromium plays in a loop.
 import fs from 'node:fs';
 import path from 'node:path';
-import { decodeJpeg, portrait, SAMPLE_FACES, type SampleFace } from '../server/test/face-samples.ts';
+import { decodeJpeg, portrait, sampleFace } from '../server/test/face-samples.ts';
+import type { Rgb } from '../server/src/face/pixels.ts';
 import { ARTIFACTS } from './harness.ts';
+
+// The browser tests name their sample faces and frames through this module.
+export { sampleFace, type Rgb };
 
 export const CLIP_WIDTH = 480;
 export const CLIP_HEIGHT = 640;
-
-export interface Rgb {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
 
 /** Writes RGB frames as a Y4M clip. The header must say C420 (Chromium refuses C420mpeg2). */
 export function y4m(frame: Rgb, frames: number): Buffer {
@@ -51,12 +49,6 @@ export function y4m(frame: Rgb, frames: number): Buffer {
   const parts: Buffer[] = [header];
   for (let i = 0; i < frames; i++) parts.push(frameHeader, yPlane, uPlane, vPlane);
   return Buffer.concat(parts);
-}
-
-export function sampleFace(id: string): SampleFace {
-  const face = SAMPLE_FACES.find((f) => f.id === id);
-  if (!face) throw new Error(`rosto de amostra ${id} não existe`);
-  return face;
 }
 
 /** The camera's view of one sample face: a 480 × 640 portrait, not mirrored (as a camera delivers it). */

@@ -6,9 +6,11 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { loadConfig, REPO_ROOT, type Config } from '../server/src/config.ts';
 import { openDatabase, type Db } from '../server/src/db/index.ts';
 import { buildApp } from '../server/src/app.ts';
+import { facesRepository } from '../server/src/face/repository.ts';
 
 export interface RunningServer {
   url: string;
@@ -50,6 +52,11 @@ export async function startServer(overrides: Partial<Config> = {}, prepare?: (db
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** An enrolled face that stands in for a real one where only having a face matters (no photo behind it). */
+export async function enrolarRosto(db: Db, userId: number): Promise<void> {
+  await facesRepository(db).upsert(userId, new Array(128).fill(0.01), `u${userId}.jpg`);
 }
 
 function onPath(cmd: string): string | undefined {
@@ -102,10 +109,63 @@ export async function newContext(browser: Browser, server: RunningServer, option
   });
 }
 
+export interface ServerAndBrowser {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+}
+
+/**
+ * The server (as startServer makes it) and Chromium for the tests of one file: started before them, closed after
+ * them. A file's own beforeAll hooks registered after this call run once both are up.
+ */
+export function servidorENavegador(
+  overrides: Partial<Config> = {},
+  prepare?: (db: Db, config: Config) => Promise<void>,
+  browserArgs: string[] = [],
+): ServerAndBrowser {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startServer(overrides, prepare);
+    browser = await launchBrowser(browserArgs);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('O servidor ainda não foi iniciado.');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('O navegador ainda não foi iniciado.');
+      return browser;
+    },
+  };
+}
+
 /** Opens the app and waits until the home screen is shown. */
 export async function openApp(page: Page, pathName = '/'): Promise<void> {
   await page.goto(pathName);
   await page.locator('.page[data-name="home"]').waitFor();
+}
+
+/** The screen on display in the main view; with a name, only while it is that screen. */
+export const telaAtual = (page: Page, nome?: string) => page.locator(`.view-main > .page.page-current${nome ? `[data-name="${nome}"]` : ''}`);
+
+type ComRoteador = { f7View: { router: { history: string[]; navigate(url: string): void } } };
+
+/** Opens a route through the app's own router, as a screen's link or code would. */
+export async function navegar(page: Page, rota: string): Promise<void> {
+  await page.evaluate((r) => {
+    (document.querySelector('.view-main') as unknown as ComRoteador).f7View.router.navigate(r);
+  }, rota);
+}
+
+/** The app router's history (paths), oldest first. */
+export function historico(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(document.querySelector('.view-main') as unknown as ComRoteador).f7View.router.history]);
 }
 
 export const ARTIFACTS = path.join(import.meta.dirname, '.artifacts');
@@ -124,4 +184,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** A screenshot once page transitions, dialogs and toasts have finished moving (endless spinners aside). */
+export async function fotografar(page: Page, name: string): Promise<string> {
+  await settle(page);
+  return screenshot(page, name);
 }

@@ -4,12 +4,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { browserAvailable, launchBrowser } from '../harness.ts';
 import { faceClip, fakeCameraArgs } from '../fake-camera.ts';
+import { copyFaceModels } from '../../app/vite.config.ts';
 
-const require = createRequire(import.meta.url);
 const QUADROS = 60;
 const BACKENDS = ['wasm', 'webgl', 'cpu'] as const;
 const ALVO_MS = 30;
@@ -41,14 +40,7 @@ async function construirPagina(): Promise<string> {
     logLevel: 'error',
     build: { outDir: out, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
   });
-  const lib = path.join(out, 'lib');
-  fs.mkdirSync(lib);
-  const modelos = path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'model');
-  for (const m of ['tiny_face_detector_model', 'face_landmark_68_model', 'face_recognition_model']) {
-    for (const f of [`${m}-weights_manifest.json`, `${m}.bin`]) fs.copyFileSync(path.join(modelos, f), path.join(lib, f));
-  }
-  const wasm = path.join(path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), 'dist');
-  for (const f of fs.readdirSync(wasm).filter((f) => f.endsWith('.wasm'))) fs.copyFileSync(path.join(wasm, f), path.join(lib, f));
+  copyFaceModels(path.join(out, 'lib'));
   return out;
 }
 

@@ -1,44 +1,22 @@
 // The personal clock in Chromium: the location gate inside and outside the fence, the external worker, the
 // out-of-schedule banner, the justification and its quick option, the break window and the hand-over.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { browserAvailable, launchBrowser, newContext, startServer, type RunningServer } from '../harness.ts';
-import {
-  abrirRelogio,
-  aNorte,
-  contarLeiturasGps,
-  emSaoPaulo,
-  entrarComoColaborador,
-  fotografar,
-  prepararRelogio,
-  relogioDoServidor,
-  telaClock,
-  type PessoaRelogio,
-  type PessoasRelogio,
-} from './clock-people.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { browserAvailable, fotografar, newContext, servidorENavegador, telaAtual } from '../harness.ts';
+import { abrirRelogio, aNorte, contarLeiturasGps, emSaoPaulo, entrarComoColaborador, prepararRelogio, relogioDoServidor, telaClock, type PessoasRelogio } from './clock-people.ts';
 
 describe.skipIf(!browserAvailable())('personal clock screen', () => {
-  let server: RunningServer;
-  let browser: Browser;
   const pessoas: Partial<PessoasRelogio> = {};
-
-  beforeAll(async () => {
-    server = await startServer({}, prepararRelogio(pessoas));
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const e2e = servidorENavegador({}, prepararRelogio(pessoas));
 
   /** A page whose browser and server clocks stand at `hhmm` on Monday 4 May 2026, logged in as `quem`. */
   async function abrir(quem: keyof PessoasRelogio, hhmm: string, opcoes: BrowserContextOptions = {}, avatar?: string): Promise<Page> {
-    const context = await newContext(browser, server, opcoes);
-    await entrarComoColaborador(context, pessoas[quem] as PessoaRelogio, avatar);
+    const context = await newContext(e2e.browser, e2e.server, opcoes);
+    await entrarComoColaborador(context, pessoas[quem]!, avatar);
     await contarLeiturasGps(context);
     const page = await context.newPage();
     await page.clock.install({ time: emSaoPaulo(hhmm) });
-    relogioDoServidor(server, emSaoPaulo(hhmm));
+    relogioDoServidor(e2e.server, emSaoPaulo(hhmm));
     await abrirRelogio(page);
     return page;
   }
@@ -65,7 +43,7 @@ describe.skipIf(!browserAvailable())('personal clock screen', () => {
     // The stored file name is loaded from the server's face pictures.
     const foto = tela.locator('#user_photo');
     await expect.poll(() => foto.evaluate((img: HTMLImageElement) => [img.src, img.complete && img.naturalWidth > 0, img.style.opacity])).toEqual([
-      `${server.url}/assets/faces/user.png`,
+      `${e2e.server.url}/assets/faces/user.png`,
       true,
       '1',
     ]);
@@ -83,7 +61,7 @@ describe.skipIf(!browserAvailable())('personal clock screen', () => {
     expect(await telaClock(page).locator('#btnRegistrar, .cartao-tipo').count()).toBe(0);
     await fotografar(page, 'clock-fora-da-cerca');
     await painel.getByRole('button', { name: 'TENTAR NOVAMENTE' }).click();
-    await page.locator('.view-main > .page.page-current[data-name="home"]').waitFor();
+    await telaAtual(page, 'home').waitFor();
     await page.context().close();
   });
 
@@ -95,7 +73,7 @@ describe.skipIf(!browserAvailable())('personal clock screen', () => {
     // A picture that cannot be loaded falls back to the app's default one.
     const foto = telaClock(page).locator('#user_photo');
     await expect.poll(() => foto.evaluate((img: HTMLImageElement) => [img.getAttribute('src'), img.style.opacity])).toEqual(['img/user.png', '1']);
-    expect(await foto.evaluate((img: HTMLImageElement) => img.dataset.endereco)).toBe(`${server.url}/assets/faces/nao-existe.jpg`);
+    expect(await foto.evaluate((img: HTMLImageElement) => img.dataset.endereco)).toBe(`${e2e.server.url}/assets/faces/nao-existe.jpg`);
     expect(await page.evaluate(() => (window as unknown as { __leiturasGps: number }).__leiturasGps)).toBe(0);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     await page.context().close();
@@ -135,7 +113,7 @@ describe.skipIf(!browserAvailable())('personal clock screen', () => {
     await secao.scrollIntoViewIfNeeded();
     await fotografar(page, 'clock-justificativa-opcoes');
     await tela.locator('#btnRegistrar').click();
-    await page.locator('.view-main > .page.page-current[data-name="verificar_biometria"]').waitFor();
+    await telaAtual(page, 'verificar_biometria').waitFor();
     await page.context().close();
   });
 

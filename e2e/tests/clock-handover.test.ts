@@ -2,34 +2,25 @@
 // hook filled; the verification's confirmation calls it and the clock sends the punch to the real server.
 // The camera is Chromium's fake device, the blink comes from the scripted face kit of test builds, and the
 // verification answer is scripted at the network: this test is about the clock's side of the hand-over.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { browserAvailable, launchBrowser, newContext, startServer, type RunningServer } from '../harness.ts';
+import { describe, expect, it } from 'vitest';
+import { browserAvailable, fotografar, newContext, servidorENavegador, telaAtual } from '../harness.ts';
 import { faceClip, fakeCameraArgs } from '../fake-camera.ts';
-import { appTeste } from './face-people.ts';
-import { abrirRelogio, aNorte, emSaoPaulo, entrarComoColaborador, fotografar, prepararRelogio, relogioDoServidor, telaClock, type PessoaRelogio, type PessoasRelogio } from './clock-people.ts';
+import { appTeste, roteiroFacial } from './face-people.ts';
+import { abrirRelogio, aNorte, emSaoPaulo, entrarComoColaborador, prepararRelogio, relogioDoServidor, telaClock, type PessoasRelogio } from './clock-people.ts';
+
+/** One face of the face kit's demo photos (see fake-camera.ts). */
+const SAMPLE = 's1a';
 
 describe.skipIf(!browserAvailable())('personal clock hand-over to the face verification', () => {
-  let server: RunningServer;
-  let browser: Browser;
   const pessoas: Partial<PessoasRelogio> = {};
-
-  beforeAll(async () => {
-    server = await startServer({ appDir: appTeste() }, prepararRelogio(pessoas));
-    browser = await launchBrowser(fakeCameraArgs(faceClip(SAMPLE)));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const e2e = servidorENavegador({ appDir: appTeste() }, prepararRelogio(pessoas), fakeCameraArgs(faceClip(SAMPLE)));
 
   it('opens /verificar_biometria/ with the hook filled; its one call sends the punch, which the clock then shows', async () => {
-    const ana = pessoas.ana as PessoaRelogio;
+    const { server, browser } = e2e;
+    const ana = pessoas.ana!;
     const context = await newContext(browser, server, { geolocation: { ...aNorte(42), accuracy: 5 }, permissions: ['geolocation', 'camera'] });
     await entrarComoColaborador(context, ana);
-    await context.addInitScript(() => {
-      (window as unknown as { __velarisRoteiroFacial: { modo: string } }).__velarisRoteiroFacial = { modo: 'piscar' };
-    });
+    await roteiroFacial(context, 'piscar');
     const page = await context.newPage();
     const verificacoes: unknown[] = [];
     await page.route('**/api/attendance/verify-face', async (route) => {
@@ -45,7 +36,7 @@ describe.skipIf(!browserAvailable())('personal clock hand-over to the face verif
 
     const pedidoPonto = page.waitForRequest((r) => r.url().endsWith('/api/attendance/add-entry'), { timeout: 60_000 });
     await tela.locator('#btnRegistrar').click();
-    await page.locator('.view-main > .page.page-current[data-name="verificar_biometria"]').waitFor();
+    await telaAtual(page, 'verificar_biometria').waitFor();
 
     const corpo = (await pedidoPonto).postDataJSON() as Record<string, unknown>;
     expect(Object.keys(corpo)).toEqual([
@@ -80,6 +71,3 @@ describe.skipIf(!browserAvailable())('personal clock hand-over to the face verif
     await context.close();
   });
 });
-
-/** One face of the face kit's demo photos (see fake-camera.ts). */
-const SAMPLE = 's1a';

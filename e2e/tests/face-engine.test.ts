@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { APP_DIST, browserAvailable, launchBrowser, newContext, screenshot, startServer, type RunningServer } from '../harness.ts';
+import { APP_DIST, browserAvailable, launchBrowser, newContext, openApp, screenshot, startServer, telaAtual, type RunningServer } from '../harness.ts';
 import { cameraFrame, faceClip, fakeCameraArgs } from '../fake-camera.ts';
 import {
   abrirRota,
@@ -17,7 +17,6 @@ import {
   prepararPessoasFace,
   registrarPedidos,
   roteiroFacial,
-  telaAtual,
   textoOverlay,
   type PessoasFace,
 } from './face-people.ts';
@@ -59,8 +58,7 @@ describe.skipIf(!browserAvailable())('face engine in Chromium', () => {
     const page = await context.newPage();
     const pedidos: string[] = [];
     page.on('request', (r) => pedidos.push(new URL(r.url()).pathname));
-    await page.goto('/');
-    await page.locator('.view-main > .page[data-name="home"]').waitFor();
+    await openApp(page);
     await page.waitForLoadState('networkidle');
     expect(pedidos.filter((p) => p.includes('kit-') || p.startsWith('/lib/'))).toEqual([]);
 

@@ -1,26 +1,16 @@
 // Face enrolment in Chromium: the camera's picture in the guide, the review, the upload to the server, and the
 // personal clock afterwards with the enrolment screen gone from the history.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { browserAvailable, launchBrowser, newContext, screenshot, startServer, type RunningServer } from '../harness.ts';
+import { describe, expect, it } from 'vitest';
+import { browserAvailable, historico, newContext, screenshot, servidorENavegador, telaAtual } from '../harness.ts';
 import { cameraFrame, faceClip, fakeCameraArgs } from '../fake-camera.ts';
-import { abrirRota, diferenca, fotoDe, guardar, historico, loginDe, prepararPessoasFace, registrarPedidos, telaAtual, type PessoasFace } from './face-people.ts';
+import { abrirRota, diferenca, fotoDe, guardar, loginDe, prepararPessoasFace, registrarPedidos, type PessoasFace } from './face-people.ts';
 
 describe.skipIf(!browserAvailable())('face enrolment in Chromium', () => {
-  let browser: Browser;
-  let server: RunningServer;
   const pessoas: Partial<PessoasFace> = {};
-
-  beforeAll(async () => {
-    server = await startServer({ faceWorkers: 1 }, prepararPessoasFace(pessoas));
-    browser = await launchBrowser(fakeCameraArgs(faceClip('s1a')));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const e2e = servidorENavegador({ faceWorkers: 1 }, prepararPessoasFace(pessoas), fakeCameraArgs(faceClip('s1a')));
 
   it('takes a mirrored 720 × 960 photo of the face, sends it, and lands on the personal clock', async () => {
+    const { server, browser } = e2e;
     const ana = pessoas.ana!;
     const context = await newContext(browser, server);
     await guardar(context, loginDe(ana));

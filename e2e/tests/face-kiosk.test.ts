@@ -1,8 +1,8 @@
 // The kiosk's identification screen in Chromium against the real server: an unknown face is refused with the
 // server's reason; once enrolled, the same face is identified from the kiosk photo and the terminal clock opens.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { browserAvailable, launchBrowser, newContext, screenshot, startServer, type RunningServer } from '../harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { browserAvailable, newContext, screenshot, servidorENavegador, telaAtual } from '../harness.ts';
 import { cameraFrame, faceClip, fakeCameraArgs, sampleFace } from '../fake-camera.ts';
 import { enrolmentPhoto } from '../../server/test/face-samples.ts';
 import {
@@ -14,41 +14,28 @@ import {
   guardar,
   prepararPessoasFace,
   registrarPedidos,
+  registrarRespostas,
   roteiroFacial,
-  telaAtual,
   textoOverlay,
   type PessoasFace,
 } from './face-people.ts';
 
 describe.skipIf(!browserAvailable())('kiosk identification in Chromium', () => {
-  let browser: Browser;
-  let server: RunningServer;
   const pessoas: Partial<PessoasFace> = {};
-
-  beforeAll(async () => {
-    server = await startServer({ appDir: appTeste(), faceWorkers: 1 }, prepararPessoasFace(pessoas));
-    browser = await launchBrowser(fakeCameraArgs(faceClip('s1a')));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const e2e = servidorENavegador({ appDir: appTeste(), faceWorkers: 1 }, prepararPessoasFace(pessoas), fakeCameraArgs(faceClip('s1a')));
 
   async function kiosque(): Promise<BrowserContext> {
-    const context = await newContext(browser, server);
+    const context = await newContext(e2e.browser, e2e.server);
     await guardar(context, { terminal_serial: 'PC-LOCALHOST', totem_company_id: String(pessoas.ana!.companyId), is_totem: 'false' });
     await roteiroFacial(context, 'piscar');
     return context;
   }
 
   it('refuses a face nobody has enrolled: "Rosto não reconhecido", the attempt and the server\'s reason', async () => {
-    await enrolarPeloServidor(server.url, pessoas.bruno!, enrolmentPhoto(sampleFace('s1b')));
+    await enrolarPeloServidor(e2e.server.url, pessoas.bruno!, enrolmentPhoto(sampleFace('s1b')));
     const context = await kiosque();
     const page = await context.newPage();
-    const respostas: Array<Record<string, unknown>> = [];
-    page.on('response', async (r) => {
-      if (new URL(r.url()).pathname === '/api/attendance/reconhecimento-facial') respostas.push((await r.json()) as Record<string, unknown>);
-    });
+    const respostas = registrarRespostas(page, '/attendance/reconhecimento-facial');
     await abrirRota(page, '/totem-coletivo/', 'totem-coletivo');
     await screenshot(page, 'face-totem-entrada');
     await page.locator('.velaris-auditoria:not([hidden]) .auditoria-contagem', { hasText: '3s' }).waitFor({ timeout: 30_000 });
@@ -68,7 +55,7 @@ describe.skipIf(!browserAvailable())('kiosk identification in Chromium', () => {
   });
 
   it('identifies the enrolled face from the mirrored 3:4 kiosk photo and opens the terminal clock', async () => {
-    await enrolarPeloServidor(server.url, pessoas.ana!, enrolmentPhoto(sampleFace('s1a')));
+    await enrolarPeloServidor(e2e.server.url, pessoas.ana!, enrolmentPhoto(sampleFace('s1a')));
     const context = await kiosque();
     const page = await context.newPage();
     const pedidos = registrarPedidos(page, '/attendance/reconhecimento-facial');

@@ -2,9 +2,12 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { inject } from 'vitest';
 import type { Db } from '../../server/src/db/index.ts';
+import { terminalsRepository } from '../../server/src/db/terminals.ts';
+import { PHOTO_PREFIXES, readPhoto } from '../../server/src/face/photo.ts';
 import { addCompany, addUser, tokenFor } from '../../server/test/helper.ts';
 import { decodeJpeg } from '../../server/test/face-samples.ts';
 import type { Rgb } from '../fake-camera.ts';
+import { navegar, openApp, telaAtual } from '../harness.ts';
 
 /** The test build of the app (scripted face kit available on request). */
 export const appTeste = (): string => inject('appTestDir');
@@ -36,7 +39,7 @@ export function prepararPessoasFace(pessoas: Partial<PessoasFace>) {
       const u = await addUser(db, empresa.id, { idno, name, email: `${chave}@face.velaris`, can_punch: 1 });
       pessoas[chave] = { id: u.id, idno, name, reference: empresa.reference, token: await tokenFor(db, u.id), companyId: empresa.id };
     }
-    await db.insertInto('terminals').values({ company_id: empresa.id, serial: 'PC-LOCALHOST', created_at: new Date().toISOString() }).execute();
+    await terminalsRepository(db).insert(empresa.id, 'PC-LOCALHOST');
   };
 }
 
@@ -59,16 +62,10 @@ export async function roteiroFacial(context: BrowserContext, modo: 'piscar' | 'o
   }, modo);
 }
 
-export const telaAtual = (page: Page, nome: string) => page.locator(`.view-main > .page.page-current[data-name="${nome}"]`);
-
 /** Opens the app on its home screen, then a route through the app's own router (as a tap on a link would). */
 export async function abrirRota(page: Page, rota: string, nome: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('.view-main > .page[data-name="home"]').waitFor();
-  await page.evaluate((r) => {
-    const view = document.querySelector('.view-main') as unknown as { f7View: { router: { navigate(u: string): void } } };
-    view.f7View.router.navigate(r);
-  }, rota);
+  await openApp(page);
+  await navegar(page, rota);
   await telaAtual(page, nome).waitFor();
 }
 
@@ -83,10 +80,20 @@ export function registrarPedidos(page: Page, caminho: string): Request[] {
   return lista;
 }
 
-/** Decodes a JPEG data URL. */
+/** Collects the JSON bodies of the answers from an API path (null for one that is not JSON), in arrival order. */
+export function registrarRespostas<T = Record<string, unknown>>(page: Page, caminho: string): T[] {
+  const lista: T[] = [];
+  page.on('response', async (r) => {
+    if (new URL(r.url()).pathname === `/api${caminho}`) lista.push((await r.json().catch(() => null)) as T);
+  });
+  return lista;
+}
+
+/** Decodes a JPEG data URL, read as the server reads it; the app writes the "data:image/jpeg" form. */
 export function fotoDe(dataUrl: string): Rgb {
-  if (!dataUrl.startsWith('data:image/jpeg;base64,')) throw new Error('não é uma foto JPEG em data URL');
-  return decodeJpeg(Buffer.from(dataUrl.slice('data:image/jpeg;base64,'.length), 'base64'));
+  const lida = readPhoto(dataUrl);
+  if (!dataUrl.startsWith(PHOTO_PREFIXES[0]) || !lida.ok) throw new Error('não é uma foto JPEG em data URL');
+  return decodeJpeg(lida.jpeg);
 }
 
 /**
@@ -124,12 +131,4 @@ export async function enrolarPeloServidor(url: string, p: { idno: string; token:
   const corpo = (await res.json()) as Record<string, unknown>;
   if (res.status !== 200 || corpo.success !== true) throw new Error(`cadastro facial recusado: ${res.status} ${JSON.stringify(corpo)}`);
   return corpo;
-}
-
-/** The app router's history (paths), oldest first. */
-export function historico(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const view = document.querySelector('.view-main') as unknown as { f7View: { router: { history: string[] } } };
-    return [...view.f7View.router.history];
-  });
 }

@@ -1,31 +1,24 @@
 // A personal punch from end to end in Chromium: the register button, the location gate, the face verification on
 // the camera (a scripted blink stands in for the person's; the photo is the camera's), the server's match, the
 // recorded punch with its photo, and the new record on the clock screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { browserAvailable, launchBrowser, newContext, screenshot, startServer, type RunningServer } from '../harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserAvailable, newContext, screenshot, servidorENavegador, telaAtual } from '../harness.ts';
 import { faceClip, fakeCameraArgs, sampleFace } from '../fake-camera.ts';
 import { enrolmentPhoto } from '../../server/test/face-samples.ts';
 import { aNorte, abrirRelogio, emSaoPaulo, entrarComoColaborador, prepararRelogio, relogioDoServidor, telaClock, type PessoasRelogio } from './clock-people.ts';
-import { appTeste, enrolarPeloServidor, registrarPedidos, roteiroFacial, telaAtual, textoOverlay } from './face-people.ts';
+import { appTeste, enrolarPeloServidor, registrarPedidos, roteiroFacial, textoOverlay } from './face-people.ts';
 
 describe.skipIf(!browserAvailable())('personal punch with face verification', () => {
-  let browser: Browser;
-  let server: RunningServer;
   const pessoas: Partial<PessoasRelogio> = {};
+  const e2e = servidorENavegador({ appDir: appTeste(), faceWorkers: 1 }, prepararRelogio(pessoas), fakeCameraArgs(faceClip('s1a')));
 
   beforeAll(async () => {
-    server = await startServer({ appDir: appTeste(), faceWorkers: 1 }, prepararRelogio(pessoas));
     // Ana's face is the one in the camera clip, enrolled through her own login.
-    await enrolarPeloServidor(server.url, pessoas.ana!, enrolmentPhoto(sampleFace('s1a')));
-    browser = await launchBrowser(fakeCameraArgs(faceClip('s1a')));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    await enrolarPeloServidor(e2e.server.url, pessoas.ana!, enrolmentPhoto(sampleFace('s1a')));
   });
 
   it('records the entry with the verification photo and shows it on the clock', async () => {
+    const { server, browser } = e2e;
     const ana = pessoas.ana!;
     const context = await newContext(browser, server, { geolocation: { ...aNorte(60), accuracy: 5 }, permissions: ['geolocation'] });
     await entrarComoColaborador(context, ana);

@@ -1,38 +1,27 @@
 // Face verification in Chromium against the real server: the camera shows someone other than the enrolled
 // employee, so each blink ends in "❌ Rosto não confere!" with its attempt count, and the third in the way back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { browserAvailable, launchBrowser, newContext, screenshot, startServer, type RunningServer } from '../harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserAvailable, historico, newContext, screenshot, servidorENavegador, telaAtual } from '../harness.ts';
 import { faceClip, fakeCameraArgs, sampleFace } from '../fake-camera.ts';
 import { enrolmentPhoto } from '../../server/test/face-samples.ts';
-import { abrirRota, appTeste, enrolarPeloServidor, guardar, historico, loginDe, prepararPessoasFace, registrarPedidos, roteiroFacial, telaAtual, textoOverlay, type PessoasFace } from './face-people.ts';
+import { abrirRota, appTeste, enrolarPeloServidor, guardar, loginDe, prepararPessoasFace, registrarPedidos, registrarRespostas, roteiroFacial, textoOverlay, type PessoasFace } from './face-people.ts';
 
 describe.skipIf(!browserAvailable())('face verification in Chromium', () => {
-  let browser: Browser;
-  let server: RunningServer;
   const pessoas: Partial<PessoasFace> = {};
+  const e2e = servidorENavegador({ appDir: appTeste(), faceWorkers: 1 }, prepararPessoasFace(pessoas), fakeCameraArgs(faceClip('s1a')));
 
   beforeAll(async () => {
-    server = await startServer({ appDir: appTeste(), faceWorkers: 1 }, prepararPessoasFace(pessoas));
     // Ana is enrolled with another person's face than the one in front of the camera.
-    await enrolarPeloServidor(server.url, pessoas.ana!, enrolmentPhoto(sampleFace('s1b')));
-    browser = await launchBrowser(fakeCameraArgs(faceClip('s1a')));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    await enrolarPeloServidor(e2e.server.url, pessoas.ana!, enrolmentPhoto(sampleFace('s1b')));
   });
 
   it('shows "❌ Rosto não confere!" with the attempt count, and after the third returns to the personal clock', async () => {
-    const context = await newContext(browser, server);
+    const context = await newContext(e2e.browser, e2e.server);
     await guardar(context, loginDe(pessoas.ana!));
     await roteiroFacial(context, 'piscar');
     const page = await context.newPage();
     const pedidos = registrarPedidos(page, '/attendance/verify-face');
-    const respostas: unknown[] = [];
-    page.on('response', async (r) => {
-      if (new URL(r.url()).pathname === '/api/attendance/verify-face') respostas.push(await r.json().catch(() => null));
-    });
+    const respostas = registrarRespostas(page, '/attendance/verify-face');
     await abrirRota(page, '/verificar_biometria/', 'verificar_biometria');
     for (const n of [1, 2, 3]) {
       await expect.poll(() => textoOverlay(page).textContent(), { timeout: 40_000 }).toBe(n < 3 ? `❌ Rosto não confere!Tentativa ${n} de 3` : '❌ Limite de tentativa atingido. Reiniciando');

@@ -1,31 +1,21 @@
 // The login screen in Chromium against the real server: each role's landing, the remembered e-mail and the
 // message line of every failure.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserAvailable, launchBrowser, newContext, openApp, screenshot, settle, startServer, type RunningServer } from '../harness.ts';
-import { PESSOAS, SENHA, abrirLogin, armazenamento, entrarComo, esperarTela, preencherLogin, prepararPessoas, type Pessoa } from './shell-people.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserAvailable, fotografar, newContext, openApp, servidorENavegador, telaAtual } from '../harness.ts';
+import { PESSOAS, SENHA, abrirLogin, armazenamento, entrarComo, preencherLogin, prepararPessoas, type Pessoa } from './shell-people.ts';
 
 /** At the company, so the personal clock's location gate lets it through. */
 const CONTEXTO = { serviceWorkers: 'block' as const, geolocation: { latitude: -16.6869, longitude: -49.2648, accuracy: 10 }, permissions: ['geolocation'] };
 
 describe.skipIf(!browserAvailable())('login screen', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const e2e = servidorENavegador({}, prepararPessoas);
   let context: BrowserContext;
   let page: Page;
 
-  beforeAll(async () => {
-    server = await startServer({}, prepararPessoas);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
   async function fresh(): Promise<Page> {
     await context?.close();
-    context = await newContext(browser, server, CONTEXTO);
+    context = await newContext(e2e.browser, e2e.server, CONTEXTO);
     page = await context.newPage();
     await openApp(page);
     return page;
@@ -40,7 +30,7 @@ describe.skipIf(!browserAvailable())('login screen', () => {
   ])('%s lands on %s (%s)', async (quem, tela) => {
     await fresh();
     await entrarComo(page, quem);
-    await esperarTela(page, tela);
+    await telaAtual(page, tela).waitFor();
     const s = await armazenamento(page);
     expect(s.user_idno).toBe(PESSOAS[quem].idno);
     expect(s.user_token).toMatch(/^token_/);
@@ -55,13 +45,12 @@ describe.skipIf(!browserAvailable())('login screen', () => {
     await expect.poll(() => dialog.locator('.dialog-title').textContent()).toBe('SUPER ADMIN');
     expect(await dialog.locator('.dialog-text').textContent()).toBe('Você está logado como SUPER ADMIN. Para onde deseja ir?');
     expect(await dialog.locator('.dialog-button').allTextContents()).toEqual(['Empresa', 'Colaborador']);
-    await settle(page);
-    await screenshot(page, 'shell-super-admin-choice');
+    await fotografar(page, 'shell-super-admin-choice');
     // A press outside does not close it.
     await page.mouse.click(10, 400);
     expect(await dialog.count()).toBe(1);
     await dialog.getByText('Empresa').click();
-    await esperarTela(page, 'empresa');
+    await telaAtual(page, 'empresa').waitFor();
 
     await fresh();
     await entrarComo(page, 'super');
@@ -70,33 +59,32 @@ describe.skipIf(!browserAvailable())('login screen', () => {
     await expect.poll(() => alert.locator('.dialog-title').textContent()).toBe('Login de Colaborador Necessário');
     expect(await alert.locator('.dialog-text').textContent()).toBe('Para registrar ponto, entre com uma conta de colaborador.');
     await alert.getByText('OK').click();
-    await esperarTela(page, 'login');
+    await telaAtual(page, 'login').waitFor();
     expect((await armazenamento(page)).user_role).toBe('6');
   });
 
   it('remembers the e-mail across logout and a new start, and forgets it when the box is left unticked', async () => {
     await fresh();
     await entrarComo(page, 'dora', true);
-    await esperarTela(page, 'dadoscolaborador');
+    await telaAtual(page, 'dadoscolaborador').waitFor();
     await page.locator('.velaris-tab', { hasText: 'Contato' }).click();
-    await esperarTela(page, 'contato');
+    await telaAtual(page, 'contato').waitFor();
     await page.locator('.velaris-menu-button').click();
     await page.locator('.velaris-menu').getByText('Sair').click();
     await page.locator('.dialog.modal-in').getByText('OK').click();
-    await esperarTela(page, 'login');
+    await telaAtual(page, 'login').waitFor();
     await page.reload();
-    await esperarTela(page, 'home');
+    await telaAtual(page, 'home').waitFor();
     await abrirLogin(page);
-    const tela = page.locator('.page-current[data-name="login"]');
+    const tela = telaAtual(page, 'login');
     expect(await tela.getByLabel('Usuário').inputValue()).toBe(PESSOAS.dora.email);
     expect(await tela.getByLabel('Lembrar meu e-mail').isChecked()).toBe(true);
-    await settle(page);
-    await screenshot(page, 'shell-login-remembered');
+    await fotografar(page, 'shell-login-remembered');
 
     await tela.getByLabel('Lembrar meu e-mail').uncheck();
     await tela.getByLabel('Senha', { exact: true }).fill(SENHA);
     await tela.getByRole('button', { name: 'Entrar' }).click();
-    await esperarTela(page, 'dadoscolaborador');
+    await telaAtual(page, 'dadoscolaborador').waitFor();
     expect((await armazenamento(page)).remembered_email).toBeUndefined();
   });
 
@@ -106,8 +94,7 @@ describe.skipIf(!browserAvailable())('login screen', () => {
     await abrirLogin(page);
     await preencherLogin(page, PESSOAS.ana.email, 'errada', false);
     await expect.poll(() => page.locator('.page-current .login-mensagem').textContent()).toBe('E-mail ou senha inválidos.');
-    await settle(page);
-    await screenshot(page, 'shell-login-message');
+    await fotografar(page, 'shell-login-message');
     expect((await armazenamento(page)).remembered_email).toBe('antigo@x');
   });
 
@@ -155,7 +142,7 @@ describe.skipIf(!browserAvailable())('login screen', () => {
     },
   ])('message line: $name', async ({ email, senha, message, route }) => {
     await context?.close();
-    context = await newContext(browser, server, CONTEXTO);
+    context = await newContext(e2e.browser, e2e.server, CONTEXTO);
     page = await context.newPage();
     if (route) await route(page);
     await openApp(page);
@@ -178,7 +165,7 @@ describe.skipIf(!browserAvailable())('login screen', () => {
     const s = await armazenamento(page);
     expect([s.user_token, s.user_idno, s.user_role]).toEqual([undefined, undefined, undefined]);
     expect(s.user_name).toBe('ANTIGO');
-    await esperarTela(page, 'login');
+    await telaAtual(page, 'login').waitFor();
   });
 
   it('shows "Verificando..." while the attempt is under way', async () => {

@@ -5,12 +5,13 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
-import type { Db } from '../src/db/index.ts';
+import type { Options, Result } from 'autocannon';
 
 const CONNECTIONS = 16;
 /** Each employee punches a full cycle (4 punches); enough of them that one person's punches never overlap. */
 const EMPLOYEES = 1500;
 const BARE_SECONDS = 3;
+const BARE_PATH = '/api/system/ping';
 /** Target: the punch rate is at least this share of the bare route's rate. */
 const TARGET_SHARE = 0.25;
 
@@ -44,30 +45,11 @@ const TYPES = ['timein', 'breakin', 'breakout', 'timeout'] as const;
 
 // ---- load side (worker thread) ----
 
-/** The few parts of autocannon used here (it ships no type declarations). */
-interface Summary {
-  duration: number;
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-  requests: { total: number };
-  latency: { p50: number; p99: number };
-}
-interface RequestSpec {
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
-interface Autocannon {
-  (opts: Record<string, unknown>): Promise<unknown>;
-  aggregateResult(results: unknown[], opts: Record<string, unknown>): Summary;
-}
-
 async function runLoad(job: LoadJob): Promise<LoadResult> {
-  const autocannon = (await import('autocannon')).default as unknown as Autocannon;
+  const { default: autocannon } = await import('autocannon');
   // Off the main thread autocannon believes it is one of its own workers and hands back raw counts to aggregate.
-  const fire = async (opts: Record<string, unknown>) => autocannon.aggregateResult([await autocannon(opts)], opts);
-  const figures = (r: Summary, seconds: number, refused: number): LoadFigures => ({
+  const fire = async (opts: Options) => autocannon.aggregateResult([await autocannon(opts)], opts);
+  const figures = (r: Result, seconds: number, refused: number): LoadFigures => ({
     rate: r.requests.total / seconds,
     total: r.requests.total,
     p50: r.latency.p50,
@@ -114,7 +96,7 @@ async function runLoad(job: LoadJob): Promise<LoadResult> {
     requests: [
       {
         method: 'POST',
-        setupRequest: (req: RequestSpec): RequestSpec => {
+        setupRequest: (req) => {
           const i = next++;
           const [idno, token] = job.people[i % n];
           const type = TYPES[Math.floor(i / n) % TYPES.length];
@@ -124,7 +106,7 @@ async function runLoad(job: LoadJob): Promise<LoadResult> {
             body: `{"idno":"${idno}","reference":"null","schedule_id":null,"type":"${type}` + tail,
           };
         },
-        onResponse: (_status: number, body: string) => {
+        onResponse: (_status, body) => {
           if (!body.includes('"success":true')) refused++;
           // autocannon ends an amount-bound run on its next one-second tick; the last answer marks the real end.
           if (++answered === amount) lastAnswer = performance.now();
@@ -170,48 +152,6 @@ function benchPhoto(): Buffer {
   return Buffer.from(jpeg.encode({ data: out, width: w, height: h }, 85).data);
 }
 
-async function addPeople(db: Db, companyId: number, count: number): Promise<Array<[string, string]>> {
-  const { hashPassword } = await import('../src/auth/password.ts');
-  const { newToken, tokenHash } = await import('../src/auth/tokens.ts');
-  const hash = await hashPassword('senha-de-bancada');
-  const now = new Date();
-  const people: Array<[string, string]> = [];
-  for (let start = 0; start < count; start += 500) {
-    const rows = Array.from({ length: Math.min(500, count - start) }, (_, k) => {
-      const i = start + k;
-      return {
-        company_id: companyId,
-        email: `bancada${i}@c${companyId}.velaris`,
-        name: `BANCADA, PESSOA ${i}`,
-        idno: `B${companyId}-${i}`,
-        role: 2,
-        password_hash: hash,
-        external: 0,
-        individual_clock: 0,
-        can_punch: 0,
-        avatar: null,
-        active: 1,
-        created_at: now.toISOString(),
-      };
-    });
-    const users = await db.insertInto('users').values(rows).returning(['id', 'idno']).execute();
-    const tokens = users.map((u) => ({ user: u, token: newToken() }));
-    await db
-      .insertInto('tokens')
-      .values(
-        tokens.map(({ user, token }) => ({
-          user_id: user.id,
-          token_hash: tokenHash(token),
-          created_at: now.toISOString(),
-          expires_at: new Date(now.getTime() + 3_600_000).toISOString(),
-        })),
-      )
-      .execute();
-    people.push(...tokens.map(({ user, token }): [string, string] => [user.idno, token]));
-  }
-  return people;
-}
-
 /** Event-loop busy time of this (the server's) thread per phase, in ms, from the marks the load sends. */
 type Busy = Record<string, number>;
 
@@ -241,18 +181,24 @@ const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
 
 export async function run(): Promise<void> {
   const { buildTestApp, addCompany, dialects } = await import('../test/helper.ts');
+  const { addBenchPeople } = await import('./people.ts');
   const photo = benchPhoto();
   for (const dialect of dialects) {
     const t = await buildTestApp(dialect);
     try {
       t.app.ctx.punchPhotoCheck = undefined;
       const company = await addCompany(t.db);
-      const people = await addPeople(t.db, company.id, EMPLOYEES);
+      const people = await addBenchPeople(t.db, company.id, EMPLOYEES, { password: 'senha-de-bancada', tokens: true });
       const base = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
-      const ping = await t.app.inject({ method: 'GET', url: '/api/system/ping' });
-      const barePath = ping.statusCode === 200 ? '/api/system/ping' : '/api/attendance/server-time';
 
-      const result = await load({ base, bareUrl: base + barePath, people, photoBase64: photo.toString('base64'), connections: CONNECTIONS, bareSeconds: BARE_SECONDS });
+      const result = await load({
+        base,
+        bareUrl: base + BARE_PATH,
+        people: people.map((p): [string, string] => [p.idno, p.token!]),
+        photoBase64: photo.toString('base64'),
+        connections: CONNECTIONS,
+        bareSeconds: BARE_SECONDS,
+      });
 
       const rows = await t.db.selectFrom('punches').select('nsr').where('company_id', '=', company.id).orderBy('nsr').execute();
       const gapFree = rows.every((r, i) => r.nsr === i + 1);
@@ -265,7 +211,7 @@ export async function run(): Promise<void> {
           `${punch.refused} refused, ${punch.non2xx} non-2xx, ${punch.errors} errors; photo ${fmt(photo.length / 1024)} KB)`,
       );
       console.log(
-        `  bare GET ${barePath} on ${dialect}: ${fmt(bare.rate)} req/s (p50 ${bare.p50} ms) → punches at ${(share * 100).toFixed(1)} % ` +
+        `  bare GET ${BARE_PATH} on ${dialect}: ${fmt(bare.rate)} req/s (p50 ${bare.p50} ms) → punches at ${(share * 100).toFixed(1)} % ` +
           `of the bare rate (target ≥ ${TARGET_SHARE * 100} %: ${share >= TARGET_SHARE ? 'met' : 'NOT met'})`,
       );
       console.log(

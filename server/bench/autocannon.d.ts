@@ -24,6 +24,7 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     setupRequest?: (req: RequestSpec, context: Record<string, unknown>) => RequestSpec;
+    onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
   }
   export interface Options {
     requests?: RequestSpec[];
@@ -38,5 +39,9 @@ declare module 'autocannon' {
     timeout?: number;
   }
   function autocannon(opts: Options): Promise<Result> & { stop(): void };
+  namespace autocannon {
+    /** Off the main thread autocannon hands back raw counts; this turns them into the usual figures. */
+    function aggregateResult(results: unknown[], opts?: Options): Result;
+  }
   export default autocannon;
 }

@@ -8,9 +8,8 @@ import autocannon, { type Result } from 'autocannon';
 import { startServe } from '../test/processes.ts';
 import { hashSlotsFor, wantedThreadPoolSize } from '../src/auth/thread-pool.ts';
 import { openDatabase } from '../src/db/index.ts';
-import { hashPassword } from '../src/auth/password.ts';
 import { seedDemo } from '../src/seed.ts';
-import { ROLE_EMPLOYEE } from '../src/db/schema.ts';
+import { addBenchPeople } from './people.ts';
 
 /** Seconds per measured figure; short so the whole bench stays within a minute. */
 const SECONDS = 3;
@@ -23,32 +22,12 @@ const BURST = 64;
  */
 const PEOPLE = 4 * BURST;
 
-/** The demo data plus PEOPLE employees sharing one password hash (made once: the bench measures logins, not seeding). */
-async function prepareDatabase(url: string, dataDir: string): Promise<void> {
+/** The demo data plus PEOPLE employees of the demo company; their e-mails, in turn order. */
+async function prepareDatabase(url: string): Promise<string[]> {
   const { db } = await openDatabase(url);
   try {
-    const { companyId } = await seedDemo(db, { password: PASSWORD, dataDir });
-    const hash = await hashPassword(PASSWORD);
-    const now = new Date().toISOString();
-    await db
-      .insertInto('users')
-      .values(
-        Array.from({ length: PEOPLE }, (_, i) => ({
-          company_id: companyId!,
-          email: `pessoa${i}@bench.velaris`,
-          name: `BENCH, PESSOA ${i}`,
-          idno: `B${i}`,
-          role: ROLE_EMPLOYEE,
-          password_hash: hash,
-          external: 0,
-          individual_clock: 0,
-          can_punch: 0,
-          avatar: null,
-          active: 1,
-          created_at: now,
-        })),
-      )
-      .execute();
+    const { companyId } = await seedDemo(db, { password: PASSWORD });
+    return (await addBenchPeople(db, companyId!, PEOPLE, { password: PASSWORD })).map((p) => p.email);
   } finally {
     await db.destroy();
   }
@@ -59,7 +38,7 @@ async function prepareDatabase(url: string, dataDir: string): Promise<void> {
  * cut off at the end of one are still being checked by the server when the next begins.
  */
 let next = 0;
-function loginRequests(url: string) {
+function loginRequests(url: string, emails: readonly string[]) {
   return {
     url,
     requests: [
@@ -68,7 +47,7 @@ function loginRequests(url: string) {
         headers: { 'content-type': 'application/json' },
         setupRequest: (req: object) => ({
           ...req,
-          body: JSON.stringify({ email: `pessoa${next++ % PEOPLE}@bench.velaris`, password: PASSWORD }),
+          body: JSON.stringify({ email: emails[next++ % emails.length], password: PASSWORD }),
         }),
       },
     ],
@@ -91,12 +70,12 @@ function problems(r: Result): string {
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velaris-bench-'));
   const settings = { DATABASE_URL: `sqlite:${path.join(dir, 'bench.sqlite')}`, DATA_DIR: path.join(dir, 'data') };
-  await prepareDatabase(settings.DATABASE_URL, settings.DATA_DIR);
+  const emails = await prepareDatabase(settings.DATABASE_URL);
   const server = await startServe({ ...settings, LOG_LEVEL: 'error' });
   try {
     const ping = { url: `${server.url}/api/system/ping` };
     const file = { url: `${server.url}/assets/faces/user.png` };
-    const login = () => loginRequests(`${server.url}/api/login-android`);
+    const login = () => loginRequests(`${server.url}/api/login-android`, emails);
     const pool = wantedThreadPoolSize();
     const slots = hashSlotsFor(pool);
 

@@ -15,7 +15,7 @@ import biometryRoutes from './routes/biometry.ts';
 import terminalRoutes from './routes/terminal.ts';
 import adminRoutes from './routes/admin.ts';
 import empresaRoutes from './routes/empresa.ts';
-import { startFaceEngine } from './face/service.ts';
+import { facesDir, startFaceEngine } from './face/service.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 
 declare module 'fastify' {
@@ -105,13 +105,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
-  const facesDir = path.join(config.dataDir, 'faces');
-  fs.mkdirSync(facesDir, { recursive: true });
+  const faces = facesDir(config.dataDir);
+  fs.mkdirSync(faces, { recursive: true });
   const defaultAvatar = path.join(import.meta.dirname, '..', 'assets', 'user.png');
-  if (!fs.existsSync(path.join(facesDir, 'user.png')) && fs.existsSync(defaultAvatar)) {
-    fs.copyFileSync(defaultAvatar, path.join(facesDir, 'user.png'));
+  if (!fs.existsSync(path.join(faces, 'user.png')) && fs.existsSync(defaultAvatar)) {
+    fs.copyFileSync(defaultAvatar, path.join(faces, 'user.png'));
   }
-  await app.register(fastifyStatic, { root: facesDir, prefix: '/assets/faces/', decorateReply: false, index: false, dotfiles: 'deny' });
+  await app.register(fastifyStatic, { root: faces, prefix: '/assets/faces/', decorateReply: false, index: false, dotfiles: 'deny' });
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: true, index: ['index.html'] });

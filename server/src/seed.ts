@@ -6,7 +6,8 @@ import { ROLE_ADMIN, ROLE_EMPLOYEE, ROLE_SUPERADMIN, type User } from './db/sche
 import { hashPassword } from './auth/password.ts';
 import { companiesRepository } from './db/companies.ts';
 import { usersRepository } from './db/users.ts';
-import { demoFaceEnroller } from './face/demo-faces.ts';
+import { schedulesRepository } from './db/schedules.ts';
+import { DEMO_FACE_OF, demoFaceEnroller, type DemoFaceKey } from './face/demo-faces.ts';
 
 export const DEMO_COMPANY = {
   reference: 'DEMO0001',
@@ -48,12 +49,11 @@ export const DEMO_SCHEDULE = {
 
 export interface SeedOptions {
   password: string;
-  dataDir: string;
   /**
    * Enrols a demo person's face inside the seed transaction (the face engine plugs in here). Called for the people
    * the demo shows with a face (Ana and Bruno); Carla stays without one.
    */
-  enrolFace?: (person: User, trx: Tx, dataDir: string) => Promise<void>;
+  enrolFace?: (person: User, trx: Tx, key: DemoFaceKey) => Promise<void>;
 }
 
 export interface SeedResult {
@@ -64,11 +64,12 @@ export interface SeedResult {
   message?: string;
 }
 
-export const DEMO_FACE_KEYS: ReadonlyArray<DemoPerson['key']> = ['ana', 'bruno'];
+export const DEMO_FACE_KEYS = Object.keys(DEMO_FACE_OF) as DemoFaceKey[];
 
-/** A password for the demo people when DEMO_PASSWORD is not set: 72 random bits, easy to type. */
-export function randomDemoPassword(): string {
-  return randomBytes(9).toString('base64url');
+/** The demo people's password: DEMO_PASSWORD, or else one drawn (72 random bits, easy to type) to be printed. */
+export function demoPassword(config: Pick<Config, 'demoPassword'>): { password: string; drawn: boolean } {
+  if (config.demoPassword !== undefined) return { password: config.demoPassword, drawn: false };
+  return { password: randomBytes(9).toString('base64url'), drawn: true };
 }
 
 /**
@@ -80,6 +81,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<SeedResult> {
   const logins = DEMO_PEOPLE.map((p) => ({ email: p.email, idno: p.idno, description: p.description }));
   const companies = companiesRepository(db);
   const users = usersRepository(db);
+  const schedules = schedulesRepository(db);
 
   // Each person gets an own salt; hashing runs on the thread pool, so the five hashes proceed side by side.
   const hashes = await Promise.all(DEMO_PEOPLE.map(() => hashPassword(opts.password)));
@@ -94,7 +96,6 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<SeedResult> {
       }
     }
     const company = await companies.insert({ ...DEMO_COMPANY, fence_active: 1, app_punch_blocked: 0 }, trx);
-    const now = new Date().toISOString();
     const people = new Map<DemoPerson['key'], User>();
     for (const [i, p] of DEMO_PEOPLE.entries()) {
       const user = await users.insert(
@@ -110,26 +111,16 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<SeedResult> {
           can_punch: p.can_punch,
           avatar: null,
           active: 1,
-          created_at: now,
         },
         trx,
       );
       people.set(p.key, user);
     }
 
-    const ana = people.get('ana')!;
-    const schedule = await trx
-      .insertInto('schedules')
-      .values({ user_id: ana.id, date_from: null, date_to: null, rest_days: DEMO_SCHEDULE.rest_days, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('shifts')
-      .values(DEMO_SCHEDULE.shifts.map((s, i) => ({ schedule_id: schedule.id, position: i + 1, ...s })))
-      .execute();
+    await schedules.set(people.get('ana')!.id, { ...DEMO_SCHEDULE, date_from: null, date_to: null }, trx);
 
     if (opts.enrolFace) {
-      for (const key of DEMO_FACE_KEYS) await opts.enrolFace(people.get(key)!, trx, opts.dataDir);
+      for (const key of DEMO_FACE_KEYS) await opts.enrolFace(people.get(key)!, trx, key);
     }
     return { seeded: true, companyId: company.id, reference: company.reference, logins };
   });
@@ -140,13 +131,7 @@ export async function seedDemoFromConfig(db: Db, config: Config, password: strin
   // Ana and Bruno get faces from the face kit's sample photos; without the face engine (FACE_WORKERS=0) nobody does.
   const faces = config.faceWorkers > 0 ? demoFaceEnroller(db, config) : undefined;
   try {
-    return await seedDemo(db, {
-      password,
-      dataDir: config.dataDir,
-      enrolFace: faces
-        ? (person, trx) => faces.enrolFace(DEMO_PEOPLE.find((p) => p.idno === person.idno)?.key ?? person.idno, person, trx)
-        : undefined,
-    });
+    return await seedDemo(db, { password, enrolFace: faces?.enrolFace });
   } finally {
     await faces?.close();
   }

@@ -5,7 +5,7 @@ import type { Config } from './config.ts';
 import { ConfigError } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { buildApp } from './app.ts';
-import { DEMO_COMPANY, DEMO_PEOPLE, randomDemoPassword, seedDemoFromConfig } from './seed.ts';
+import { DEMO_COMPANY, DEMO_PEOPLE, demoPassword, seedDemoFromConfig } from './seed.ts';
 import { companiesRepository } from './db/companies.ts';
 
 function readTlsFile(setting: string, file: string): Buffer {
@@ -30,10 +30,10 @@ export async function startServer(config: Config): Promise<void> {
 
   let demo: string | undefined;
   if (database.dialect === 'sqlite' && database.wasEmpty && config.seedDemo) {
-    const password = config.demoPassword ?? randomDemoPassword();
+    const { password, drawn } = demoPassword(config);
     const result = await seedDemoFromConfig(database.db, config, password);
     if (result.seeded) {
-      demo = `Dados de demonstração criados ("${DEMO_COMPANY.name}"). Logins:\n` + loginLines(config.demoPassword ? 'definida em DEMO_PASSWORD' : password);
+      demo = `Dados de demonstração criados ("${DEMO_COMPANY.name}"). Logins:\n` + loginLines(drawn ? password : 'definida em DEMO_PASSWORD');
     }
   } else if (await companiesRepository(database.db).findByReference(DEMO_COMPANY.reference)) {
     demo = 'Logins de demonstração:\n' + loginLines(config.demoPassword ? 'definida em DEMO_PASSWORD' : 'a impressa quando os dados foram criados');

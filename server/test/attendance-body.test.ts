@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
-import { addCompany, addUser, bearer, buildTestApp, dialects, tokenFor, type TestApp } from './helper.ts';
+import { addCompany, addUserWithToken, bearer, buildTestApp, dialects, type TestApp } from './helper.ts';
 import { PHOTO_MESSAGES } from '../src/domain/punch-photo.ts';
 import { LONG_STRING } from '../src/routes/punch-body.ts';
 
@@ -32,11 +32,7 @@ describe.each(dialects)('the add-entry body on %s', (dialect) => {
     expect(PHOTO.length).toBeGreaterThan(LONG_STRING * 2);
   });
 
-  async function employee() {
-    const company = await addCompany(t.db);
-    const person = await addUser(t.db, company.id);
-    return { person, token: await tokenFor(t.db, person.id) };
-  }
+  const employee = async () => addUserWithToken(t.db, (await addCompany(t.db)).id);
   const send = (token: string, payload: string, contentType = 'application/json') =>
     t.app.inject({ method: 'POST', url: '/api/attendance/add-entry', headers: { ...bearer(token), 'content-type': contentType }, payload });
   const storedPhotos = async (userId: number) => {

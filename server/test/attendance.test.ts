@@ -4,18 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
-import { addCompany, addUser, bearer, buildTestApp, dialects, tokenFor, type TestApp } from './helper.ts';
-import { ROLE_ADMIN } from '../src/db/schema.ts';
+import { addCompany, addFace, addUserWithToken, bearer, buildTestApp, COMPANY_POINT as POINT, dialects, entryBody, filesUnder, type TestApp, type UserValues } from './helper.ts';
+import { ROLE_ADMIN, type Company, type User } from '../src/db/schema.ts';
 import { BODY_LIMIT } from '../src/app.ts';
 import { schedulesRepository } from '../src/db/schedules.ts';
+import { terminalsRepository } from '../src/db/terminals.ts';
 import { CYCLE_MESSAGES, type PunchType } from '../src/domain/cycles.ts';
 import { PHOTO_MESSAGES } from '../src/domain/punch-photo.ts';
 import { PUNCH_MESSAGES } from '../src/routes/attendance.ts';
-
-type Company = Awaited<ReturnType<typeof addCompany>>;
-type Person = Awaited<ReturnType<typeof addUser>>;
-
-const POINT = { latitude: -16.6869, longitude: -49.2648 };
 
 function makeJpeg(width: number, height: number): Buffer {
   const data = Buffer.alloc(width * height * 4);
@@ -33,26 +29,7 @@ const PHOTO = 'data:image/jpeg;base64,' + JPEG.toString('base64');
 /** São Paulo keeps UTC-3 all year. */
 const at = (day: string, time: string) => new Date(`${day}T${time}-03:00`);
 
-function entry(idno: string, type: PunchType, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    idno,
-    reference: 'null',
-    schedule_id: null,
-    type,
-    comment: '',
-    image: PHOTO,
-    geolocalizacao_latitude: POINT.latitude,
-    geolocalizacao_longitude: POINT.longitude,
-    geolocalizacao_distancia_empresa: 0,
-    geolocalizacao_cerca_verificada: 1,
-    ...extra,
-  };
-}
-
-function filesUnder(dir: string): string[] {
-  if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => path.join(d.parentPath, d.name));
-}
+const entry = (idno: string, type: PunchType, extra: Record<string, unknown> = {}) => entryBody(idno, { type, image: PHOTO, ...extra });
 
 describe.each(dialects)('attendance endpoints on %s', (dialect) => {
   let t: TestApp;
@@ -79,11 +56,8 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
   async function punchesOf(userId: number) {
     return t.db.selectFrom('punches').selectAll().where('user_id', '=', userId).orderBy('id').execute();
   }
-  async function employee(company: Company, values: Parameters<typeof addUser>[2] = {}): Promise<{ person: Person; token: string }> {
-    const person = await addUser(t.db, company.id, values);
-    return { person, token: await tokenFor(t.db, person.id) };
-  }
-  function setSchedule(person: Person, dates: { from?: string; to?: string } = {}) {
+  const employee = (company: Company, values: UserValues = {}) => addUserWithToken(t.db, company.id, values);
+  function setSchedule(person: User, dates: { from?: string; to?: string } = {}) {
     return schedulesRepository(t.db).set(person.id, {
       shifts: [
         { intime: '08:00:00', outime: '12:00:00', coffee_break: '10:00:00', coffee_return: '10:15:00' },
@@ -352,7 +326,7 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
       const company = await addCompany(t.db, { app_punch_blocked: c.blocked });
       const { person, token } = await employee(company, { individual_clock: c.individual_clock ?? 0, can_punch: c.can_punch ?? 0 });
       const serial = `TAB-${company.id}`;
-      await t.db.insertInto('terminals').values({ company_id: company.id, serial, created_at: new Date().toISOString() }).execute();
+      await terminalsRepository(t.db).insert(company.id, serial);
       const r =
         c.terminal === 'header'
           ? await t.app.inject({ method: 'POST', url: '/api/attendance/add-entry', headers: { 'x-terminal-serial': serial }, payload: entry(person.idno, 'timein', { serial }) })
@@ -371,7 +345,7 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
       const company = await addCompany(t.db);
       const other = await addCompany(t.db);
       const { person, token } = await employee(company);
-      await t.db.insertInto('terminals').values({ company_id: other.id, serial: `ALHEIO-${other.id}`, created_at: new Date().toISOString() }).execute();
+      await terminalsRepository(t.db).insert(other.id, `ALHEIO-${other.id}`);
       for (const serial of [`ALHEIO-${other.id}`, 'NUNCA-VISTO']) {
         const r = await punch(token, entry(person.idno, 'timein', { serial }));
         expect(r.json()).toEqual({ success: false, message: PUNCH_MESSAGES.unknownTerminal });
@@ -425,7 +399,7 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
 
   describe('credentials', () => {
     let company: Company;
-    let ana: { person: Person; token: string };
+    let ana: { person: User; token: string };
     const routes: Array<[string, (idno: string) => { method: 'GET' | 'POST'; url: string; payload?: object }]> = [
       ['get-schedule', (idno) => ({ method: 'GET', url: `/api/attendance/get-schedule/${idno}` })],
       ['day-records', (idno) => ({ method: 'GET', url: `/api/attendance/day-records/${idno}` })],
@@ -443,10 +417,8 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
       const foreigner = await employee(other);
       const foreignAdmin = await employee(other, { role: ROLE_ADMIN });
       const admin = await employee(company, { role: ROLE_ADMIN });
-      await t.db.insertInto('terminals').values([
-        { company_id: company.id, serial: `CASA-${company.id}`, created_at: new Date().toISOString() },
-        { company_id: other.id, serial: `FORA-${other.id}`, created_at: new Date().toISOString() },
-      ]).execute();
+      await terminalsRepository(t.db).insert(company.id, `CASA-${company.id}`);
+      await terminalsRepository(t.db).insert(other.id, `FORA-${other.id}`);
       Object.assign(callers, {
         none: async () => ({}),
         'a made-up token': async () => bearer('token_inventado'),
@@ -538,8 +510,7 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
       const company = await addCompany(t.db);
       const { person, token } = await employee(company);
       expect((await get(`/api/attendance/check-biometry/${person.idno}`, bearer(token))).json()).toEqual({ success: true, precisa_cadastrar: true });
-      const now = new Date().toISOString();
-      await t.db.insertInto('faces').values({ user_id: person.id, descriptor: '[]', picture: 'x.jpg', created_at: now, updated_at: now }).execute();
+      await addFace(t.db, person.id);
       expect((await get(`/api/attendance/check-biometry/${person.idno}`, bearer(token))).json()).toEqual({ success: true, precisa_cadastrar: false });
     });
 
@@ -550,10 +521,8 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
     ])('gives the fence to %s; only administrators see the terminal serials', async (_name, asAdmin, external) => {
       const company = await addCompany(t.db, { latitude: -23.5505, longitude: -46.6333, radius_m: 150, fence_active: 1 });
       const { person, token } = await employee(company, { external, role: asAdmin ? ROLE_ADMIN : undefined });
-      await t.db.insertInto('terminals').values([
-        { company_id: company.id, serial: `T1-${company.id}`, created_at: new Date().toISOString() },
-        { company_id: company.id, serial: `T2-${company.id}`, created_at: new Date().toISOString() },
-      ]).execute();
+      await terminalsRepository(t.db).insert(company.id, `T1-${company.id}`);
+      await terminalsRepository(t.db).insert(company.id, `T2-${company.id}`);
       const r = await get(`/api/geolocalizacao/config/${person.idno}`, bearer(token));
       expect(r.json()).toEqual({
         success: true,

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
 import { dialects, freshDatabase } from './helper.ts';
 import { runCli } from './processes.ts';
 import { loadConfig } from '../src/config.ts';
@@ -15,6 +16,7 @@ describe.each(dialects)('management command line on %s', (dialect) => {
   let env: Record<string, string>;
   let drop: () => Promise<void>;
   let database: OpenedDb;
+  let app: FastifyInstance;
   let companyId: number;
 
   beforeAll(async () => {
@@ -26,23 +28,19 @@ describe.each(dialects)('management command line on %s', (dialect) => {
     expect(r.stderr).toBe('');
     companyId = JSON.parse(r.stdout).id;
     database = await openDatabase(fresh.url);
+    // Logins go through the real app (without the face engine it does not need), on the same database as the commands.
+    const config = { ...loadConfig({}), databaseUrl: fresh.url, dataDir: env.DATA_DIR, appDir: path.join(dir, 'none'), faceWorkers: 0 };
+    app = await buildApp({ config, database });
   });
   afterAll(async () => {
-    await database?.db.destroy();
+    // Closing the app closes its database.
+    await (app ? app.close() : database?.db.destroy());
     await drop?.();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  /** Logs in through the real app, opened on the same database as the commands. */
-  async function loginStatus(email: string, password: string): Promise<number> {
-    const config = { ...loadConfig({}), databaseUrl: env.DATABASE_URL, dataDir: env.DATA_DIR, appDir: path.join(dir, 'none') };
-    const app = await buildApp({ config, database: await openDatabase(env.DATABASE_URL) });
-    try {
-      return (await app.inject({ method: 'POST', url: '/api/login-android', payload: { email, password } })).statusCode;
-    } finally {
-      await app.close();
-    }
-  }
+  const loginStatus = async (email: string, password: string): Promise<number> =>
+    (await app.inject({ method: 'POST', url: '/api/login-android', payload: { email, password } })).statusCode;
 
   it('prints the usage, and each command its own help', async () => {
     const top = await runCli(['--help'], env);

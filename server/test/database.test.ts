@@ -17,7 +17,9 @@ describe.runIf(process.env.TEST_DATABASE_URL)('PostgreSQL connections', () => {
       const killed = await admin.query('select count(*)::int as n from (select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()) k', [dbName]);
       await admin.end();
       expect(killed.rows[0].n).toBeGreaterThan(0);
-      await vi.waitFor(() => expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^Conexão ociosa com o PostgreSQL perdida: /)));
+      // Each dropped connection is noticed on its own; once all are, the pool serves from fresh ones.
+      await vi.waitFor(() => expect(logged).toHaveBeenCalledTimes(killed.rows[0].n), { timeout: 10_000 });
+      for (const [line] of logged.mock.calls) expect(line).toMatch(/^Conexão ociosa com o PostgreSQL perdida: /);
       const answer = await t.app.inject({ url: '/api/system/ping' });
       expect(answer.statusCode).toBe(200);
       const { rows } = await sql<{ n: number }>`select count(*)::int as n from companies`.execute(t.db);

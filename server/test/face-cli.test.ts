@@ -1,45 +1,35 @@
 // `face enrol` run as an operator runs it, on a temporary database of every dialect.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addCompany, addUser, dialects, freshDatabase } from './helper.ts';
+import { addCompany, addUser, buildTestApp, dialects, type TestApp } from './helper.ts';
 import { runCli } from './processes.ts';
 import { GENUINE_VARIANTS, photoWithoutFace, photoWithTwoFaces, portrait, SAMPLE_FACES } from './face-samples.ts';
-import { openDatabase, type OpenedDb } from '../src/db/index.ts';
 import { FACE_MESSAGES } from '../src/face/service.ts';
 
 describe.each(dialects)('face enrol on %s', (dialect) => {
-  let dir: string;
+  let t: TestApp;
   let env: Record<string, string>;
-  let drop: () => Promise<void>;
-  let database: OpenedDb;
   let idno: string;
   let colleague: string;
+  /** The photos handed to the command lie in the test's data folder, which close removes. */
   const file = (name: string, bytes: Buffer | string) => {
-    const p = path.join(dir, name);
+    const p = path.join(t.dataDir, name);
     fs.writeFileSync(p, bytes);
     return p;
   };
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velaris-face-cli-'));
-    const fresh = await freshDatabase(dialect, dir);
-    drop = fresh.drop;
-    env = { DATABASE_URL: fresh.url, DATA_DIR: path.join(dir, 'data') };
-    database = await openDatabase(fresh.url);
-    const company = await addCompany(database.db);
-    idno = (await addUser(database.db, company.id)).idno;
-    colleague = (await addUser(database.db, company.id)).idno;
+    t = await buildTestApp(dialect);
+    env = { DATABASE_URL: t.config.databaseUrl, DATA_DIR: t.dataDir };
+    const company = await addCompany(t.db);
+    idno = (await addUser(t.db, company.id)).idno;
+    colleague = (await addUser(t.db, company.id)).idno;
   });
-  afterAll(async () => {
-    await database?.db.destroy();
-    await drop?.();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => t?.close());
 
   const faceOf = async (code: string) =>
-    database.db.selectFrom('faces').innerJoin('users', 'users.id', 'faces.user_id').select(['faces.picture', 'faces.descriptor', 'users.avatar']).where('users.idno', '=', code).executeTakeFirst();
+    t.db.selectFrom('faces').innerJoin('users', 'users.id', 'faces.user_id').select(['faces.picture', 'faces.descriptor', 'users.avatar']).where('users.idno', '=', code).executeTakeFirst();
 
   it('enrols the face of a JPEG file, then replaces it', async () => {
     const first = await runCli(['face', 'enrol', '--idno', idno, '--image', file('ana.jpg', portrait(SAMPLE_FACES[8], { mirror: false }))], env);
@@ -62,7 +52,7 @@ describe.each(dialects)('face enrol on %s', (dialect) => {
     ['a photo with two faces', () => ['--idno', idno, '--image', file('two.jpg', photoWithTwoFaces())], FACE_MESSAGES.severalFaces],
     ["a colleague's enrolled face", () => ['--idno', colleague, '--image', file('same.jpg', portrait(SAMPLE_FACES[8], GENUINE_VARIANTS[1].opts))], FACE_MESSAGES.duplicate],
     ['a file that is not a JPEG', () => ['--idno', idno, '--image', file('notes.jpg', 'apenas texto')], 'não é uma imagem JPEG válida'],
-    ['a missing file', () => ['--idno', idno, '--image', path.join(dir, 'nada.jpg')], 'Não foi possível ler'],
+    ['a missing file', () => ['--idno', idno, '--image', path.join(t.dataDir, 'nada.jpg')], 'Não foi possível ler'],
     ['an unknown employee', () => ['--idno', 'NINGUEM', '--image', file('x.jpg', photoWithoutFace())], 'Colaborador NINGUEM não encontrado.'],
     ['no image', () => ['--idno', idno], 'Informe --image.'],
   ])('refuses %s with a message and exit code 2', async (_name, args, message) => {

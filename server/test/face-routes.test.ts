@@ -3,24 +3,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addCompany, addUser, bearer, buildTestApp, dialects, tokenFor, type TestApp } from './helper.ts';
-import { dataUrl, GENUINE_VARIANTS, photoWithoutFace, photoWithTwoFaces, SAMPLE_FACES, SamplePhotos, type SampleFace } from './face-samples.ts';
-import { ROLE_ADMIN, ROLE_SUPERADMIN } from '../src/db/schema.ts';
+import { addCompany, addFace, addUser, addUserWithToken, bearer, buildTestApp, dialects, entryBody, filesUnder, tokenFor, type TestApp, type UserValues } from './helper.ts';
+import { dataUrl, GENUINE_VARIANTS, photoWithoutFace, photoWithTwoFaces, sampleFace, SamplePhotos, type SampleFace } from './face-samples.ts';
+import { ROLE_ADMIN, ROLE_SUPERADMIN, type Company, type User } from '../src/db/schema.ts';
 import { schedulesRepository } from '../src/db/schedules.ts';
+import { terminalsRepository } from '../src/db/terminals.ts';
 import { BIOMETRY_MESSAGES } from '../src/routes/biometry.ts';
 import { TERMINAL_MESSAGES } from '../src/routes/terminal.ts';
 import { faceServiceOf } from '../src/face/service.ts';
-import { descriptorJson } from '../src/face/repository.ts';
 import { PHOTO_MESSAGES } from '../src/face/photo.ts';
 
-type Company = Awaited<ReturnType<typeof addCompany>>;
-type Person = Awaited<ReturnType<typeof addUser>>;
-
-const face = (id: string): SampleFace => SAMPLE_FACES.find((f) => f.id === id)!;
 /** Five people of company A, one of company B, one nobody enrolled. */
-const STAFF = ['s1a', 's3a', 's4c', 's5b', 's6d'].map(face);
-const OTHER_COMPANY = face('s5d');
-const STRANGER = face('s6a');
+const STAFF = ['s1a', 's3a', 's4c', 's5b', 's6d'].map((id) => sampleFace(id));
+const OTHER_COMPANY = sampleFace('s5d');
+const STRANGER = sampleFace('s6a');
 
 interface Photos {
   enrol: string;
@@ -64,7 +60,7 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
   let t: TestApp;
   let companyA: Company;
   let companyB: Company;
-  let admin: Person;
+  let admin: User;
   const serialA = `TAB-A-${dialect}`;
   const serialB = `TAB-B-${dialect}`;
 
@@ -73,12 +69,8 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
     companyA = await addCompany(t.db, { name: 'Empresa A' });
     companyB = await addCompany(t.db, { name: 'Empresa B', fence_active: 0 });
     admin = await addUser(t.db, companyA.id, { role: ROLE_ADMIN });
-    for (const [company, serial] of [
-      [companyA, serialA],
-      [companyB, serialB],
-    ] as const) {
-      await t.db.insertInto('terminals').values({ company_id: company.id, serial, created_at: new Date().toISOString() }).execute();
-    }
+    await terminalsRepository(t.db).insert(companyA.id, serialA);
+    await terminalsRepository(t.db).insert(companyB.id, serialB);
   }, 60_000);
   afterAll(() => t?.close());
 
@@ -96,10 +88,7 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
   const facesDir = () => path.join(t.dataDir, 'faces');
   const pictures = () => fs.readdirSync(facesDir()).filter((f) => f !== 'user.png').sort();
 
-  async function person(company: Company, values: Parameters<typeof addUser>[2] = {}) {
-    const p = await addUser(t.db, company.id, values);
-    return { person: p, token: await tokenFor(t.db, p.id) };
-  }
+  const person = (company: Company, values: UserValues = {}) => addUserWithToken(t.db, company.id, values);
   async function enrolled(company: Company, who: SampleFace) {
     const p = await person(company);
     const r = await upload(p.person.idno, photos(who).enrol, bearer(p.token));
@@ -151,7 +140,7 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
     });
 
     type Who = 'self' | 'admin' | 'superadmin' | 'admin of another company' | 'colleague' | 'terminal' | 'nobody';
-    const credentials = async (who: Who, target: Person): Promise<Record<string, string>> => {
+    const credentials = async (who: Who, target: User): Promise<Record<string, string>> => {
       switch (who) {
         case 'self':
           return bearer(await tokenFor(t.db, target.id));
@@ -215,7 +204,7 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
   });
 
   describe('1:1 verification', () => {
-    let staff: Array<{ person: Person; token: string }>;
+    let staff: Array<{ person: User; token: string }>;
     beforeAll(async () => {
       await t.db.deleteFrom('faces').execute();
       staff = [];
@@ -286,8 +275,8 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
   });
 
   describe('1:N identification at the kiosk', () => {
-    let staff: Person[];
-    let outsider: Person;
+    let staff: User[];
+    let outsider: User;
     beforeAll(async () => {
       await t.db.deleteFrom('faces').execute();
       staff = [];
@@ -347,11 +336,7 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
       const service = faceServiceOf(t.app.ctx)!;
       const reading = await service.read(Buffer.from(photos(STRANGER).enrol.split(',')[1], 'base64'));
       if (!reading.ok) throw new Error(reading.message);
-      const now = new Date().toISOString();
-      await t.db
-        .insertInto('faces')
-        .values({ user_id: newcomer.id, descriptor: descriptorJson(reading.probe.plain), picture: 'x.jpg', created_at: now, updated_at: now })
-        .execute();
+      await addFace(t.db, newcomer.id, { descriptor: reading.probe.plain });
       expect((await identify(photos(STRANGER).kiosk, { 'x-terminal-serial': serialA })).json()).toMatchObject({ success: true, data: { idno: newcomer.idno } });
 
       await t.db.updateTable('users').set({ active: 0 }).where('id', '=', newcomer.id).execute();
@@ -361,22 +346,9 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
 
   describe('the face check of a punch', () => {
     const monday = new Date('2025-03-10T08:00:00-03:00');
-    const entry = (idno: string, image: string) => ({
-      idno,
-      reference: 'null',
-      schedule_id: null,
-      type: 'timein',
-      comment: '',
-      image,
-      geolocalizacao_latitude: companyA.latitude,
-      geolocalizacao_longitude: companyA.longitude,
-      geolocalizacao_distancia_empresa: 0,
-      geolocalizacao_cerca_verificada: 1,
-    });
-    const punchFiles = () => {
-      const dir = path.join(t.dataDir, 'punches');
-      return fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).length : 0;
-    };
+    const entry = (idno: string, image: string) =>
+      entryBody(idno, { image, geolocalizacao_latitude: companyA.latitude, geolocalizacao_longitude: companyA.longitude });
+    const punchFiles = () => filesUnder(path.join(t.dataDir, 'punches')).length;
 
     beforeAll(async () => {
       await t.db.deleteFrom('faces').execute();
@@ -464,7 +436,7 @@ describe.each(dialects)('biometry endpoints without the face engine on %s', (dia
     const company = await addCompany(t.db);
     const p = await addUser(t.db, company.id);
     const token = await tokenFor(t.db, p.id);
-    await t.db.insertInto('terminals').values({ company_id: company.id, serial: `OFF-${dialect}`, created_at: new Date().toISOString() }).execute();
+    await terminalsRepository(t.db).insert(company.id, `OFF-${dialect}`);
     const image = photosOf.get(STAFF[0].id)!.verify;
     const calls = [
       { url: '/api/attendance/verify-face', payload: { image, idno: p.idno }, headers: bearer(token) },

@@ -4,18 +4,11 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
 import { resample } from '../src/face/pixels.ts';
-import { encodeJpeg, portrait, sample, toBytes, type PortraitOptions, type SampleFace } from '../src/face/sample-portraits.ts';
+import { encodeJpeg, ENROLMENT, portrait, sample, toBytes, type PortraitOptions, type SampleFace } from '../src/face/sample-portraits.ts';
 
-export { decodeJpeg, encodeJpeg, portrait, SAMPLE_DIR, SAMPLE_FACES, type PortraitOptions, type SampleFace } from '../src/face/sample-portraits.ts';
+export { decodeJpeg, encodeJpeg, ENROLMENT, enrolmentPhoto, portrait, SAMPLE_DIR, SAMPLE_FACES, sampleFace, type PortraitOptions, type SampleFace } from '../src/face/sample-portraits.ts';
 
 const require = createRequire(import.meta.url);
-
-/** The enrolment photo of a face: 720 × 960, mirrored, quality 0.95, the face centred. */
-export const ENROLMENT: PortraitOptions = { mirror: true };
-
-export function enrolmentPhoto(face: SampleFace): Buffer {
-  return portrait(face, ENROLMENT);
-}
 
 /** Altered photos of the same face that must still be recognised as that person. */
 export const GENUINE_VARIANTS: Array<{ name: string; opts: PortraitOptions }> = [

@@ -7,6 +7,7 @@ import { bearer, buildTestApp, dialects, tokenFor, type TestApp } from './helper
 import { dataUrl } from './face-samples.ts';
 import { DEMO_PEOPLE, seedDemoFromConfig } from '../src/seed.ts';
 import { demoFacePhoto } from '../src/face/demo-faces.ts';
+import { terminalsRepository } from '../src/db/terminals.ts';
 
 describe.each(dialects)('demo faces on %s', (dialect) => {
   let t: TestApp;
@@ -48,7 +49,7 @@ describe.each(dialects)('demo faces on %s', (dialect) => {
 
   it('identifies Ana at a kiosk of the demo company', async () => {
     const ana = await user('ana');
-    await t.db.insertInto('terminals').values({ company_id: ana.company_id, serial: 'DEMO-TAB', created_at: new Date().toISOString() }).execute();
+    await terminalsRepository(t.db).insert(ana.company_id, 'DEMO-TAB');
     const r = await t.app.inject({
       method: 'POST',
       url: '/api/attendance/reconhecimento-facial',

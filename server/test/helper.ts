@@ -5,11 +5,13 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from '../src/config.ts';
-import { openDatabase, type Db } from '../src/db/index.ts';
+import { openDatabase, type Db, type DbOrTx } from '../src/db/index.ts';
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { issueToken } from '../src/auth/tokens.ts';
-import { ROLE_EMPLOYEE } from '../src/db/schema.ts';
+import { ROLE_EMPLOYEE, type Company, type User } from '../src/db/schema.ts';
+import { facesRepository } from '../src/face/repository.ts';
+import { DESCRIPTOR_LENGTH } from '../src/face/matcher.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -76,15 +78,21 @@ export async function buildTestApp(dialect: Dialect, overrides: Partial<Config> 
 let seq = 0;
 const hashCache = new Map<string, Promise<string>>();
 
-export async function addCompany(db: Db, values: Partial<{ name: string; latitude: number | null; longitude: number | null; radius_m: number; fence_active: number; app_punch_blocked: number }> = {}) {
+/** Where addCompany puts a company unless told otherwise, and where entryBody punches from. */
+export const COMPANY_POINT = { latitude: -16.6869, longitude: -49.2648 };
+
+export async function addCompany(
+  db: Db,
+  values: Partial<{ name: string; latitude: number | null; longitude: number | null; radius_m: number; fence_active: number; app_punch_blocked: number }> = {},
+): Promise<Company> {
   seq++;
   const row = await db
     .insertInto('companies')
     .values({
       reference: `C${seq}-${randomBytes(3).toString('hex')}`,
       name: values.name ?? `Empresa ${seq}`,
-      latitude: values.latitude ?? -16.6869,
-      longitude: values.longitude ?? -49.2648,
+      latitude: values.latitude ?? COMPANY_POINT.latitude,
+      longitude: values.longitude ?? COMPANY_POINT.longitude,
       radius_m: values.radius_m ?? 300,
       fence_active: values.fence_active ?? 1,
       app_punch_blocked: values.app_punch_blocked ?? 0,
@@ -96,11 +104,19 @@ export async function addCompany(db: Db, values: Partial<{ name: string; latitud
   return row;
 }
 
-export async function addUser(
-  db: Db,
-  companyId: number,
-  values: Partial<{ email: string; name: string; idno: string; role: number; password: string; external: number; individual_clock: number; can_punch: number; avatar: string | null }> = {},
-) {
+export type UserValues = Partial<{
+  email: string;
+  name: string;
+  idno: string;
+  role: number;
+  password: string;
+  external: number;
+  individual_clock: number;
+  can_punch: number;
+  avatar: string | null;
+}>;
+
+export async function addUser(db: Db, companyId: number, values: UserValues = {}): Promise<User> {
   seq++;
   const password = values.password ?? 'senha-de-teste';
   if (!hashCache.has(password)) hashCache.set(password, hashPassword(password));
@@ -132,4 +148,44 @@ export function tokenFor(db: Db, userId: number): Promise<string> {
 
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
+}
+
+/** A person of the company with a login token of their own. */
+export async function addUserWithToken(db: Db, companyId: number, values: UserValues = {}): Promise<{ person: User; token: string }> {
+  const person = await addUser(db, companyId, values);
+  return { person, token: await tokenFor(db, person.id) };
+}
+
+/**
+ * Enrols a face for the person straight in the database (no photo, no face engine): a neutral descriptor unless one
+ * is given, and a picture name that no file needs to back.
+ */
+export async function addFace(
+  db: Db,
+  userId: number,
+  opts: { descriptor?: ArrayLike<number>; picture?: string; trx?: DbOrTx } = {},
+): Promise<void> {
+  await facesRepository(db).upsert(userId, opts.descriptor ?? new Array<number>(DESCRIPTOR_LENGTH).fill(0), opts.picture ?? `face-${userId}.jpg`, opts.trx);
+}
+
+/** The body of POST /api/attendance/add-entry as the app sends it: an entry at the company point; `fields` replace any. */
+export function entryBody(idno: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    idno,
+    reference: 'null',
+    schedule_id: null,
+    type: 'timein',
+    comment: '',
+    geolocalizacao_latitude: COMPANY_POINT.latitude,
+    geolocalizacao_longitude: COMPANY_POINT.longitude,
+    geolocalizacao_distancia_empresa: 0,
+    geolocalizacao_cerca_verificada: 1,
+    ...fields,
+  };
+}
+
+/** Every file under the folder (none when it does not exist), e.g. the punch photos under `<dataDir>/punches`. */
+export function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => path.join(d.parentPath, d.name));
 }

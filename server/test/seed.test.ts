@@ -1,6 +1,6 @@
 // The demo seed on every dialect: what it creates, that it runs only once, and that it is all or nothing.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, buildTestApp, dialects, addCompany, addUser, type TestApp } from './helper.ts';
+import { bearer, buildTestApp, dialects, addCompany, addFace, addUser, type TestApp } from './helper.ts';
 import { seedDemo } from '../src/seed.ts';
 import { ROLE_ADMIN, ROLE_EMPLOYEE, ROLE_SUPERADMIN } from '../src/db/schema.ts';
 
@@ -18,7 +18,7 @@ describe.each(dialects)('demo seed on %s', (dialect) => {
   }
 
   it('creates the demo company with its fence and app punching allowed', async () => {
-    const result = await seedDemo(t.db, { password: PASSWORD, dataDir: t.dataDir });
+    const result = await seedDemo(t.db, { password: PASSWORD });
     expect(result).toMatchObject({ seeded: true, reference: 'DEMO0001' });
     const companies = await t.db.selectFrom('companies').selectAll().execute();
     expect(companies).toHaveLength(1);
@@ -32,7 +32,7 @@ describe.each(dialects)('demo seed on %s', (dialect) => {
     ['bruno@demo.velaris', ROLE_EMPLOYEE, '1002', { external: 1, individual_clock: 1, can_punch: 1 }],
     ['carla@demo.velaris', ROLE_EMPLOYEE, '1003', { external: 0, individual_clock: 0, can_punch: 0 }],
   ])('%s: role %i, code %s, and logs in with the demo password', async (email, role, idno, flags) => {
-    await seedDemo(t.db, { password: PASSWORD, dataDir: t.dataDir });
+    await seedDemo(t.db, { password: PASSWORD });
     const row = await t.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ role, idno, active: 1, ...flags });
     const r = await login(email);
@@ -42,7 +42,7 @@ describe.each(dialects)('demo seed on %s', (dialect) => {
   });
 
   it('gives every person an own salt, stores Ana as "SOUZA, ANA MARIA" with her week, and nobody has a face yet', async () => {
-    await seedDemo(t.db, { password: PASSWORD, dataDir: t.dataDir });
+    await seedDemo(t.db, { password: PASSWORD });
     const users = await t.db.selectFrom('users').select(['id', 'name', 'idno', 'password_hash']).orderBy('id').execute();
     expect(new Set(users.map((u) => u.password_hash)).size).toBe(5);
     const ana = users.find((u) => u.idno === '1001')!;
@@ -68,9 +68,9 @@ describe.each(dialects)('demo seed on %s', (dialect) => {
   });
 
   it('runs once: a second seed changes nothing, not even the password', async () => {
-    await seedDemo(t.db, { password: PASSWORD, dataDir: t.dataDir });
+    await seedDemo(t.db, { password: PASSWORD });
     const before = await t.db.selectFrom('users').selectAll().orderBy('id').execute();
-    const again = await seedDemo(t.db, { password: 'outra-senha', dataDir: t.dataDir });
+    const again = await seedDemo(t.db, { password: 'outra-senha' });
     expect(again).toMatchObject({ seeded: false, message: 'Os dados de demonstração já existem.' });
     expect(await t.db.selectFrom('users').selectAll().orderBy('id').execute()).toEqual(before);
     expect(await t.db.selectFrom('schedules').select('id').execute()).toHaveLength(1);
@@ -81,7 +81,7 @@ describe.each(dialects)('demo seed on %s', (dialect) => {
   it('does not seed over a person who already holds a demo e-mail', async () => {
     const c = await addCompany(t.db, { name: 'Outra' });
     await addUser(t.db, c.id, { email: 'bruno@demo.velaris', idno: '42' });
-    const r = await seedDemo(t.db, { password: PASSWORD, dataDir: t.dataDir });
+    const r = await seedDemo(t.db, { password: PASSWORD });
     expect(r).toMatchObject({ seeded: false, message: expect.stringContaining('bruno@demo.velaris') });
     expect(await t.db.selectFrom('companies').select('id').execute()).toHaveLength(1);
   });
@@ -90,7 +90,6 @@ describe.each(dialects)('demo seed on %s', (dialect) => {
     const enrolled: string[] = [];
     const failing = await seedDemo(t.db, {
       password: PASSWORD,
-      dataDir: t.dataDir,
       enrolFace: async (person) => {
         enrolled.push(person.email);
         if (person.idno === '1002') throw new Error('foto ilegível');
@@ -103,11 +102,7 @@ describe.each(dialects)('demo seed on %s', (dialect) => {
 
     const ok = await seedDemo(t.db, {
       password: PASSWORD,
-      dataDir: t.dataDir,
-      enrolFace: async (person, trx) => {
-        const now = new Date().toISOString();
-        await trx.insertInto('faces').values({ user_id: person.id, descriptor: '[]', picture: `${person.idno}.jpg`, created_at: now, updated_at: now }).execute();
-      },
+      enrolFace: (person, trx) => addFace(t.db, person.id, { picture: `${person.idno}.jpg`, trx }),
     });
     expect(ok.seeded).toBe(true);
     const faces = await t.db.selectFrom('faces').innerJoin('users', 'users.id', 'faces.user_id').select('users.idno').orderBy('users.idno').execute();
@@ -115,6 +110,6 @@ describe.each(dialects)('demo seed on %s', (dialect) => {
   });
 
   it('refuses an empty password', async () => {
-    await expect(seedDemo(t.db, { password: '', dataDir: t.dataDir })).rejects.toThrow('vazia');
+    await expect(seedDemo(t.db, { password: '' })).rejects.toThrow('vazia');
   });
 });

@@ -1,21 +1,22 @@
 // Session endpoints on every dialect: login, the access check of the personal clock, the version query.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { addCompany, addUser, bearer, buildTestApp, dialects, tokenFor, type TestApp } from './helper.ts';
-import { ROLE_ADMIN, ROLE_EMPLOYEE, ROLE_SUPERADMIN } from '../src/db/schema.ts';
+import { addCompany, addFace, addUser, bearer, buildTestApp, dialects, tokenFor, type TestApp } from './helper.ts';
+import { ROLE_ADMIN, ROLE_EMPLOYEE, ROLE_SUPERADMIN, type Company, type User } from '../src/db/schema.ts';
+import { terminalsRepository } from '../src/db/terminals.ts';
 import { LOGIN_THROTTLE_RULES } from '../src/auth/login-throttle.ts';
 
 const PASSWORD = 'senha-de-teste';
 
 describe.each(dialects)('session endpoints on %s', (dialect) => {
   let t: TestApp;
-  let company: Awaited<ReturnType<typeof addCompany>>;
-  let other: Awaited<ReturnType<typeof addCompany>>;
-  let ana: Awaited<ReturnType<typeof addUser>>;
-  let admin: Awaited<ReturnType<typeof addUser>>;
-  let superadmin: Awaited<ReturnType<typeof addUser>>;
-  let colleague: Awaited<ReturnType<typeof addUser>>;
-  let otherAdmin: Awaited<ReturnType<typeof addUser>>;
+  let company: Company;
+  let other: Company;
+  let ana: User;
+  let admin: User;
+  let superadmin: User;
+  let colleague: User;
+  let otherAdmin: User;
 
   beforeAll(async () => {
     t = await buildTestApp(dialect, { requiredAppVersion: '2.3.4', tokenTtlHours: 12 });
@@ -178,6 +179,10 @@ describe.each(dialects)('session endpoints on %s', (dialect) => {
   });
 
   describe('check-access', () => {
+    beforeAll(async () => {
+      await terminalsRepository(t.db).insert(company.id, 'BRW-TESTE');
+    });
+
     it.each([
       ['the employee themself', () => ana.id, 200],
       ['an administrator of the same company', () => admin.id, 200],
@@ -197,7 +202,6 @@ describe.each(dialects)('session endpoints on %s', (dialect) => {
       ['with another scheme', { authorization: 'Basic YW5hOnNlbmhh' }],
       ['with only a terminal serial', { 'x-terminal-serial': 'BRW-TESTE' }],
     ])('refuses a request %s with 401', async (_label, headers) => {
-      await t.db.insertInto('terminals').values({ company_id: company.id, serial: 'BRW-TESTE', created_at: new Date().toISOString() }).onConflict((oc) => oc.column('serial').doNothing()).execute();
       const r = await checkAccess('1001', headers);
       expect(r.statusCode).toBe(401);
       expect(r.json().success).toBe(false);
@@ -228,8 +232,7 @@ describe.each(dialects)('session endpoints on %s', (dialect) => {
       const p = await addUser(t.db, company.id, { idno: 'A B/1' });
       const token = bearer(await tokenFor(t.db, p.id));
       expect((await checkAccess(p.idno, token)).json().has_biometry).toBe(false);
-      const now = new Date().toISOString();
-      await t.db.insertInto('faces').values({ user_id: p.id, descriptor: JSON.stringify(Array(128).fill(0)), picture: 'p.jpg', created_at: now, updated_at: now }).execute();
+      await addFace(t.db, p.id);
       // The code travels URI-encoded in the path.
       expect((await checkAccess(p.idno, token)).json()).toEqual({ success: true, has_biometry: true, allowed: true });
     });

@@ -1,8 +1,7 @@
 // The six attendance calls of the clocks: schedule, day records, punch, server time, enrolment check and the
 // location fence. Identifiers placed in a path are URI-encoded; the held credentials go as headers (http.ts).
-import { settings } from '../shell/url_global.ts';
 import { platform } from '../platform/index.ts';
-import { geral, send, seg, RequestFailure, type Answer, type RequestSpec } from './http.ts';
+import { api, geral, objetoSimples, send, seg, type Answer, type RequestSpec } from './http.ts';
 import type { TipoPonto } from '../clock/escala.ts';
 
 /** A punch waits this long for the server before it is reported as a connection error. */
@@ -91,22 +90,18 @@ export type ResultadoPonto =
   | { tipo: 'erro'; mensagem: string | null };
 
 function mensagemDe(data: unknown): string | null {
-  const m = data && typeof data === 'object' ? (data as { message?: unknown }).message : undefined;
+  const m = objeto(data).message;
   return typeof m === 'string' && m.trim() !== '' ? m : null;
 }
 
-/** Reads the add-entry answer (or its absence). */
-export function lerRespostaPonto(resposta: Answer | RequestFailure): ResultadoPonto {
-  if (resposta instanceof RequestFailure) return { tipo: 'erro', mensagem: resposta.answer ? mensagemDe(resposta.answer.data) : null };
+/** Reads the add-entry answer (any HTTP status). */
+export function lerRespostaPonto(resposta: Answer): ResultadoPonto {
   if (!resposta.ok) return { tipo: 'erro', mensagem: mensagemDe(resposta.data) };
   // A success status whose body is not JSON did not come from the attendance server: not a recorded punch.
   if (!resposta.isJson) return { tipo: 'erro', mensagem: null };
-  const data = resposta.data && typeof resposta.data === 'object' ? (resposta.data as { success?: unknown }) : {};
-  if (data.success === false) return { tipo: 'recusado', mensagem: mensagemDe(resposta.data) };
+  if (objeto(resposta.data).success === false) return { tipo: 'recusado', mensagem: mensagemDe(resposta.data) };
   return { tipo: 'aceito', mensagem: mensagemDe(resposta.data) };
 }
-
-const api = (caminho: string) => `${settings().API_URL}${caminho}`;
 
 export function pedidoPonto(corpo: PontoPessoal | PontoTerminal): RequestSpec {
   return { method: 'POST', url: api('/attendance/add-entry'), json: corpo, timeout: LIMITE_ADD_ENTRY_MS };
@@ -129,7 +124,7 @@ export interface AttendanceApi {
 }
 
 function objeto(data: unknown): Record<string, unknown> {
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+  return objetoSimples(data) ? data : {};
 }
 
 export const attendanceApi: AttendanceApi = {
@@ -142,8 +137,9 @@ export const attendanceApi: AttendanceApi = {
   async registrarPonto(corpo) {
     try {
       return lerRespostaPonto(await send(pedidoPonto(corpo)));
-    } catch (err) {
-      return lerRespostaPonto(err instanceof RequestFailure ? err : new RequestFailure('network'));
+    } catch {
+      // No answer arrived (no connection or the time limit).
+      return { tipo: 'erro', mensagem: null };
     }
   },
   async horaServidor() {

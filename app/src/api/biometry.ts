@@ -1,6 +1,5 @@
 // The biometry and terminal calls: kiosk identification, 1:1 verification, enrolment and the terminal status.
-import { settings } from '../shell/url_global.ts';
-import { asObject, framework, geral, RequestFailure } from './http.ts';
+import { api, asObject, framework, geral, RequestFailure, texto } from './http.ts';
 
 export interface PedidoIdentificacao {
   image: string;
@@ -21,18 +20,15 @@ export interface RespostaIdentificacao {
   message?: string;
 }
 
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function mensagem(o: Record<string, unknown>): string | undefined {
-  return typeof o.message === 'string' && o.message !== '' ? o.message : undefined;
+/** The server's `message` of an answer body (object or JSON text) when it is a non-empty text. */
+export function mensagemServidor(data: unknown): string | undefined {
+  const m = asObject(data)?.message;
+  return typeof m === 'string' && m !== '' ? m : undefined;
 }
 
 /** POST /attendance/reconhecimento-facial: who is in the photo, among the company's employees. */
 export async function reconhecimentoFacial(p: PedidoIdentificacao): Promise<RespostaIdentificacao> {
-  const url = `${settings().API_URL.replace(/\/$/, '')}/attendance/reconhecimento-facial`;
-  const data = await geral({ method: 'POST', url, json: { image: p.image, idno: 'AUTO', serial: p.serial, company_id: p.company_id } });
+  const data = await geral({ method: 'POST', url: api('/attendance/reconhecimento-facial'), json: { image: p.image, idno: 'AUTO', serial: p.serial, company_id: p.company_id } });
   const o = asObject(data);
   if (!o) throw new RequestFailure('parse');
   const success = Boolean(o.success);
@@ -40,7 +36,7 @@ export async function reconhecimentoFacial(p: PedidoIdentificacao): Promise<Resp
   return {
     success,
     data: pessoa ? { idno: texto(pessoa.idno), name: texto(pessoa.name), avatar: texto(pessoa.avatar) } : undefined,
-    message: mensagem(o),
+    message: mensagemServidor(o),
   };
 }
 
@@ -62,7 +58,7 @@ export interface RespostaVerificacao {
 export function lerVerificacao(answer: unknown): RespostaVerificacao {
   const o = asObject(answer) ?? {};
   const data = asObject(o.data);
-  return { confirmado: o.match === true && data !== undefined, data, message: mensagem(o) };
+  return { confirmado: o.match === true && data !== undefined, data, message: mensagemServidor(o) };
 }
 
 /**
@@ -72,7 +68,7 @@ export function lerVerificacao(answer: unknown): RespostaVerificacao {
 export async function verifyFace(p: PedidoVerificacao): Promise<RespostaVerificacao> {
   const data = await framework({
     method: 'POST',
-    url: `${settings().API_URL}/attendance/verify-face`,
+    url: api('/attendance/verify-face'),
     json: { image: p.image, idno: p.idno, serial: p.serial, company_id: p.company_id, lat: null, lng: null, type: 'entrada' },
   });
   return lerVerificacao(data);
@@ -85,7 +81,7 @@ export interface RespostaCadastro {
 
 /** POST /attendance/upload-biometry: stores the employee's reference face (form-encoded). */
 export async function uploadBiometry(idno: string | null, image: string): Promise<RespostaCadastro> {
-  const data = await framework({ method: 'POST', url: `${settings().API_URL}/attendance/upload-biometry`, form: { idno, image } });
+  const data = await framework({ method: 'POST', url: api('/attendance/upload-biometry'), form: { idno, image } });
   const o = asObject(data);
   if (!o) throw new RequestFailure('parse');
   return { success: Boolean(o.success), message: texto(o.message) };
@@ -113,7 +109,7 @@ const TERMINAL_RECUSADO: StatusTerminal = {
 export async function verificarStatusTerminal(serial: string): Promise<StatusTerminal> {
   let data: unknown;
   try {
-    data = await geral({ method: 'POST', url: `${settings().API_URL}/terminal/verificar-status`, form: { serial } });
+    data = await geral({ method: 'POST', url: api('/terminal/verificar-status'), form: { serial } });
   } catch {
     return TERMINAL_RECUSADO;
   }

@@ -3,6 +3,7 @@ import { asObject, bearerNu, encodeForm, framework, geral, RequestFailure, seg, 
 import { platform, setPlatform } from '../platform/index.ts';
 import { memoryStore } from '../platform/store.ts';
 import { webClock } from '../platform/clock.ts';
+import { respostaFixa, type PedidoVisto } from './fake-fetch.ts';
 
 describe('tokenNu (bare token)', () => {
   it.each([
@@ -25,19 +26,10 @@ describe('encodeForm', () => {
 });
 
 describe('request services', () => {
-  type Seen = { url: string; init: RequestInit };
-  let seen: Seen[];
+  let seen: PedidoVisto[];
   let failures: RequestFailure[];
 
-  function answer(status: number, body: string): void {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string, init: RequestInit) => {
-        seen.push({ url, init });
-        return new Response(body, { status });
-      }),
-    );
-  }
+  const answer = (status: number, body: string) => respostaFixa(seen, status, body);
 
   beforeEach(() => {
     seen = [];

@@ -2,6 +2,7 @@
 // framework service (without it), both over fetch with per-request time limits. Our own credentials (the stored
 // token and the kiosk serial) are added as headers when held; bodies are never changed.
 import { platform } from '../platform/index.ts';
+import { settings } from '../shell/url_global.ts';
 
 export type FormFields = Record<string, string | number | boolean | null | undefined>;
 
@@ -45,10 +46,6 @@ export class RequestFailure extends Error {
 /** The stored token with its first "token_" removed, trimmed (an absent token gives ""). */
 export function tokenNu(stored: string | null | undefined): string {
   return (stored ?? '').replace('token_', '').trim();
-}
-
-export function bearerArmazenado(): string {
-  return `Bearer ${platform().store.get('user_token') ?? ''}`;
 }
 
 export function bearerNu(): string {
@@ -148,6 +145,11 @@ export function framework(spec: RequestSpec): Promise<unknown> {
   return sendExpectingJson(spec);
 }
 
+/** A JSON object: not null, not an array, not a primitive. */
+export function objetoSimples(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 /** Reads an object from an answer that may have arrived as JSON text inside a string. */
 export function asObject(data: unknown): Record<string, unknown> | undefined {
   let v = data;
@@ -158,7 +160,17 @@ export function asObject(data: unknown): Record<string, unknown> | undefined {
       return undefined;
     }
   }
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+  return objetoSimples(v) ? v : undefined;
+}
+
+/** An answer field as text: absent (undefined or null) is "", anything else its String form. */
+export function texto(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** The address of an API path ("/attendance/…") under the configured API address (kept without a trailing "/"). */
+export function api(caminho: string): string {
+  return `${settings().API_URL}${caminho}`;
 }
 
 /** Path segment: identifiers placed in a path are URI-encoded. */

@@ -4,6 +4,7 @@ import { platform, setPlatform } from '../platform/index.ts';
 import { memoryStore } from '../platform/store.ts';
 import { webClock } from '../platform/clock.ts';
 import { setSettings, settingsFrom } from '../shell/url_global.ts';
+import { respostaFixa, type PedidoVisto } from './fake-fetch.ts';
 
 describe('enderecoLogin (login address rule)', () => {
   it.each([
@@ -22,17 +23,9 @@ describe('enderecoLogin (login address rule)', () => {
 });
 
 describe('session requests', () => {
-  let seen: Array<{ url: string; init: RequestInit }>;
+  let seen: PedidoVisto[];
 
-  function answer(status: number, body: string): void {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string, init: RequestInit) => {
-        seen.push({ url, init });
-        return new Response(body, { status });
-      }),
-    );
-  }
+  const answer = (status: number, body: string) => respostaFixa(seen, status, body);
 
   beforeEach(() => {
     seen = [];

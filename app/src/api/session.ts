@@ -1,6 +1,6 @@
 // Session endpoints: login, the access check of the personal clock, and the required app version.
 import { settings } from '../shell/url_global.ts';
-import { bearerArmazenado, framework, seg, send } from './http.ts';
+import { api, framework, objetoSimples, seg, send } from './http.ts';
 
 /** The access check has no limit of its own in the contract; one keeps the router from waiting forever. */
 export const TEMPO_LIMITE_VERIFICACAO = 20000;
@@ -45,18 +45,17 @@ export async function login(email: string, password: string): Promise<ResultadoL
     console.warn('Falha no envio do login:', err);
     return { tipo: 'falha' };
   }
-  const dados = answer.data;
-  if (!answer.isJson || dados === null || typeof dados !== 'object' || Array.isArray(dados)) return { tipo: 'falha' };
-  const d = dados as DadosLogin;
+  if (!answer.isJson || !objetoSimples(answer.data)) return { tipo: 'falha' };
+  const d: DadosLogin = answer.data;
   return answer.ok && d.success === true ? { tipo: 'sucesso', dados: d } : { tipo: 'recusado', dados: d };
 }
 
-/** GET /attendance/check-access/{idno} with the stored token; any failure rejects (the guard's failure path). */
+/** GET /attendance/check-access/{idno} with the stored token (added by send()); any failure rejects (the guard's failure path). */
 export function verificarAcesso(idno: string): Promise<unknown> {
   return framework({
     method: 'GET',
-    url: `${settings().API_URL}/attendance/check-access/${seg(idno)}`,
-    headers: { Authorization: bearerArmazenado(), Accept: 'application/json' },
+    url: api(`/attendance/check-access/${seg(idno)}`),
+    headers: { Accept: 'application/json' },
     timeout: TEMPO_LIMITE_VERIFICACAO,
   });
 }
@@ -69,6 +68,6 @@ export interface RespostaVersao {
 /** GET of the version address, without headers. */
 export async function consultarVersao(): Promise<RespostaVersao> {
   const data = await framework({ method: 'GET', url: settings().VERSION_URL, credentials: false });
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error('resposta de versão inválida');
-  return data as RespostaVersao;
+  if (!objetoSimples(data)) throw new Error('resposta de versão inválida');
+  return data;
 }

@@ -56,11 +56,14 @@ export function minutosDoDia(instante: number): number {
   return d.getHours() * 60 + d.getMinutes();
 }
 
+/** A field the server left out, sent as null or sent as an empty text. */
+export function vazio(valor: unknown): boolean {
+  return valor === null || valor === undefined || String(valor) === '';
+}
+
 /** A time field is set when it is non-empty and not "00:00:00". */
 export function horarioDefinido(valor: unknown): boolean {
-  if (valor === null || valor === undefined) return false;
-  const t = String(valor);
-  return t !== '' && t !== '00:00:00';
+  return !vazio(valor) && String(valor) !== '00:00:00';
 }
 
 /** The first five characters of a time ("HH:MM"); empty for a missing value. */
@@ -174,7 +177,7 @@ export function escolherPausas(turnos: readonly Turno[], agora: number): Pausas 
     }
   }
   const primeiro = turnos[0];
-  if (!escolhida && primeiro && primeiro.coffee_break !== null && primeiro.coffee_break !== undefined && String(primeiro.coffee_break) !== '') {
+  if (!escolhida && primeiro && !vazio(primeiro.coffee_break)) {
     pausas.inicio = primeiro.coffee_break;
     pausas.fim = primeiro.coffee_return;
   }
@@ -216,10 +219,6 @@ export function lerDataLocal(valor: unknown): Date | null {
   return d;
 }
 
-function faltando(valor: unknown): boolean {
-  return valor === null || valor === undefined || valor === '';
-}
-
 export type CargaEscala =
   | { tipo: 'sem-escala' }
   | { tipo: 'sem-datas'; turnos: Turno[] }
@@ -243,7 +242,7 @@ export function interpretarEscala(resposta: unknown, agoraMs: number): CargaEsca
   if (r.success !== true || !Array.isArray(r.data) || r.data.length === 0) return { tipo: 'sem-escala' };
   const turnos = r.data.map((t) => (t && typeof t === 'object' ? (t as Turno) : {}));
   const primeiro = turnos[0];
-  if (faltando(primeiro.datefrom) || faltando(primeiro.dateto)) return { tipo: 'sem-datas', turnos };
+  if (vazio(primeiro.datefrom) || vazio(primeiro.dateto)) return { tipo: 'sem-datas', turnos };
   const de = lerDataLocal(primeiro.datefrom);
   const ate = lerDataLocal(primeiro.dateto);
   if (!de || !ate) return { tipo: 'data-ilegivel', turnos };

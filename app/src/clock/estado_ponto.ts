@@ -1,6 +1,6 @@
 // The punch state: from today's cycle records, which type cards the clock shows, which type it selects and
 // whether the register button is offered; and the day text under "Registros do dia:".
-import { horaCurta, horaParaMinutos, horarioDefinido, type TipoPonto } from './escala.ts';
+import { horaCurta, horaParaMinutos, horarioDefinido, vazio, type TipoPonto } from './escala.ts';
 
 /** A completed break this close (either side) to the current break's start uses up the current break window. */
 export const PAUSA_JA_USADA_MINUTOS = 120;
@@ -57,15 +57,11 @@ function cartoes(...visiveis: TipoPonto[]): Record<TipoPonto, boolean> {
   return { timein: visiveis.includes('timein'), breakin: visiveis.includes('breakin'), breakout: visiveis.includes('breakout'), timeout: visiveis.includes('timeout') };
 }
 
-function naoVazio(v: unknown): boolean {
-  return v !== null && v !== undefined && String(v) !== '';
-}
-
 /** The row of the punch-state table that applies to the day's records, tested from the top. */
 export function quadroDoPonto(registros: readonly RegistroCiclo[], c: CondicoesPonto): QuadroPonto {
   const ultimo = registros.length > 0 ? registros[registros.length - 1] : undefined;
   // Any entry value opens the cycle, "00:00:00" included; the exit must really be set to close it.
-  const cicloAberto = ultimo !== undefined && naoVazio(ultimo?.timein) && !horarioDefinido(ultimo?.timeout);
+  const cicloAberto = ultimo !== undefined && !vazio(ultimo?.timein) && !horarioDefinido(ultimo?.timeout);
   const pausaEmCurso = ultimo !== undefined && horarioDefinido(ultimo?.breakin) && !horarioDefinido(ultimo?.breakout);
   const inicioPausaAtual = horaParaMinutos(c.pausaAtualInicio);
   const pausaJaUsada =

@@ -164,7 +164,6 @@ export interface PontoRelogio {
   tocarOpcao(indice: number): void;
   limpar(): void;
   registrar(): Promise<void>;
-  verificarStatusAtual(): Promise<void>;
 }
 
 export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
@@ -308,7 +307,7 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
   function finalizarCargaInicial(g: number): void {
     fecharIndicadorDoPortao();
     carregarDadosIniciais(g);
-    void carregarEscala(g, verificarStatusAtual);
+    void carregarEscala(g);
   }
 
   function carregarDadosIniciais(g: number): void {
@@ -334,7 +333,7 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
     ui.alert(TEXTOS.cadastroFacial, TEXTOS.tituloBiometria, () => ui.navigate('/foto_biometria/', { forced: true }));
   }
 
-  async function carregarEscala(g: number, continuacao?: () => unknown): Promise<void> {
+  async function carregarEscala(g: number): Promise<void> {
     let resposta: unknown;
     try {
       resposta = await api.obterEscala(store.get('user_idno') ?? '');
@@ -350,7 +349,7 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
       vista.definirEscala(TEXTOS.semEscala);
       vista.definirPausas(TEXTOS.semEscala);
       vista.mostrarBlocoPausas(false);
-      continuacao?.();
+      void verificarStatusAtual();
       return;
     }
     slots.listaTurnosAtuais = carga.turnos;
@@ -379,8 +378,6 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
     vista.mostrarContainerBotao(carga.dentroDoHorario);
     vista.mostrarBannerForaDoHorario(!carga.dentroDoHorario);
     void verificarStatusAtual();
-    // The status refresh is itself the usual continuation: one day-records request per load is enough.
-    if (continuacao && continuacao !== verificarStatusAtual) continuacao();
   }
 
   async function verificarStatusAtual(): Promise<void> {
@@ -541,5 +538,5 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
     }
   }
 
-  return { carregar, parar, tocarCartao, tocarOpcao, limpar, registrar, verificarStatusAtual };
+  return { carregar, parar, tocarCartao, tocarOpcao, limpar, registrar };
 }

@@ -14,12 +14,12 @@ export function tipoToast(tipo: string): TipoToast {
 }
 
 /** Shows the punch toast; when a success toast closes, a session-ending hook (terminal only) runs. */
-export function exibirToastPonto(ui: Ui, slots: Pick<AppSlots, 'finalizarSessaoColaborador'>, mensagem: string, tipo: string, duracaoMs = DURACAO_TOAST_PONTO_MS): void {
+export function exibirToastPonto(ui: Ui, slots: Pick<AppSlots, 'finalizarSessaoColaborador'>, mensagem: string, tipo: string): void {
   const kind = tipoToast(tipo);
   ui.toast({
     text: mensagem,
     position: 'center',
-    closeTimeout: duracaoMs,
+    closeTimeout: DURACAO_TOAST_PONTO_MS,
     cssClass: `toast-ponto toast-ponto-${kind}`,
     onClose: () => {
       if (kind === 'success') slots.finalizarSessaoColaborador?.();

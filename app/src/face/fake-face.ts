@@ -237,6 +237,15 @@ export function ambienteDeTela(rota: string): { u: FakeUi; rede: ReturnType<type
   return { u, rede };
 }
 
+/** Advances the fake time in small steps until the condition holds (what the person would see), or fails. */
+export async function ate(condicao: () => boolean, maxMs = 40_000): Promise<void> {
+  for (let t = 0; t <= maxMs; t += 20) {
+    if (condicao()) return;
+    await vi.advanceTimersByTimeAsync(20);
+  }
+  throw new Error('condição não alcançada');
+}
+
 /** Undoes what the tests of a face screen changed: timers, globals, spies and the document. */
 export function desfazerAmbiente(): void {
   vi.useRealTimers();

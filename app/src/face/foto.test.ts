@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64DaFoto, planoFotoCadastro, planoFotoTotem, planoFotoVerificacao, recorteCentral34 } from './foto.ts';
+import { planoFotoCadastro, planoFotoTotem, planoFotoVerificacao, recorteCentral34 } from './foto.ts';
 
 describe('centred 3:4 crop', () => {
   it.each([
@@ -55,13 +55,5 @@ describe('photo plans', () => {
     ],
   ])('%s', (_n, plano, esperado) => {
     expect(plano).toEqual(esperado);
-  });
-
-  it.each([
-    ['data:image/jpeg;base64,/9j/4AAQ', '/9j/4AAQ'],
-    ['data:image/jpeg;base64,ab,cd', 'ab,cd'],
-    ['sem virgula', ''],
-  ])('the Base64 text of %j is %j', (url, b64) => {
-    expect(base64DaFoto(url)).toBe(b64);
   });
 });

@@ -22,22 +22,9 @@ export function recorteCentral34(w: number, h: number): Recorte {
   return { x: 0, y: (h - altura) / 2, w, h: altura };
 }
 
-export const FOTO_TOTEM = { largura: 720, altura: 960, filtro: 'brightness(1.02) contrast(1.05)', qualidade: 0.95 } as const;
-export const FOTO_VERIFICACAO = { largura: 480, altura: 640, qualidade: 0.85 } as const;
 export const FOTO_CADASTRO = { largura: 720, altura: 960, qualidade: 0.95 } as const;
-
-/** Kiosk photo: centre crop, mirrored, slight brightness and contrast lift, high-quality smoothing. */
-export function planoFotoTotem(w: number, h: number): DrawPlan {
-  return {
-    width: FOTO_TOTEM.largura,
-    height: FOTO_TOTEM.altura,
-    source: recorteCentral34(w, h),
-    mirror: true,
-    filter: FOTO_TOTEM.filtro,
-    smoothing: 'high',
-    quality: FOTO_TOTEM.qualidade,
-  };
-}
+export const FOTO_TOTEM = { filtro: 'brightness(1.02) contrast(1.05)' } as const;
+export const FOTO_VERIFICACAO = { largura: 480, altura: 640, qualidade: 0.85 } as const;
 
 /** Verification photo: the whole frame scaled to 480 × 640, neither mirrored nor cropped nor treated. */
 export function planoFotoVerificacao(w: number, h: number): DrawPlan {
@@ -63,10 +50,7 @@ export function planoFotoCadastro(w: number, h: number): DrawPlan {
   };
 }
 
-export const PREFIXO_JPEG = 'data:image/jpeg;base64,';
-
-/** The Base64 text after the first comma of a data URL. */
-export function base64DaFoto(dataUrl: string): string {
-  const i = dataUrl.indexOf(',');
-  return i < 0 ? '' : dataUrl.slice(i + 1);
+/** Kiosk photo: the enrolment photo with a slight brightness and contrast lift. */
+export function planoFotoTotem(w: number, h: number): DrawPlan {
+  return { ...planoFotoCadastro(w, h), filter: FOTO_TOTEM.filtro };
 }

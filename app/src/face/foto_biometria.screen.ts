@@ -4,7 +4,7 @@ import { platform } from '../platform/index.ts';
 import { registerScreen, type ScreenContext } from '../shell/screens.ts';
 import { ui } from '../shell/ui.ts';
 import { uploadBiometry, type RespostaCadastro } from '../api/biometry.ts';
-import { base64DaFoto, planoFotoCadastro, PREFIXO_JPEG } from './foto.ts';
+import { planoFotoCadastro } from './foto.ts';
 import './face.css';
 
 /** Asked for in Full HD so that the 3:4 crop keeps detail at 720 × 960. */
@@ -94,11 +94,11 @@ export function iniciarCadastro(ctx: ScreenContext): void {
     instrucao.textContent = TEXTOS_CADASTRO.revisao;
   }
 
-  async function enviarBiometria(base64: string): Promise<void> {
+  async function enviarBiometria(dataUrl: string): Promise<void> {
     ui().showPreloader(TEXTOS_CADASTRO.enviando);
     let resposta: RespostaCadastro;
     try {
-      resposta = await uploadBiometry(platform().store.get('user_idno'), PREFIXO_JPEG + base64);
+      resposta = await uploadBiometry(platform().store.get('user_idno'), dataUrl);
     } catch (err) {
       console.error('Erro ao enviar a biometria:', err);
       ui().hidePreloader();
@@ -118,7 +118,7 @@ export function iniciarCadastro(ctx: ScreenContext): void {
 
   capturar.addEventListener('click', capturarFoto);
   el.querySelector('.cadastro-enviar')!.addEventListener('click', () => {
-    if (foto) void enviarBiometria(base64DaFoto(foto));
+    if (foto) void enviarBiometria(foto);
   });
   el.querySelector('.cadastro-outra')!.addEventListener('click', () => void iniciarCamera());
   ctx.onLeave(() => {

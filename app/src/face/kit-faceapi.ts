@@ -50,12 +50,8 @@ export async function criarKitFaceApi(preferido: Backend = 'wasm'): Promise<KitF
   const opcoes = new faceapi.TinyFaceDetectorOptions({ inputSize: TAMANHO_ENTRADA, scoreThreshold: SCORE_MINIMO });
   return {
     async carregarModelos(pasta) {
-      const base = new URL(pasta, document.baseURI).href;
-      for (const rede of redes()) {
-        // Loading again replaces the weights; the old ones are released first so repeated visits do not leak.
-        if (rede.isLoaded) rede.dispose();
-        await rede.loadFromUri(base);
-      }
+      const base = enderecoModelos(pasta);
+      for (const rede of redes()) if (!rede.isLoaded) await rede.loadFromUri(base);
     },
     async detectar(fonte: FonteImagem) {
       const r = await faceapi.detectSingleFace(fonte, opcoes).withFaceLandmarks();

@@ -51,6 +51,6 @@ export function obterKit(): Promise<KitFacial> {
 }
 
 /** The model folder as an absolute address (the kit fetches from it). */
-export function enderecoModelos(): string {
-  return new URL(PASTA_MODELOS, document.baseURI).href;
+export function enderecoModelos(pasta = PASTA_MODELOS): string {
+  return new URL(pasta, document.baseURI).href;
 }

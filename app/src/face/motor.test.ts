@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import paginaTotem from '../pages/totem-coletivo.html?raw';
 import paginaVerificacao from '../pages/verificar_biometria.html?raw';
-import { fakeCamera, fakeKit, fakeScreen, instalarPlataforma, videoTocando, type FakeCamera, type FakeKit, type FakeScreen } from './fake-face.ts';
+import { desfazerAmbiente, fakeCamera, fakeKit, fakeScreen, instalarPlataforma, videoTocando, type FakeCamera, type FakeKit, type FakeScreen } from './fake-face.ts';
 import { MotorFacial, type Variante } from './motor.ts';
 
 const kit = vi.hoisted(() => ({ atual: null as unknown }));
@@ -40,9 +40,7 @@ beforeEach(() => {
 
 afterEach(() => {
   tela?.sair();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
+  desfazerAmbiente();
 });
 
 describe('face engine', () => {

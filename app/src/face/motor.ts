@@ -4,7 +4,7 @@
 import { platform } from '../platform/index.ts';
 import type { TimerId } from '../platform/clock.ts';
 import { obterKit, PASTA_MODELOS, type KitFacial } from './kit.ts';
-import { OverlayStatus, type Mensagem } from './overlay.ts';
+import { OverlayStatus } from './overlay.ts';
 import {
   CompassoQuadros,
   CorridaVivacidade,
@@ -179,10 +179,6 @@ export class MotorFacial {
     this.animationFrameId = undefined;
   }
 
-  atualizarOverlaySeguro(msg: Mensagem, tipo: string = 'info', progresso?: number): void {
-    this.overlay.atualizar(msg, tipo, progresso);
-  }
-
   /** Starts a liveness run on the screen's video; ignored while one lasts. */
   realizarIdentificacao(idColaborador: string): void {
     if (this.processandoCaptura) return;
@@ -208,10 +204,7 @@ export class MotorFacial {
   loopVivacidade(video: HTMLVideoElement): void {
     this.animationFrameId = undefined;
     const corrida = this.corrida;
-    if (!this.processandoCaptura || !corrida) {
-      if (!this.compasso) this.cancelarQuadro();
-      return;
-    }
+    if (!this.processandoCaptura || !corrida) return;
     const agora = this.clock.now();
     if (this.compasso) {
       if (this.compasso.decidir(agora) !== 'processar') {
@@ -225,7 +218,6 @@ export class MotorFacial {
       }
     } else if (corrida.esgotada(agora)) {
       this.processandoCaptura = false;
-      this.cancelarQuadro();
       this.config.aoEsgotar();
       return;
     }
@@ -242,7 +234,7 @@ export class MotorFacial {
         return;
       }
       const passo = rosto ? corrida.comRosto(rosto.pontos, this.clock.now()) : corrida.semRosto();
-      if (passo.overlay) this.atualizarOverlaySeguro(passo.overlay.msg, passo.overlay.tipo, passo.overlay.progresso);
+      if (passo.overlay) this.overlay.atualizar(passo.overlay.msg, passo.overlay.tipo, passo.overlay.progresso);
       if (passo.piscadaAceita) {
         this.processandoCaptura = false;
         this.compasso?.liberar();

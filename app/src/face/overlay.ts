@@ -16,8 +16,9 @@ export const ESTILOS_OVERLAY: Record<TipoOverlay, string> = {
   sucesso: 'linear-gradient(135deg, #5c0a45, #9d0773)',
 };
 
-export function estiloDoTipo(tipo: string): string {
-  return Object.hasOwn(ESTILOS_OVERLAY, tipo) ? ESTILOS_OVERLAY[tipo as TipoOverlay] : ESTILOS_OVERLAY.info;
+/** The type as drawn: an unknown one is shown as info. */
+function tipoConhecido(tipo: string): TipoOverlay {
+  return Object.hasOwn(ESTILOS_OVERLAY, tipo) ? (tipo as TipoOverlay) : 'info';
 }
 
 /** Markup of a message; every text is escaped. */
@@ -59,7 +60,7 @@ export class OverlayStatus {
     this.el.hidden = false;
   }
 
-  /** `atualizarOverlaySeguro`: the same message and type again without progress changes nothing. */
+  /** The same message and type again without progress changes nothing. */
   atualizar(msg: Mensagem, tipo: string = 'info', progresso?: number): void {
     const chave = JSON.stringify(msg);
     if (chave === this.ultimaMensagem && tipo === this.ultimoTipo && progresso === undefined) return;
@@ -67,10 +68,11 @@ export class OverlayStatus {
     this.ultimoTipo = tipo;
     const el = this.el;
     if (!el) return;
-    el.style.background = estiloDoTipo(tipo);
+    const conhecido = tipoConhecido(tipo);
+    el.style.background = ESTILOS_OVERLAY[conhecido];
     el.style.borderColor = '#ffffff';
     el.style.color = '#ffffff';
-    el.dataset.tipo = Object.hasOwn(ESTILOS_OVERLAY, tipo) ? tipo : 'info';
+    el.dataset.tipo = conhecido;
     el.querySelector('.overlay-mensagem')!.innerHTML = mensagemHtml(msg);
     let barra = el.querySelector<HTMLElement>('.overlay-barra');
     if (progresso === undefined) {

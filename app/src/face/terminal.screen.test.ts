@@ -22,14 +22,6 @@ const overlayTexto = () => document.querySelector('.velaris-overlay-status .over
 const contagem = () => document.querySelector('.velaris-auditoria:not([hidden]) .auditoria-contagem')?.textContent ?? null;
 const preloaders = () => u.of('preloader').map((p) => p.shown);
 
-async function ate(condicao: () => boolean, maxMs = 40_000): Promise<void> {
-  for (let t = 0; t <= maxMs; t += 20) {
-    if (condicao()) return;
-    await vi.advanceTimersByTimeAsync(20);
-  }
-  throw new Error('condição não alcançada');
-}
-
 function entrarNaTela(): void {
   tela = ff.fakeScreen(pagina, '/totem-coletivo/');
   ff.videoTocando(tela.el.querySelector('video')!, 480, 480);
@@ -67,13 +59,13 @@ describe('identification screen', () => {
     expect(camera.pedidos).toEqual([{ width: 640, height: 480 }]);
     expect(tela.el.querySelector('.camera-loader')).toBeNull();
     expect(tela.el.querySelector('video')!.classList.contains('visivel')).toBe(true);
-    await ate(() => contagem() === '3s');
+    await ff.ate(() => contagem() === '3s');
     expect(document.querySelector<HTMLImageElement>('.auditoria-foto')!.getAttribute('src')).toBe('data:image/jpeg;base64,FOTO1');
     expect(camera.planos).toEqual([
       { width: 720, height: 960, source: { x: 60, y: 0, w: 360, h: 480 }, mirror: true, filter: 'brightness(1.02) contrast(1.05)', smoothing: 'high', quality: 0.95 },
     ]);
     const vistos: string[] = [];
-    await ate(() => {
+    await ff.ate(() => {
       const c = contagem();
       if (c && vistos.at(-1) !== c) vistos.push(c);
       return rede.pedidos.length === 1;
@@ -82,7 +74,7 @@ describe('identification screen', () => {
     expect(rede.pedidos[0].url).toBe('http://servidor.teste/api/attendance/reconhecimento-facial');
     expect(rede.pedidos[0].body).toBe(JSON.stringify({ image: 'data:image/jpeg;base64,FOTO1', idno: 'AUTO', serial: 'PC-LOCALHOST', company_id: '12' }));
     expect(u.of('preloader')[0]).toEqual({ kind: 'preloader', shown: true, text: 'Validando Reconhecimento Facial' });
-    await ate(() => u.of('navigate').length === 1);
+    await ff.ate(() => u.of('navigate').length === 1);
     expect(u.of('navigate')[0].path).toBe('/terminal/');
     expect(preloaders()).toEqual([true, false]);
     expect([store.get('user_idno'), store.get('user_name'), store.get('user_avatar'), store.get('is_totem')]).toEqual(['1001', 'SOUZA, ANA MARIA', 'ana.jpg', 'true']);
@@ -93,22 +85,22 @@ describe('identification screen', () => {
   it('stores empty texts for a name and avatar the answer does not have', async () => {
     rede.respostas.push({ corpo: { success: 1, data: { idno: 55 } } });
     entrarNaTela();
-    await ate(() => u.of('navigate').length === 1);
+    await ff.ate(() => u.of('navigate').length === 1);
     expect([store.get('user_idno'), store.get('user_name'), store.get('user_avatar')]).toEqual(['55', '', '']);
   });
 
   it('counts refusals: a new run 2500 ms later with the preview from "3s", the rest screen after the third', async () => {
     rede.respostas.push({ corpo: { success: false, message: 'Pessoa não cadastrada' } }, { corpo: { success: false } }, { corpo: { success: false, message: 'Fora da empresa' } });
     entrarNaTela();
-    await ate(() => overlayTexto() === '❌Rosto não reconhecidoTentativa 1 de 3Pessoa não cadastrada');
+    await ff.ate(() => overlayTexto() === '❌Rosto não reconhecidoTentativa 1 de 3Pessoa não cadastrada');
     expect(document.querySelector('.velaris-overlay-status')!.querySelector('.overlay-pequeno')!.textContent).toBe('Pessoa não cadastrada');
     const recusa = Date.now();
-    await ate(() => totem.motorTotem.processandoCaptura);
+    await ff.ate(() => totem.motorTotem.processandoCaptura);
     expect(Date.now() - recusa).toBeGreaterThanOrEqual(2500);
     expect(Date.now() - recusa).toBeLessThan(2600);
-    await ate(() => contagem() === '3s');
-    await ate(() => overlayTexto() === '❌Rosto não reconhecidoTentativa 2 de 3Não reconhecido.');
-    await ate(() => u.of('toast').length === 1);
+    await ff.ate(() => contagem() === '3s');
+    await ff.ate(() => overlayTexto() === '❌Rosto não reconhecidoTentativa 2 de 3Não reconhecido.');
+    await ff.ate(() => u.of('toast').length === 1);
     expect(overlayTexto()).toBe('❌Rosto não reconhecidoTentativa 3 de 3Fora da empresa');
     expect(u.of('toast')[0].options).toMatchObject({ text: 'LIMITE DE TENTATIVAS EXCEDIDO.\nRETORNANDO AO INÍCIO...', position: 'center', closeTimeout: 3000 });
     expect(camera.streams.every((s) => !s.active)).toBe(true);
@@ -126,19 +118,19 @@ describe('identification screen', () => {
   ])('a failed request (%s) closes the indicator and counts as a refusal', async (_n, resposta, mensagem) => {
     rede.respostas.push(resposta);
     entrarNaTela();
-    await ate(() => overlayTexto() === `❌Rosto não reconhecidoTentativa 1 de 3${mensagem}`);
+    await ff.ate(() => overlayTexto() === `❌Rosto não reconhecidoTentativa 1 de 3${mensagem}`);
     expect(preloaders()).toEqual([true, false]);
-    await ate(() => totem.motorTotem.processandoCaptura);
+    await ff.ate(() => totem.motorTotem.processandoCaptura);
   });
 
   it('goes back to the rest screen after 20 s without a blink; the next visit starts counting again', async () => {
     rede.respostas.push({ corpo: { success: false } });
     entrarNaTela();
-    await ate(() => overlayTexto() === '❌Rosto não reconhecidoTentativa 1 de 3Não reconhecido.');
+    await ff.ate(() => overlayTexto() === '❌Rosto não reconhecidoTentativa 1 de 3Não reconhecido.');
     facial.cena = () => 'aberto';
-    await ate(() => totem.motorTotem.processandoCaptura);
+    await ff.ate(() => totem.motorTotem.processandoCaptura);
     const inicio = totem.motorTotem.corrida!.tempoInicio;
-    await ate(() => u.of('navigate').length === 1);
+    await ff.ate(() => u.of('navigate').length === 1);
     expect(u.of('navigate')[0].path).toBe('/descanso-terminal/');
     expect(Date.now() - inicio).toBeGreaterThan(20_000);
     expect(Date.now() - inicio).toBeLessThan(20_200);
@@ -148,7 +140,7 @@ describe('identification screen', () => {
     facial.cena = ff.piscaQuandoPedido(() => totem.motorTotem);
     rede.respostas.push({ corpo: { success: false } });
     entrarNaTela();
-    await ate(() => overlayTexto() === '❌Rosto não reconhecidoTentativa 1 de 3Não reconhecido.');
+    await ff.ate(() => overlayTexto() === '❌Rosto não reconhecidoTentativa 1 de 3Não reconhecido.');
     expect(camera.pedidos).toHaveLength(2);
   });
 
@@ -179,7 +171,7 @@ describe('identification screen', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(camera.pedidos).toHaveLength(1);
     expect(totem.motorTotem.processandoCaptura).toBe(true);
-    await ate(() => u.of('navigate').length === 1, 25_000);
+    await ff.ate(() => u.of('navigate').length === 1, 25_000);
     expect(u.of('navigate')[0].path).toBe('/descanso-terminal/');
     expect(console.error).toHaveBeenCalledWith('Erro ao carregar os modelos faciais:', expect.any(Error));
     expect(console.error).toHaveBeenCalledWith('Erro na detecção facial:', expect.any(Error));
@@ -197,7 +189,7 @@ describe('identification screen', () => {
     }],
   ])('%s consumes the touch, releases the camera, clears the overlay and goes to rest 100 ms later', async (_n, botao) => {
     entrarNaTela();
-    await ate(() => facial.deteccoes > 2);
+    await ff.ate(() => facial.deteccoes > 2);
     const atras = vi.fn();
     document.body.addEventListener('click', atras);
     botao(tela).dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
@@ -218,7 +210,7 @@ describe('identification screen', () => {
   it('leaving the screen stops the run and the camera, and an answer that arrives later changes nothing', async () => {
     rede.respostas.push({ corpo: { success: true, data: { idno: '1001' } }, atraso: 2000 });
     entrarNaTela();
-    await ate(() => preloaders().length === 1);
+    await ff.ate(() => preloaders().length === 1);
     tela.sair();
     await vi.advanceTimersByTimeAsync(3000);
     expect(u.of('navigate')).toEqual([]);

@@ -3,8 +3,8 @@
 import { platform } from '../platform/index.ts';
 import { registerScreen, type ScreenContext } from '../shell/screens.ts';
 import { ui } from '../shell/ui.ts';
-import { reconhecimentoFacial, type RespostaIdentificacao } from '../api/biometry.ts';
-import { RequestFailure, asObject } from '../api/http.ts';
+import { mensagemServidor, reconhecimentoFacial, type RespostaIdentificacao } from '../api/biometry.ts';
+import { RequestFailure } from '../api/http.ts';
 import { planoFotoTotem } from './foto.ts';
 import { MotorFacial } from './motor.ts';
 import { PreviaAuditoria, FADE_AUDITORIA, INTERVALO_AUDITORIA, SEGUNDOS_AUDITORIA } from './auditoria.ts';
@@ -74,8 +74,7 @@ export function enviarFotoServidor(video: HTMLVideoElement): void {
 
 /** The server's message of a failed request when its body carries one. */
 function mensagemDaFalha(err: unknown): string {
-  const corpo = err instanceof RequestFailure ? asObject(err.answer?.data) : undefined;
-  return typeof corpo?.message === 'string' && corpo.message ? corpo.message : TEXTOS_TOTEM.erroConexao;
+  return (err instanceof RequestFailure ? mensagemServidor(err.answer?.data) : undefined) ?? TEXTOS_TOTEM.erroConexao;
 }
 
 async function identificar(foto: string): Promise<void> {
@@ -111,7 +110,7 @@ async function identificar(foto: string): Promise<void> {
 export function verificarFalha(mensagem: string): void {
   motorTotem.processandoCaptura = false;
   falhasSeguidas++;
-  motorTotem.atualizarOverlaySeguro(TEXTOS_TOTEM.falha(falhasSeguidas, mensagem), 'erro');
+  motorTotem.overlay.atualizar(TEXTOS_TOTEM.falha(falhasSeguidas, mensagem), 'erro');
   if (falhasSeguidas >= LIMITE_FALHAS_TOTEM) {
     falhasSeguidas = 0;
     motorTotem.desligarCamera();
@@ -182,7 +181,6 @@ export function iniciarTotem(ctx: ScreenContext): void {
   const sair = () => {
     visita++;
     motorTotem.processandoCaptura = false;
-    motorTotem.cancelarQuadro();
     motorTotem.encerrarTimers();
     motorTotem.desligarCamera();
     previa.remover();

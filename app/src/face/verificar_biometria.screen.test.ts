@@ -2,11 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import pagina from '../pages/verificar_biometria.html?raw';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
-import { setUi } from '../shell/ui.ts';
-import { fakeUi, type FakeUi } from '../shell/ui-fake.ts';
+import type { FakeUi } from '../shell/ui-fake.ts';
 import { slots } from '../shell/slots.ts';
-import { setSettings, settingsFrom } from '../shell/url_global.ts';
-import { desfazerAmbiente, fakeCamera, fakeFetch, fakeKit, fakeScreen, instalarPlataforma, piscaQuandoPedido, videoTocando, type FakeCamera, type FakeKit, type FakeScreen } from './fake-face.ts';
+import { ambienteDeTela, ate, desfazerAmbiente, fakeCamera, type fakeFetch, fakeKit, fakeScreen, instalarPlataforma, piscaQuandoPedido, videoTocando, type FakeCamera, type FakeKit, type FakeScreen } from './fake-face.ts';
 import type { MotorFacial } from './motor.ts';
 
 const kit = vi.hoisted(() => ({ atual: null as unknown }));
@@ -25,15 +23,6 @@ let motor: MotorFacial;
 const overlayTexto = () => tela.el.querySelector('.velaris-overlay-status .overlay-mensagem')?.textContent ?? null;
 const overlayTipo = () => tela.el.querySelector<HTMLElement>('.velaris-overlay-status')?.dataset.tipo;
 
-/** Advances the fake time in small steps until the condition holds (what the person would see), or fails. */
-async function ate(condicao: () => boolean, maxMs = 40_000): Promise<void> {
-  for (let t = 0; t <= maxMs; t += 20) {
-    if (condicao()) return;
-    await vi.advanceTimersByTimeAsync(20);
-  }
-  throw new Error('condição não alcançada');
-}
-
 const corpoDe = (i: number) => JSON.parse(rede.pedidos[i].body) as Record<string, unknown>;
 
 function abrir(chaves: Record<string, string> = {}): void {
@@ -51,15 +40,12 @@ beforeEach(() => {
   facial = fakeKit();
   facial.cena = piscaQuandoPedido(() => motor);
   kit.atual = facial;
-  u = Object.assign(fakeUi('/verificar_biometria/'), { back: vi.fn(), closeDialog: vi.fn() });
-  setUi(u);
-  setSettings(settingsFrom({}, 'http://servidor.teste'));
-  rede = fakeFetch();
-  vi.stubGlobal('fetch', rede.fetch);
+  const ambiente = ambienteDeTela('/verificar_biometria/');
+  u = Object.assign(ambiente.u, { back: vi.fn(), closeDialog: vi.fn() });
+  rede = ambiente.rede;
   slots.possoRegistrarPonto = null;
   slots.fotoCapturada = null;
   slots.idnoAtual = null;
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -63,7 +63,7 @@ export function iniciarVerificacao(ctx: ScreenContext): MotorFacial {
   };
 
   async function enviarFotoServidor(idColaborador: string, video: HTMLVideoElement): Promise<void> {
-    motor.atualizarOverlaySeguro(TEXTOS.validando, 'info');
+    motor.overlay.atualizar(TEXTOS.validando, 'info');
     let foto: string;
     try {
       foto = platform().camera!.snapshot(video, planoFotoVerificacao(video.videoWidth, video.videoHeight));
@@ -92,7 +92,7 @@ export function iniciarVerificacao(ctx: ScreenContext): MotorFacial {
       tentativasReconhecimento = 0;
       motor.processandoCaptura = false;
       motor.desligarCamera();
-      motor.atualizarOverlaySeguro(TEXTOS.confirmada, 'sucesso');
+      motor.overlay.atualizar(TEXTOS.confirmada, 'sucesso');
       // The hook records the punch now, while this screen is still shown; it is emptied first so that one
       // confirmation can never record two punches.
       const gancho = slots.possoRegistrarPonto;
@@ -109,7 +109,7 @@ export function iniciarVerificacao(ctx: ScreenContext): MotorFacial {
       return;
     }
     tentativasReconhecimento++;
-    motor.atualizarOverlaySeguro(TEXTOS.naoConfere(tentativasReconhecimento), 'erro');
+    motor.overlay.atualizar(TEXTOS.naoConfere(tentativasReconhecimento), 'erro');
     if (tentativasReconhecimento < LIMITE_TENTATIVAS) {
       motor.agendar(() => {
         motor.processandoCaptura = false;
@@ -118,18 +118,16 @@ export function iniciarVerificacao(ctx: ScreenContext): MotorFacial {
       return;
     }
     motor.processandoCaptura = false;
-    motor.cancelarQuadro();
     motor.desligarCamera();
-    ui().closeDialog?.();
     ui().toast({ text: TEXTOS.toastLimite, position: 'center', closeTimeout: DURACAO_TOAST_LIMITE });
-    motor.atualizarOverlaySeguro(TEXTOS.limite, 'erro');
+    motor.overlay.atualizar(TEXTOS.limite, 'erro');
     motor.agendar(() => sair(destinoAposVerificacao()), ESPERA_APOS_LIMITE);
   }
 
   function falhaDeEnvio(): void {
     ui().closeDialog?.();
     motor.processandoCaptura = false;
-    motor.atualizarOverlaySeguro(TEXTOS.erroConexao, 'erro');
+    motor.overlay.atualizar(TEXTOS.erroConexao, 'erro');
     motor.agendar(voltar, ESPERA_APOS_ERRO);
   }
 

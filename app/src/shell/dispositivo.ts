@@ -2,7 +2,7 @@
 // ready, and the version line of the home screen.
 import { platform } from '../platform/index.ts';
 import type { KeyValueStore } from '../platform/store.ts';
-import { consultarVersao } from '../api/session.ts';
+import { consultarVersao, type RespostaVersao } from '../api/session.ts';
 import { settings } from './url_global.ts';
 import { ui } from './ui.ts';
 
@@ -68,13 +68,30 @@ export async function solicitarPermissoes(): Promise<void> {
   await verificarGpsAtivo();
 }
 
+let consultaEmCurso: Promise<RespostaVersao> | undefined;
+
+/**
+ * The version query, shared while one is under way: at the start of an installed app the device-ready check and
+ * the home screen's first entry ask together. A query that has settled is never reused, so later entries refresh.
+ */
+function consultarVersaoCompartilhada(): Promise<RespostaVersao> {
+  if (!consultaEmCurso) {
+    consultaEmCurso = consultarVersao();
+    const liberar = (): void => {
+      consultaEmCurso = undefined;
+    };
+    consultaEmCurso.then(liberar, liberar);
+  }
+  return consultaEmCurso;
+}
+
 /** Compares the installed version with the one the server requires; failures are only logged. */
 export async function verificarVersaoApp(): Promise<void> {
   const device = platform().device;
   if (!device.appVersion) return;
   try {
     const instalada = (await device.appVersion()).trim();
-    const resposta = await consultarVersao();
+    const resposta = await consultarVersaoCompartilhada();
     if (resposta.success !== true) return;
     if (typeof resposta.version !== 'string') throw new Error('resposta sem versão');
     const exigida = resposta.version;
@@ -95,7 +112,7 @@ export async function versoesSistema(): Promise<{ app: string; base: string } | 
   const device = platform().device;
   try {
     const app = device.appVersion ? await device.appVersion() : 'WEB';
-    const resposta = await consultarVersao();
+    const resposta = await consultarVersaoCompartilhada();
     const v = resposta.version;
     const base = v === undefined || v === null || String(v) === '' ? '--' : String(v);
     return { app, base };

@@ -4,6 +4,7 @@
 import { platform } from '../platform/index.ts';
 import type { TimerId } from '../platform/clock.ts';
 import { verificarAcesso } from '../api/session.ts';
+import { objetoSimples } from '../api/http.ts';
 import { ui, type NavigateOptions } from './ui.ts';
 import { COMPANY_ROUTES } from './routes.ts';
 
@@ -77,11 +78,8 @@ export function decidirAcesso(path: string, f: FatosGuarda): Decisao {
 
 /** Step 5 after the access check of `/colaborador/` has answered or failed. */
 export function decidirPelaVerificacao(r: ResultadoAcesso, f: FatosGuarda): Decisao {
-  const data = r.ok ? r.data : undefined;
-  if (!r.ok || data === null || typeof data !== 'object' || Array.isArray(data)) {
-    return recusar(navegar('/login/', ATRASO_REDIRECIONAMENTO, { replacing: true }));
-  }
-  const answer = data as { has_biometry?: unknown; allowed?: unknown };
+  if (!r.ok || !objetoSimples(r.data)) return recusar(navegar('/login/', ATRASO_REDIRECIONAMENTO, { replacing: true }));
+  const answer: { has_biometry?: unknown; allowed?: unknown } = r.data;
   if (answer.has_biometry !== true) return recusar(navegar('/foto_biometria/', ATRASO_REDIRECIONAMENTO, { replacing: true }));
   if (answer.allowed === true || f.canPunch) return ABRIR;
   return recusar(navegar('/dadoscolaborador/', ATRASO_REDIRECIONAMENTO, { replacing: true }));
@@ -173,4 +171,4 @@ export function criarCheckAuth(consultar: (idno: string) => Promise<unknown> = v
   };
 }
 
-export const checkAuth: CheckAuth = criarCheckAuth((idno) => verificarAcesso(idno));
+export const checkAuth: CheckAuth = criarCheckAuth();

@@ -33,19 +33,6 @@ function pageHtml(name: string): string {
 type Cleanups = { leave: Array<() => void>; beforeIn: Array<() => void>; afterIn: Array<() => void> };
 const hooks = new WeakMap<HTMLElement, Cleanups>();
 
-function runLeave(el: HTMLElement): void {
-  const h = hooks.get(el);
-  if (!h) return;
-  const list = h.leave.splice(0);
-  for (const fn of list) {
-    try {
-      fn();
-    } catch (err) {
-      console.error('Erro ao encerrar a tela:', err);
-    }
-  }
-}
-
 function runAll(list: Array<() => void> | undefined, what: string): void {
   for (const fn of list ?? []) {
     try {
@@ -54,6 +41,11 @@ function runAll(list: Array<() => void> | undefined, what: string): void {
       console.error(what, err);
     }
   }
+}
+
+/** Leave hooks run once: both the page's way out and its removal call this. */
+function runLeave(el: HTMLElement): void {
+  runAll(hooks.get(el)?.leave.splice(0), 'Erro ao encerrar a tela:');
 }
 
 export function shellMarkup(): string {
@@ -153,7 +145,8 @@ export function createShell(root: HTMLElement): Framework7 {
     theme: 'md',
     colors: { primary: '#2196f3' },
     routes,
-    dialog: { title: APP_NAME, buttonOk: 'OK', buttonCancel: 'Cancelar', preloaderTitle: 'Carregando...', progressTitle: 'Carregando...' },
+    // Every dialog is given its own title (ui-f7.ts), so only the button texts are app-wide.
+    dialog: { buttonOk: 'OK', buttonCancel: 'Cancelar' },
     toast: { closeButtonText: 'OK' },
     view: { browserHistory: false, preloadPreviousPage: false, mdSwipeBack: false, iosSwipeBack: false },
     ...({ id: APP_ID } as object),
@@ -169,7 +162,8 @@ export function createShell(root: HTMLElement): Framework7 {
   });
   f7.on('routeChange', (route: { path: string }) => destacarAba(tabbar, route.path));
 
-  f7.views.create('.view-main', { url: '/', browserHistory: false, preloadPreviousPage: false, mdSwipeBack: false, iosSwipeBack: false } as never);
+  // The view takes the app's `view` parameters above.
+  f7.views.create('.view-main', { url: '/' } as never);
   destacarAba(tabbar, f7.views.main.router.currentRoute.path ?? '/');
   aplicarRegraDeInicio();
   return f7;

@@ -1,6 +1,7 @@
 // Login rules: what a successful login writes into the local store, and where each role is sent.
 import type { KeyValueStore } from '../platform/store.ts';
 import type { DadosLogin } from '../api/session.ts';
+import { texto } from '../api/http.ts';
 
 export const MSG_CONFIGURACAO = 'Erro de configuração.';
 export const MSG_CAMPOS_VAZIOS = 'Informe usuário e senha.';
@@ -9,10 +10,6 @@ export const MSG_SERVIDOR = 'Erro: Servidor não acessível.';
 
 /** Keys of the previous login, removed at the start of every attempt. */
 export const CHAVES_LOGIN_ANTERIOR = ['user_token', 'user_idno', 'user_role'] as const;
-
-function texto(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 /** The full face-image address, or the bare server default "user.png" when the answer had no avatar. */
 export function avatarDoLogin(avatar: unknown, baseUrl: string): string {

@@ -77,7 +77,6 @@ export function f7Ui(app: Framework7): Ui {
         closeTimeout: o.closeTimeout,
         cssClass: o.cssClass,
         closeButton: o.closeButton,
-        closeButtonText: 'OK',
         destroyOnClose: true,
         on: { closed: () => o.onClose?.() },
       });

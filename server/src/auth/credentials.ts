@@ -4,15 +4,17 @@ import type { FastifyRequest } from 'fastify';
 import type { DbOrTx } from '../db/index.ts';
 import { ROLE_ADMIN, ROLE_SUPERADMIN, type User } from '../db/schema.ts';
 import { userForToken } from './tokens.ts';
-import { precompiledPer } from '../db/compiled.ts';
-import { normaliseSerial } from '../db/terminals.ts';
+import { normaliseSerial, terminalsRepository, type Terminal } from '../db/terminals.ts';
+import { usersRepository } from '../db/users.ts';
 
-const terminalBySerial = precompiledPer((db) => (serial: string) => db.selectFrom('terminals').select(['id', 'company_id', 'serial']).where('serial', '=', serial), 1);
-const activeUserByIdno = precompiledPer((db) => (idno: string) => db.selectFrom('users').selectAll().where('idno', '=', idno).where('active', '=', 1), 1);
+export const ACCESS_MESSAGES = {
+  sessionInvalid: 'Sessão inválida ou expirada.',
+  denied: 'Acesso negado a este colaborador.',
+} as const;
 
 export interface Caller {
   user?: User;
-  terminal?: { id: number; company_id: number; serial: string };
+  terminal?: Terminal;
 }
 
 export class AccessError extends Error {
@@ -41,14 +43,14 @@ export async function identifyCaller(db: DbOrTx, request: FastifyRequest): Promi
   if (token) caller.user = await userForToken(db, token);
   const serialHeader = request.headers['x-terminal-serial'];
   const serial = normaliseSerial((Array.isArray(serialHeader) ? serialHeader[0] : serialHeader) ?? '');
-  if (serial) [caller.terminal] = await terminalBySerial(db).rows(db, serial);
+  if (serial) caller.terminal = await terminalsRepository(db).findBySerial(serial);
   return caller;
 }
 
 /** The caller's user, or a 401 when the request carries no valid token. */
 export async function requireUser(db: DbOrTx, request: FastifyRequest): Promise<User> {
   const { user } = await identifyCaller(db, request);
-  if (!user) throw new AccessError(401, 'Sessão inválida ou expirada.');
+  if (!user) throw new AccessError(401, ACCESS_MESSAGES.sessionInvalid);
   return user;
 }
 
@@ -72,9 +74,9 @@ export function mayActFor(caller: Caller, employee: Pick<User, 'id' | 'company_i
  */
 export async function requireEmployeeAccess(db: DbOrTx, request: FastifyRequest, idno: string): Promise<{ employee: User; caller: Caller }> {
   const caller = await identifyCaller(db, request);
-  if (!caller.user && !caller.terminal) throw new AccessError(401, 'Sessão inválida ou expirada.');
+  if (!caller.user && !caller.terminal) throw new AccessError(401, ACCESS_MESSAGES.sessionInvalid);
   // Most calls are the employee's own: their token already gave their row.
-  const employee = caller.user?.idno === idno ? caller.user : (await activeUserByIdno(db).rows(db, idno))[0];
-  if (!employee || !mayActFor(caller, employee)) throw new AccessError(403, 'Acesso negado a este colaborador.');
+  const employee = caller.user?.idno === idno ? caller.user : await usersRepository(db).findActiveByIdno(idno);
+  if (!employee || !mayActFor(caller, employee)) throw new AccessError(403, ACCESS_MESSAGES.denied);
   return { employee, caller };
 }

@@ -40,7 +40,6 @@ const tokenUser = precompiledPer(
       .where('tokens.token_hash', '=', hash)
       .where('tokens.expires_at', '>', nowIso)
       .where('users.active', '=', 1),
-  2,
 );
 
 /** The active user that holds this token, or undefined when it is unknown or expired. */

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { requiredFlag, UsageError } from './args.ts';
 import { onlyFlags, subcommand } from './flag-values.ts';
-import { usersRepository } from '../db/users.ts';
+import { activeEmployee } from './lookups.ts';
 import { checkJpeg } from '../domain/punch-photo.ts';
 import { FacePool } from '../face/pool.ts';
 import { FaceService } from '../face/service.ts';
@@ -37,8 +37,7 @@ Imprime {"idno": …, "picture": …, "replaced": true|false}. A foto fica em DA
     }
     if (!checkJpeg(bytes).ok) throw new UsageError(`${file} não é uma imagem JPEG válida.`);
 
-    const employee = await usersRepository(database.db).findActiveByIdno(idno);
-    if (!employee) throw new UsageError(`Colaborador ${idno} não encontrado.`);
+    const employee = await activeEmployee(database.db, idno);
     const pool = new FacePool(1);
     try {
       const result = await new FaceService(database.db, config, pool).enrol(employee, bytes);

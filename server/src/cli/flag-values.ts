@@ -22,6 +22,13 @@ export function numberFlag(args: ParsedArgs, name: string, min: number, max: num
   return n;
 }
 
+/** The id of the company named by --company, which the command requires. */
+export function companyFlag(args: ParsedArgs): number {
+  const companyId = numberFlag(args, 'company', 1, Number.MAX_SAFE_INTEGER, { integer: true });
+  if (companyId === undefined) throw new UsageError('Informe --company.');
+  return companyId;
+}
+
 export function onOffFlag(args: ParsedArgs, name: string): boolean | undefined {
   const raw = flag(args, name);
   if (raw === undefined) return undefined;

@@ -1,7 +1,7 @@
 // `schedule set|show`: an employee's shifts, breaks, rest days and validity, kept by the server for the clocks.
 import { flag, requiredFlag, UsageError } from './args.ts';
 import { onlyFlags, subcommand } from './flag-values.ts';
-import { usersRepository } from '../db/users.ts';
+import { activeEmployee } from './lookups.ts';
 import { schedulesRepository, type CurrentSchedule } from '../db/schedules.ts';
 import { isCalendarDay, orderShifts, parseRestDays, parseShiftSpec, ScheduleError, validityBounds } from '../domain/schedule.ts';
 import type { Command } from './commands.ts';
@@ -45,8 +45,7 @@ show  imprime a escala em vigor do colaborador`,
     onlyFlags(args, action === 'set' ? ['idno', 'shift', 'rest', 'from', 'to'] : ['idno']);
     const idno = requiredFlag(args, 'idno');
     const db = database.db;
-    const employee = await usersRepository(db).findActiveByIdno(idno);
-    if (!employee) throw new UsageError(`Colaborador ${idno} não encontrado.`);
+    const employee = await activeEmployee(db, idno);
     const schedules = schedulesRepository(db);
 
     if (action === 'show') {

@@ -1,7 +1,7 @@
 // `terminal add|remove`: authorises a kiosk tablet of a company by its serial, or withdraws it.
 import { requiredFlag, UsageError } from './args.ts';
-import { numberFlag, onlyFlags, subcommand } from './flag-values.ts';
-import { companiesRepository } from '../db/companies.ts';
+import { companyFlag, onlyFlags, subcommand } from './flag-values.ts';
+import { existingCompany } from './lookups.ts';
 import { terminalsRepository } from '../db/terminals.ts';
 import type { Command } from './commands.ts';
 
@@ -18,14 +18,12 @@ remove  retira a autorização; imprime {"removed": true, "company": …, "seria
   async run({ database, args }) {
     const action = subcommand(args, 'terminal', ['add', 'remove'] as const);
     onlyFlags(args, ['company', 'serial']);
-    const companyId = numberFlag(args, 'company', 1, Number.MAX_SAFE_INTEGER, { integer: true });
-    if (companyId === undefined) throw new UsageError('Informe --company.');
+    const companyId = companyFlag(args);
     const serial = requiredFlag(args, 'serial');
     if (serial.length > SERIAL_MAX) throw new UsageError(`Número de série longo demais (máximo ${SERIAL_MAX} caracteres).`);
 
     const db = database.db;
-    const company = await companiesRepository(db).findById(companyId);
-    if (!company) throw new UsageError(`Empresa ${companyId} não encontrada.`);
+    const company = await existingCompany(db, companyId);
     const terminals = terminalsRepository(db);
     if (action === 'add') {
       const existing = await terminals.findBySerial(serial);

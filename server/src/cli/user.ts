@@ -1,8 +1,8 @@
 // `user add`: creates a person of a company; the password comes from VELARIS_PASSWORD or standard input.
-import { flag, requiredFlag, UsageError } from './args.ts';
-import { choiceFlag, numberFlag, onlyFlags, subcommand, switchFlag } from './flag-values.ts';
+import { requiredFlag, UsageError } from './args.ts';
+import { choiceFlag, companyFlag, onlyFlags, subcommand, switchFlag } from './flag-values.ts';
+import { existingCompany } from './lookups.ts';
 import { readNewPassword, MIN_PASSWORD_LENGTH } from './password-input.ts';
-import { companiesRepository } from '../db/companies.ts';
 import { normaliseEmail, usersRepository } from '../db/users.ts';
 import { hashPassword } from '../auth/password.ts';
 import { ROLE_ADMIN, ROLE_EMPLOYEE, ROLE_SUPERADMIN } from '../db/schema.ts';
@@ -30,8 +30,7 @@ VELARIS_PASSWORD ou da entrada padrão, nunca de um argumento:
   async run({ database, args }) {
     subcommand(args, 'user', ['add'] as const);
     onlyFlags(args, ['company', 'email', 'name', 'idno', 'role', 'external', 'can-punch']);
-    const companyId = numberFlag(args, 'company', 1, Number.MAX_SAFE_INTEGER, { integer: true });
-    if (companyId === undefined || flag(args, 'company') === 'true') throw new UsageError('Informe --company.');
+    const companyId = companyFlag(args);
     const email = normaliseEmail(requiredFlag(args, 'email'));
     if (!EMAIL_SHAPE.test(email) || email.length > 254) throw new UsageError(`E-mail inválido: ${email}.`);
     const name = requiredFlag(args, 'name');
@@ -42,8 +41,7 @@ VELARIS_PASSWORD ou da entrada padrão, nunca de um argumento:
     const canPunch = switchFlag(args, 'can-punch');
 
     const db = database.db;
-    const company = await companiesRepository(db).findById(companyId);
-    if (!company) throw new UsageError(`Empresa ${companyId} não encontrada.`);
+    const company = await existingCompany(db, companyId);
     const users = usersRepository(db);
     const clash = await users.findClash(email, idno);
     if (clash) {
@@ -62,7 +60,6 @@ VELARIS_PASSWORD ou da entrada padrão, nunca de um argumento:
       can_punch: canPunch ? 1 : 0,
       avatar: null,
       active: 1,
-      created_at: new Date().toISOString(),
     });
     return { id: user.id, idno: user.idno };
   },

@@ -1,8 +1,8 @@
 // Queries on client companies (table companies).
 import { randomBytes } from 'node:crypto';
 import type { Insertable } from 'kysely';
-import type { Db, DbOrTx } from './index.ts';
-import { precompiledPer } from './compiled.ts';
+import { nowIso, type Db, type DbOrTx } from './index.ts';
+import { precompile } from './compiled.ts';
 import type { Company, CompanyTable } from './schema.ts';
 
 export type NewCompany = Omit<Insertable<CompanyTable>, 'reference' | 'nsr_last' | 'created_at'> & { reference?: string };
@@ -12,12 +12,12 @@ export function newCompanyReference(): string {
   return randomBytes(4).toString('hex').toUpperCase();
 }
 
-const companyById = precompiledPer((db) => (id: number) => db.selectFrom('companies').selectAll().where('id', '=', id), 1);
-
 export function companiesRepository(db: Db) {
+  const byId = precompile(db, (id: number) => db.selectFrom('companies').selectAll().where('id', '=', id));
+
   return {
     async findById(id: number, trx: DbOrTx = db): Promise<Company | undefined> {
-      return (await companyById(trx).rows(trx, id))[0];
+      return (await byId.rows(trx, id))[0];
     },
 
     async findByReference(reference: string, trx: DbOrTx = db): Promise<Company | undefined> {
@@ -36,7 +36,7 @@ export function companiesRepository(db: Db) {
     async insert(values: NewCompany, trx: DbOrTx = db): Promise<Company> {
       return trx
         .insertInto('companies')
-        .values({ ...values, reference: values.reference ?? newCompanyReference(), nsr_last: 0, created_at: new Date().toISOString() })
+        .values({ ...values, reference: values.reference ?? newCompanyReference(), nsr_last: 0, created_at: nowIso() })
         .returningAll()
         .executeTakeFirstOrThrow();
     },

@@ -44,18 +44,17 @@ export function precompile<A extends unknown[], R>(
 }
 
 /**
- * A precompiled query for whichever database or transaction it is run on, compiled the first time each one runs it.
- * For lookups called with an executor rather than built into a repository.
+ * A precompiled query for whichever database or transaction asks for it, compiled the first time each one does.
+ * For lookups whose repository is made afresh at each call (the credential checks of every request).
  */
 export function precompiledPer<A extends unknown[], R>(
   build: (db: DbOrTx) => (...args: A) => Compilable<R> | RawBuilder<R>,
-  arity: number,
 ): (db: DbOrTx) => Precompiled<A, R> {
   const compiled = new WeakMap<DbOrTx, Precompiled<A, R>>();
   return (db) => {
     let query = compiled.get(db);
     if (!query) {
-      query = precompile(db as Db, build(db), arity);
+      query = precompile(db as Db, build(db));
       compiled.set(db, query);
     }
     return query;

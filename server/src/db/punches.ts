@@ -109,7 +109,6 @@ export function punchesRepository(db: Db) {
             values (${params(args)}, (select nsr_last + 1 from companies where id = ${companyId}))
             returning id, nsr`;
         }, PUNCH_COLUMNS.length + 1),
-        advanceNsr: precompile(db, (companyId: number) => sql`update companies set nsr_last = nsr_last + 1 where id = ${companyId}`),
         takeNextNsr: precompile(db, (companyId: number) =>
           db
             .updateTable('companies')
@@ -177,7 +176,7 @@ export function punchesRepository(db: Db) {
               outcomes.push({ ok: false, error });
               continue;
             }
-            await lite!.advanceNsr.rows(conn, p.companyId);
+            await lite!.takeNextNsr.rows(conn, p.companyId);
             outcomes.push({ ok: true, punch });
           }
           await conn.executeQuery(CompiledQuery.raw('commit'));

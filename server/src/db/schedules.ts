@@ -1,6 +1,6 @@
 // Queries on schedules and their shifts (tables schedules, shifts). Setting a schedule adds a new one that
 // replaces the person's earlier ones; the old rows stay, so the shift named by an old punch can still be read.
-import type { Db, DbOrTx, Tx } from './index.ts';
+import { nowIso, type Db, type DbOrTx, type Tx } from './index.ts';
 import type { Schedule, Shift } from './schema.ts';
 import type { ShiftTimes } from '../domain/schedule.ts';
 import { precompile } from './compiled.ts';
@@ -36,7 +36,7 @@ export function schedulesRepository(db: Db) {
         date_from: values.date_from,
         date_to: values.date_to,
         rest_days: values.rest_days,
-        created_at: new Date().toISOString(),
+        created_at: nowIso(),
       })
       .returningAll()
       .executeTakeFirstOrThrow();

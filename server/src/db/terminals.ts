@@ -1,7 +1,8 @@
 // Queries on the kiosk tablets that a company has authorised (table terminals).
 import type { Selectable } from 'kysely';
-import type { Db, DbOrTx } from './index.ts';
+import { nowIso, type Db, type DbOrTx } from './index.ts';
 import type { TerminalTable } from './schema.ts';
+import { precompiledPer } from './compiled.ts';
 
 export type Terminal = Selectable<TerminalTable>;
 
@@ -10,10 +11,13 @@ export function normaliseSerial(serial: string): string {
   return serial.trim();
 }
 
+// Run by every kiosk request (credentials.ts), so compiled once per database rather than per repository.
+const terminalBySerial = precompiledPer((db) => (serial: string) => db.selectFrom('terminals').selectAll().where('serial', '=', serial));
+
 export function terminalsRepository(db: Db) {
   return {
     async findBySerial(serial: string, trx: DbOrTx = db): Promise<Terminal | undefined> {
-      return trx.selectFrom('terminals').selectAll().where('serial', '=', normaliseSerial(serial)).executeTakeFirst();
+      return (await terminalBySerial(db).rows(trx, normaliseSerial(serial)))[0];
     },
 
     async listByCompany(companyId: number, trx: DbOrTx = db): Promise<Terminal[]> {
@@ -23,7 +27,7 @@ export function terminalsRepository(db: Db) {
     async insert(companyId: number, serial: string, trx: DbOrTx = db): Promise<Terminal> {
       return trx
         .insertInto('terminals')
-        .values({ company_id: companyId, serial: normaliseSerial(serial), created_at: new Date().toISOString() })
+        .values({ company_id: companyId, serial: normaliseSerial(serial), created_at: nowIso() })
         .returningAll()
         .executeTakeFirstOrThrow();
     },

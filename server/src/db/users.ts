@@ -1,12 +1,16 @@
 // Queries on people (table users). E-mails are kept trimmed and in lower case, and looked up the same way, so a
 // login never depends on how the address was typed.
 import { sql } from 'kysely';
-import type { Db, DbOrTx } from './index.ts';
+import { nowIso, type Db, type DbOrTx } from './index.ts';
 import type { NewUser, User } from './schema.ts';
+import { precompiledPer } from './compiled.ts';
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
+
+// Run by most employee calls (credentials.ts), so compiled once per database rather than per repository.
+const activeUserByIdno = precompiledPer((db) => (idno: string) => db.selectFrom('users').selectAll().where('idno', '=', idno).where('active', '=', 1));
 
 export function usersRepository(db: Db) {
   return {
@@ -26,7 +30,7 @@ export function usersRepository(db: Db) {
     },
 
     async findActiveByIdno(idno: string, trx: DbOrTx = db): Promise<User | undefined> {
-      return trx.selectFrom('users').selectAll().where('idno', '=', idno).where('active', '=', 1).executeTakeFirst();
+      return (await activeUserByIdno(db).rows(trx, idno))[0];
     },
 
     /** Whether an e-mail or an idno is already taken (by anyone, active or not). */
@@ -42,10 +46,11 @@ export function usersRepository(db: Db) {
       return trx.selectFrom('users').selectAll().where('company_id', '=', companyId).orderBy('name').execute();
     },
 
-    async insert(values: NewUser, trx: DbOrTx = db): Promise<User> {
+    /** Stamped now unless `created_at` says otherwise. */
+    async insert(values: Omit<NewUser, 'created_at'> & { created_at?: string }, trx: DbOrTx = db): Promise<User> {
       return trx
         .insertInto('users')
-        .values({ ...values, email: normaliseEmail(values.email) })
+        .values({ ...values, email: normaliseEmail(values.email), created_at: values.created_at ?? nowIso() })
         .returningAll()
         .executeTakeFirstOrThrow();
     },

@@ -5,7 +5,7 @@ import type { Db, DbOrTx } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 import { FacePool } from './pool.ts';
 import { FaceService } from './service.ts';
-import { portrait, SAMPLE_FACES, type PortraitOptions, type SampleFace } from './sample-portraits.ts';
+import { ENROLMENT, portrait, sampleFace, type PortraitOptions, type SampleFace } from './sample-portraits.ts';
 
 /** Which sample face each demo person has: two faces detected in every test photo and far apart from each other. */
 export const DEMO_FACE_OF = { ana: 's3a', bruno: 's5a' } as const;
@@ -13,30 +13,29 @@ export const DEMO_FACE_OF = { ana: 's3a', bruno: 's5a' } as const;
 export type DemoFaceKey = keyof typeof DEMO_FACE_OF;
 
 export function demoSampleFace(key: DemoFaceKey): SampleFace {
-  const face = SAMPLE_FACES.find((f) => f.id === DEMO_FACE_OF[key]);
-  if (!face) throw new Error(`sample face ${DEMO_FACE_OF[key]} missing`);
-  return face;
+  return sampleFace(DEMO_FACE_OF[key]);
 }
 
 /**
  * A portrait of the demo person's face as a JPEG. Without options it is their enrolment photo (720 × 960, mirrored,
  * quality 0.95, as the enrolment screen sends it); `{ mirror: false }` gives the camera's own view of the face.
  */
-export function demoFacePhoto(key: DemoFaceKey, opts: PortraitOptions = { mirror: true }): Buffer {
+export function demoFacePhoto(key: DemoFaceKey, opts: PortraitOptions = ENROLMENT): Buffer {
   return portrait(demoSampleFace(key), opts);
 }
 
-/** Enrols the demo faces during the seed, on a worker thread of its own that `close` ends. */
+/** Enrols the demo faces during the seed, on a worker thread of its own (started at the first face) that `close` ends. */
 export function demoFaceEnroller(
   db: Db,
   config: Config,
-): { enrolFace: (key: string, person: User, trx: DbOrTx) => Promise<void>; close: () => Promise<void> } {
+): { enrolFace: (person: User, trx: DbOrTx, key: DemoFaceKey) => Promise<void>; close: () => Promise<void> } {
   let pool: FacePool | undefined;
+  let service: FaceService | undefined;
   return {
-    async enrolFace(key, person, trx) {
-      if (!Object.hasOwn(DEMO_FACE_OF, key)) throw new Error(`nenhum rosto de demonstração para ${key}`);
+    async enrolFace(person, trx, key) {
       pool ??= new FacePool(1);
-      const result = await new FaceService(db, config, pool).enrol(person, demoFacePhoto(key as DemoFaceKey), trx);
+      service ??= new FaceService(db, config, pool);
+      const result = await service.enrol(person, demoFacePhoto(key), trx);
       if (!result.ok) throw new Error(`rosto de demonstração de ${person.email}: ${result.message}`);
     },
     async close() {

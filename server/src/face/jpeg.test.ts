@@ -3,10 +3,10 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { decodeJpeg, JpegError } from './jpeg.ts';
+import { SAMPLE_DIR } from './sample-portraits.ts';
 
 const require = createRequire(import.meta.url);
 const jpegJs = require('jpeg-js') as typeof import('jpeg-js');
-const SAMPLES = path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo');
 const LIMITS = { maxPixels: 50e6 };
 
 /** A 37 × 21 card as Chromium's canvas encodes it (4:2:0 chroma, partial blocks at both edges), the app's photo format. */
@@ -69,7 +69,7 @@ function compare(bytes: Uint8Array) {
 
 describe('JPEG decoding', () => {
   it.each(['sample1.jpg', 'sample4.jpg'])('reads the camera photo %s (4:2:2 chroma) as jpeg-js does, within rounding', (name) => {
-    const { max, mean } = compare(fs.readFileSync(path.join(SAMPLES, name)));
+    const { max, mean } = compare(fs.readFileSync(path.join(SAMPLE_DIR, name)));
     expect(max).toBeLessThanOrEqual(4);
     expect(mean).toBeLessThan(1);
   });

@@ -1,6 +1,6 @@
 // The photos of the face calls arrive as JPEG data URLs ("data:image/jpeg;base64," and the Base64 text), in JSON or
 // in a URL-encoded form. The bytes are checked as a complete JPEG before any worker spends time on them.
-import { checkJpeg } from '../domain/punch-photo.ts';
+import { checkJpeg, decodeStrictBase64 } from '../domain/punch-photo.ts';
 
 export const PHOTO_PREFIXES = ['data:image/jpeg;base64,', 'data:image/jpg;base64,'];
 
@@ -17,9 +17,6 @@ export function readPhoto(image: unknown): PhotoReading {
   const prefix = PHOTO_PREFIXES.find((p) => lower.startsWith(p));
   if (!prefix) return { ok: false, message: PHOTO_MESSAGES.invalid };
   // A form encoder that left "+" unescaped turns it into a blank; Base64 has no blanks, so they can only be that.
-  const text = image.slice(prefix.length).trim().replace(/ /g, '+');
-  if (text.length === 0 || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return { ok: false, message: PHOTO_MESSAGES.invalid };
-  const bytes = Buffer.from(text, 'base64');
-  const verdict = checkJpeg(bytes);
-  return verdict.ok ? { ok: true, jpeg: bytes } : { ok: false, message: PHOTO_MESSAGES.invalid };
+  const bytes = decodeStrictBase64(image.slice(prefix.length).trim().replace(/ /g, '+'));
+  return bytes && checkJpeg(bytes).ok ? { ok: true, jpeg: bytes } : { ok: false, message: PHOTO_MESSAGES.invalid };
 }

@@ -1,6 +1,6 @@
 // Queries on enrolled faces (table faces): one reference face per person, its descriptor kept as a JSON array.
 import { sql } from 'kysely';
-import type { Db, DbOrTx } from '../db/index.ts';
+import { nowIso, type Db, type DbOrTx } from '../db/index.ts';
 import { isDescriptor } from './matcher.ts';
 
 /** Six decimals keep a descriptor within 5e-7 per value (distances that matter differ in the second decimal). */
@@ -26,7 +26,7 @@ export function facesRepository(db: Db) {
 
     /** Stores the person's face, replacing any earlier one; returns the earlier picture's file name. */
     async upsert(userId: number, descriptor: ArrayLike<number>, picture: string, trx: DbOrTx = db): Promise<string | undefined> {
-      const now = new Date().toISOString();
+      const now = nowIso();
       const before = await trx.selectFrom('faces').select('picture').where('user_id', '=', userId).executeTakeFirst();
       await trx
         .insertInto('faces')

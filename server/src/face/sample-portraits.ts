@@ -38,6 +38,13 @@ export const SAMPLE_FACES: SampleFace[] = Object.entries(BOXES).flatMap(([sample
   boxes.map(([x, y, width, height], i) => ({ id: `s${sample}${'abcde'[i]}`, sample: Number(sample), x, y, width, height })),
 );
 
+/** The sample face with this id (s1a … s6d); an unknown id is a mistake in the caller and throws. */
+export function sampleFace(id: string): SampleFace {
+  const face = SAMPLE_FACES.find((f) => f.id === id);
+  if (!face) throw new Error(`rosto de amostra ${id} não existe`);
+  return face;
+}
+
 const cache = new Map<number, Rgb>();
 
 export function decodeJpeg(bytes: Uint8Array): Rgb {
@@ -130,4 +137,11 @@ export function portrait(face: SampleFace, opts: PortraitOptions = {}): Buffer {
   let bytes = encodeJpeg({ width, height, data: toBytes(pixels, opts.gain, opts.lift) }, quality);
   for (let i = 0; i < (opts.reencode ?? 0); i++) bytes = encodeJpeg(decodeJpeg(bytes), quality);
   return bytes;
+}
+
+/** How the enrolment screen sends a face: 720 × 960, mirrored, quality 0.95, the face centred. */
+export const ENROLMENT: PortraitOptions = { mirror: true };
+
+export function enrolmentPhoto(face: SampleFace): Buffer {
+  return portrait(face, ENROLMENT);
 }

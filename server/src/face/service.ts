@@ -7,13 +7,14 @@ import path from 'node:path';
 import type { Config } from '../config.ts';
 import type { AppContext, PunchPhotoCheck } from '../context.ts';
 import type { Db, DbOrTx } from '../db/index.ts';
-import type { EngineDiagnostics, FaceAnalysis } from './engine.ts';
+import type { FaceAnalysis } from './engine.ts';
 import { decideIdentification, DescriptorIndex, verify, type Probe } from './matcher.ts';
 import { FaceEngineBusy, FacePool } from './pool.ts';
 import { facesRepository, parseDescriptor } from './repository.ts';
+import { PHOTO_MESSAGES } from './photo.ts';
 
 export const FACE_MESSAGES = {
-  invalidImage: 'A foto enviada não é uma imagem JPEG válida.',
+  invalidImage: PHOTO_MESSAGES.invalid,
   noFace: 'Nenhum rosto encontrado na foto. Centralize o rosto, com boa iluminação e sem acessórios, e tente novamente.',
   severalFaces: 'Há mais de um rosto na foto. Apenas a pessoa que está sendo identificada deve aparecer.',
   notEnrolled: 'Biometria facial não cadastrada para este colaborador.',
@@ -30,11 +31,9 @@ export const FACE_MESSAGES = {
   unavailable: 'O reconhecimento facial não está disponível neste servidor.',
 } as const;
 
-/** What the engine needs from the pool; the command line and the seed use the same pool. */
+/** What the service needs from the pool (the command line and the seed use the same pool). */
 export interface FaceAnalyser {
   analyse(jpeg: Uint8Array): Promise<FaceAnalysis>;
-  diagnostics(): Promise<EngineDiagnostics>;
-  close(): Promise<void>;
 }
 
 export type ProbeReading = { ok: true; probe: Probe } | { ok: false; reason: 'invalid' | 'no-face' | 'several-faces'; message: string };
@@ -198,10 +197,6 @@ export class FaceService {
     if (!result.match) return { ok: false, message: FACE_MESSAGES.punchNoMatch };
     return { ok: true, distance: Math.round(result.distance * 1e4) / 1e4 };
   };
-
-  diagnostics(): Promise<EngineDiagnostics> {
-    return this.engine.diagnostics();
-  }
 }
 
 type ProbeFailure = 'invalid' | 'no-face' | 'several-faces';

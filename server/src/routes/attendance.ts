@@ -10,7 +10,7 @@ import type { AppContext } from '../context.ts';
 import { requireEmployeeAccess, isAdmin } from '../auth/credentials.ts';
 import { usersRepository } from '../db/users.ts';
 import { companiesRepository } from '../db/companies.ts';
-import { terminalsRepository } from '../db/terminals.ts';
+import { normaliseSerial, terminalsRepository } from '../db/terminals.ts';
 import { punchesRepository, type PunchSummary } from '../db/punches.ts';
 import { schedulesRepository } from '../db/schedules.ts';
 import type { Punch } from '../db/schema.ts';
@@ -314,9 +314,10 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
         if (!company) throw new Error(`pessoa ${employee.id} sem empresa`);
 
         let terminalSerial: string | null = null;
-        const claimedSerial = body.serial?.trim();
+        const claimedSerial = normaliseSerial(body.serial ?? '');
         if (claimedSerial) {
-          const terminal = await terminals.findBySerial(claimedSerial);
+          // A kiosk names itself in the body and in X-Terminal-Serial alike: the header's terminal is already at hand.
+          const terminal = caller.terminal?.serial === claimedSerial ? caller.terminal : await terminals.findBySerial(claimedSerial);
           if (!terminal || terminal.company_id !== company.id) return refused(PUNCH_MESSAGES.unknownTerminal);
           terminalSerial = terminal.serial;
         } else if (caller.terminal && caller.terminal.company_id === company.id) {

@@ -4,21 +4,21 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
-import { AccessError, identifyCaller, isAdmin, mayActFor } from '../auth/credentials.ts';
+import { ACCESS_MESSAGES, AccessError, identifyCaller, mayActFor, requireEmployeeAccess } from '../auth/credentials.ts';
 import { usersRepository } from '../db/users.ts';
 import { terminalsRepository } from '../db/terminals.ts';
 import type { User } from '../db/schema.ts';
 import { FACE_MESSAGES, faceServiceOf, type FaceService } from '../face/service.ts';
 import { FaceEngineBusy } from '../face/pool.ts';
 import { readPhoto } from '../face/photo.ts';
+import { TERMINAL_MESSAGES } from './terminal.ts';
 
 export const BIOMETRY_MESSAGES = {
   ...FACE_MESSAGES,
   enrolNeedsLogin: 'O cadastro da biometria exige o login do colaborador ou de um administrador da empresa.',
-  sessionInvalid: 'Sessão inválida ou expirada.',
-  denied: 'Acesso negado a este colaborador.',
+  ...ACCESS_MESSAGES,
   noIdno: 'Colaborador não informado.',
-  notTerminal: 'Este dispositivo não está autorizado como terminal.',
+  notTerminal: TERMINAL_MESSAGES.unknown,
   otherCompany: 'Este terminal não pertence à empresa informada.',
   badBody: 'Dados inválidos na requisição.',
 } as const;
@@ -95,9 +95,7 @@ export default async function biometryRoutes(fastify: FastifyInstance, opts: { c
         throw new AccessError(caller.terminal ? 403 : 401, caller.terminal ? BIOMETRY_MESSAGES.enrolNeedsLogin : BIOMETRY_MESSAGES.sessionInvalid);
       }
       const employee = await users.findActiveByIdno(request.body.idno.trim());
-      const self = employee !== undefined && caller.user.id === employee.id;
-      const admin = employee !== undefined && isAdmin(caller.user) && caller.user.company_id === employee.company_id;
-      if (!employee || !(self || admin)) throw new AccessError(403, BIOMETRY_MESSAGES.denied);
+      if (!employee || !mayActFor({ user: caller.user }, employee)) throw new AccessError(403, BIOMETRY_MESSAGES.denied);
 
       const service = engineOr(reply);
       if (!service) return reply;
@@ -117,10 +115,7 @@ export default async function biometryRoutes(fastify: FastifyInstance, opts: { c
     async (request, reply) => {
       const idno = request.body.idno?.trim();
       if (!idno) return reply.code(400).send({ success: false, match: false, message: BIOMETRY_MESSAGES.noIdno });
-      const caller = await identifyCaller(db, request);
-      if (!caller.user && !caller.terminal) throw new AccessError(401, BIOMETRY_MESSAGES.sessionInvalid);
-      const employee = await users.findActiveByIdno(idno);
-      if (!employee || !mayActFor(caller, employee)) throw new AccessError(403, BIOMETRY_MESSAGES.denied);
+      const { employee, caller } = await requireEmployeeAccess(db, request, idno);
       const company = namedCompany(request.body.company_id);
       if (!caller.user && caller.terminal && company !== undefined && company !== String(caller.terminal.company_id)) {
         throw new AccessError(403, BIOMETRY_MESSAGES.otherCompany);

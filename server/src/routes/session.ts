@@ -7,7 +7,7 @@ import { usersRepository, normaliseEmail } from '../db/users.ts';
 import { companiesRepository } from '../db/companies.ts';
 import { dummyPasswordHash, HashQueueFullError, verifyPassword } from '../auth/password.ts';
 import { issueToken, purgeExpiredTokensOf } from '../auth/tokens.ts';
-import { AccessError, identifyCaller, mayActFor } from '../auth/credentials.ts';
+import { ACCESS_MESSAGES, AccessError, identifyCaller, mayActFor } from '../auth/credentials.ts';
 import { LoginThrottle } from '../auth/login-throttle.ts';
 
 export const LOGIN_MESSAGES = {
@@ -124,9 +124,9 @@ export default async function sessionRoutes(fastify: FastifyInstance, opts: Sess
     async (request) => {
       // Only a logged-in person asks this: the employee themself or an administrator of the employee's company.
       const caller = await identifyCaller(ctx.db, request);
-      if (!caller.user) throw new AccessError(401, 'Sessão inválida ou expirada.');
+      if (!caller.user) throw new AccessError(401, ACCESS_MESSAGES.sessionInvalid);
       const employee = await users.findActiveByIdno(request.params.idno);
-      if (!employee || !mayActFor({ user: caller.user }, employee)) throw new AccessError(403, 'Acesso negado a este colaborador.');
+      if (!employee || !mayActFor({ user: caller.user }, employee)) throw new AccessError(403, ACCESS_MESSAGES.denied);
       const company = await companies.findById(employee.company_id);
       return {
         success: true as const,
