@@ -56,6 +56,7 @@ export interface PeriodQuery {
   data_fim?: string;
 }
 
+/** The days a statistics answer covers; the punches to read are those of the days from `start` to `end`. */
 export interface Period {
   /** The current month by default, or a range asked for. */
   kind: 'month' | 'range';
@@ -101,7 +102,11 @@ export function resolvePeriod(query: PeriodQuery, today: string): PeriodVerdict 
 // ---------------------------------------------------------------------------------------------------------------
 // Schedules and punches as the repositories read them.
 
-/** A person's schedule in force (the one the clocks use), with its shifts in the order of the day. */
+/**
+ * A person's schedule in force (the one the clocks use), with its shifts in the order of the day. Every day of a
+ * period is planned by it, within its validity dates: a schedule set during a period also plans the period's earlier
+ * days, until schedules keep a history by day.
+ */
 export interface ScheduleInForce {
   date_from: string | null;
   date_to: string | null;
