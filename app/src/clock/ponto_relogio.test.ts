@@ -327,6 +327,10 @@ describe('location gate', () => {
     ['fence off', cercaLigada({ cerca_ativa: '0' })],
     ['answer without success', { success: false, data: { cerca_ativa: 1 } }],
     ['answer without data', { success: true }],
+    // The punch and the server take a company point of (0, 0), or one that cannot be read, as no fence: so does the gate.
+    ['company point (0, 0)', cercaLigada({ latitude: 0, longitude: 0 })],
+    ['company point as texts "0"', cercaLigada({ latitude: '0', longitude: '0' })],
+    ['company point unreadable', cercaLigada({ latitude: '', longitude: null })],
   ])('%s: never asked for a position', async (_nome, resposta) => {
     roteiro.cerca = resposta;
     await carregado();

@@ -24,7 +24,7 @@ import {
 import { quadroDoPonto, textoRegistrosDia } from './estado_ponto.ts';
 import {
   avaliarCercaNoPonto,
-  cercaAplicaNaCarga,
+  cercaAplica,
   CERCA_DESLIGADA,
   distanciaAteEmpresa,
   foraDoRaio,
@@ -275,7 +275,7 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
     }
     if (!vigente(g)) return;
     estado.cerca = lerConfiguracaoCerca(resposta);
-    if (!cercaAplicaNaCarga(estado.cerca)) {
+    if (!cercaAplica(estado.cerca)) {
       pararVigia();
       finalizarCargaInicial(g);
       return;
