@@ -529,6 +529,25 @@ describe('register flow refusals', () => {
     expect([vista.habilitado, r.indicador, slots.possoRegistrarPonto, chamadas.registrarPonto.length]).toEqual([true, false, null, 0]);
   });
 
+  it.each([
+    ['501 characters are refused before the location read and the face check', 501, true],
+    ['500 characters pass', 500, false],
+    ['blanks around 500 characters are not counted', 500, false, '   '],
+  ])('justification of %s', async (_nome, tamanho, recusado, margem = '') => {
+    horario(14, 30);
+    roteiro.registros = { records: [{ timein: '13:00:00' }] };
+    await carregado();
+    vista.texto = `${margem}${'x'.repeat(tamanho)}${margem}`;
+    await tela.registrar();
+    await assentar();
+    if (recusado) {
+      expect(ultimoToast()).toMatchObject({ text: 'A justificativa pode ter no máximo 500 caracteres.', cssClass: 'toast-ponto toast-ponto-warning' });
+      expect([leituras.length, slots.possoRegistrarPonto, vista.habilitado]).toEqual([0, null, true]);
+    } else {
+      expect(typeof slots.possoRegistrarPonto).toBe('function');
+    }
+  });
+
   it('"Fora da janela de pausa." for a return after the break window', async () => {
     horario(10, 0);
     roteiro.registros = { records: [{ timein: '08:00:00', breakin: '10:00:00' }] };

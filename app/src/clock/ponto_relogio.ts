@@ -47,6 +47,8 @@ export const LIMITE_GPS_CARGA_MS = 8_000;
 export const LIMITE_GPS_PONTO_MS = 10_000;
 /** ... which accepts a cached position up to this old. */
 export const IDADE_MAXIMA_GPS_PONTO_MS = 30_000;
+/** The server keeps at most this many characters of a justification. */
+export const LIMITE_JUSTIFICATIVA = 500;
 /** The short toast of a card whose punch is already done. */
 export const DURACAO_TOAST_REGISTRO_FEITO_MS = 2_000;
 
@@ -68,6 +70,8 @@ export const TEXTOS = {
   selecioneTipo: 'Selecione o tipo de ponto.',
   usuarioSemEscala: 'Usuário sem escala.',
   justificativaObrigatoria: 'Justificativa obrigatória.',
+  /** Our own: said before the face check, since the server refuses a longer one only after it. */
+  justificativaLonga: `A justificativa pode ter no máximo ${LIMITE_JUSTIFICATIVA} caracteres.`,
   foraDaJanelaPausa: 'Fora da janela de pausa.',
   validandoLocalizacaoPonto: 'Validando Localização...',
   gpsNecessario: 'GPS necessário.',
@@ -455,6 +459,7 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
     if (!estado.escalaPresente) return recusar(TEXTOS.usuarioSemEscala, 'error');
     const comentario = vista.justificativa().trim();
     if (precisaJustificar(tipo) && comentario === '') return recusar(TEXTOS.justificativaObrigatoria, 'warning');
+    if (comentario.length > LIMITE_JUSTIFICATIVA) return recusar(TEXTOS.justificativaLonga, 'warning');
     if ((tipo === 'breakin' || tipo === 'breakout') && !dentroDaJanelaCafe(estado.horarios, minutosAgora())) {
       return recusar(TEXTOS.foraDaJanelaPausa, 'warning');
     }
