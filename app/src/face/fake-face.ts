@@ -25,6 +25,8 @@ export interface FakeCamera extends Camera {
   planos: DrawPlan[];
   /** Makes the next request fail. */
   falhar: boolean;
+  /** Makes the next requests never answer. */
+  pendente: boolean;
 }
 
 export function fakeCamera(): FakeCamera {
@@ -33,9 +35,11 @@ export function fakeCamera(): FakeCamera {
     streams: [],
     planos: [],
     falhar: false,
+    pendente: false,
     async open(request) {
       cam.pedidos.push(request);
       if (cam.falhar) throw new Error('Permission denied');
+      if (cam.pendente) return new Promise<MediaStream>(() => {});
       const track = {
         parado: false,
         stop() {

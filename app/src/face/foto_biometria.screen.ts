@@ -120,7 +120,11 @@ export function iniciarCadastro(ctx: ScreenContext): void {
   el.querySelector('.cadastro-enviar')!.addEventListener('click', () => {
     if (foto) void enviarBiometria(foto);
   });
-  el.querySelector('.cadastro-outra')!.addEventListener('click', () => void iniciarCamera());
+  el.querySelector('.cadastro-outra')!.addEventListener('click', () => {
+    // The discarded photo goes at once: a camera that is slow, refused or never comes back must not leave it sendable.
+    estadoAoVivo();
+    void iniciarCamera();
+  });
   ctx.onLeave(() => {
     naTela = false;
     pedido++;
