@@ -80,7 +80,14 @@ function uiFalsa() {
     navegacoes: [] as Array<[string, NavigateOptions | undefined]>,
     alertas: [] as Alerta[],
     toasts: [] as ToastOptions[],
-    indicador: false,
+    indicadores: [] as Array<{ texto: string | undefined }>,
+    /** Texts of the blocking indicators still open, in opening order. */
+    get abertos() {
+      return r.indicadores.map((i) => i.texto);
+    },
+    get indicador() {
+      return r.abertos.length > 0;
+    },
     textosIndicador: [] as Array<string | undefined>,
     aoNavegar: (_p: string) => {},
   };
@@ -98,23 +105,34 @@ function uiFalsa() {
       return { close() {} };
     },
     showPreloader: (t) => {
-      r.indicador = true;
+      const indicador = { texto: t };
+      r.indicadores.push(indicador);
       r.textosIndicador.push(t);
-    },
-    hidePreloader: () => {
-      r.indicador = false;
+      return {
+        close() {
+          const i = r.indicadores.indexOf(indicador);
+          if (i >= 0) r.indicadores.splice(i, 1);
+        },
+      };
     },
   };
   return { ui, r };
 }
 
-type Resposta<T> = T | Error | 'pendente';
+type Resposta<T> = T | Error | 'pendente' | Promise<T>;
 
 function responder<T>(r: Resposta<T> | (() => Resposta<T>)): Promise<T> {
   const v = typeof r === 'function' ? (r as () => Resposta<T>)() : r;
   if (v === 'pendente') return new Promise(() => {});
   if (v instanceof Error) return Promise.reject(v);
   return Promise.resolve(v);
+}
+
+/** An answer that arrives when the test says so. */
+function adiada<T>(): { promessa: Promise<T>; chegar(v: T): void } {
+  let chegar!: (v: T) => void;
+  const promessa = new Promise<T>((ok) => (chegar = ok));
+  return { promessa, chegar };
 }
 
 interface Roteiro {
@@ -704,6 +722,33 @@ describe('hand-over and punch', () => {
     await carregado();
     expect(vista.habilitado).toBe(true);
     expect(chamadas.registrarPonto).toHaveLength(0);
+  });
+
+  describe('each operation closes only the indicator it opened', () => {
+    it('a late punch answer leaves the next load\'s location indicator up', async () => {
+      horario(8, 10);
+      const ponto = adiada<ResultadoPonto>();
+      roteiro.ponto = ponto.promessa;
+      await carregado();
+      await registrarEConfirmar();
+      expect(r.abertos).toEqual(['Processando os Dados...']);
+      // The clock comes back while the punch is still under way; its location check hangs.
+      roteiro.cerca = 'pendente';
+      await carregado();
+      expect(r.abertos).toEqual(['Processando os Dados...', 'Validando localização...']);
+      ponto.chegar({ tipo: 'aceito', mensagem: null });
+      await assentar();
+      expect(r.abertos).toEqual(['Validando localização...']);
+    });
+
+    it('the location gate that lets the employee in leaves a punch\'s indicator up', async () => {
+      horario(8, 10);
+      roteiro.ponto = 'pendente';
+      await carregado();
+      await registrarEConfirmar();
+      await carregado();
+      expect(r.abertos).toEqual(['Processando os Dados...']);
+    });
   });
 
   it('the success toast runs a session-ending hook when one is set', async () => {

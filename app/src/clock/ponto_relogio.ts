@@ -2,7 +2,7 @@
 // state), the type cards and justification, the register flow with its guards, the hand-over to the face
 // verification and the punch it sends. The DOM sits behind `VistaColaborador`; time, store, position and device
 // come from the platform, dialogs and navigation from the ui adapter, so all of it runs under test without a browser.
-import type { Ui } from '../shell/ui.ts';
+import type { Indicador, Ui } from '../shell/ui.ts';
 import type { AppSlots } from '../shell/slots.ts';
 import type { Platform } from '../platform/index.ts';
 import type { TimerId } from '../platform/clock.ts';
@@ -182,7 +182,7 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
   let naTela = false;
   let relogio: TimerId | undefined;
   let vigia: TimerId | undefined;
-  let indicadorDoPortao = false;
+  let indicadorDoPortao: Indicador | null = null;
 
   const agora = () => clock.now();
   const minutosAgora = () => minutosDoDia(agora());
@@ -201,9 +201,8 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
   }
 
   function fecharIndicadorDoPortao(): void {
-    if (!indicadorDoPortao) return;
-    indicadorDoPortao = false;
-    ui.hidePreloader();
+    indicadorDoPortao?.close();
+    indicadorDoPortao = null;
   }
 
   function atualizarRelogio(): void {
@@ -251,8 +250,7 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
   }
 
   async function carregarConfiguracaoGeolocalizacao(g: number): Promise<void> {
-    ui.showPreloader(TEXTOS.validandoLocalizacao);
-    indicadorDoPortao = true;
+    indicadorDoPortao = ui.showPreloader(TEXTOS.validandoLocalizacao);
     const idno = store.get('user_idno');
     if (!idno || idno === 'null' || idno === 'undefined') {
       fecharIndicadorDoPortao();
@@ -464,17 +462,17 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
       return recusar(TEXTOS.foraDaJanelaPausa, 'warning');
     }
 
-    ui.showPreloader(TEXTOS.validandoLocalizacaoPonto);
+    const indicadorGps = ui.showPreloader(TEXTOS.validandoLocalizacaoPonto);
     let posicao: Position;
     try {
       posicao = await geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: LIMITE_GPS_PONTO_MS, maximumAge: IDADE_MAXIMA_GPS_PONTO_MS });
     } catch (err) {
-      ui.hidePreloader();
+      indicadorGps.close();
       log.warn('Erro ao obter a posição do registro:', err);
       return recusar(TEXTOS.gpsNecessario, 'error');
     }
     const cerca = avaliarCercaNoPonto(estado.cerca, posicao);
-    ui.hidePreloader();
+    indicadorGps.close();
     if (!cerca.dentro) return recusar(TEXTOS.foraDaArea(metrosExibidos(cerca.distancia)), 'error');
     validarFaceParaRegistro(() => enviarPonto({ tipo, comentario, posicao, cerca }));
   }
@@ -505,7 +503,7 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
   }
 
   async function enviarPonto(p: PontoPreparado): Promise<void> {
-    ui.showPreloader(TEXTOS.processando);
+    const indicador = ui.showPreloader(TEXTOS.processando);
     try {
       await compararHorarioSeOnline();
       const turnos = slots.listaTurnosAtuais as Turno[] | null;
@@ -523,7 +521,7 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
         geolocalizacao_cerca_verificada: p.cerca.verificada,
       });
       const resultado = await api.registrarPonto(corpo);
-      ui.hidePreloader();
+      indicador.close();
       if (resultado.tipo === 'recusado') {
         toast(resultado.mensagem ?? TEXTOS.recusado, 'warning');
         liberarBotao();
@@ -536,7 +534,7 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
         toast(resultado.mensagem ?? TEXTOS.erroConexao, 'error');
       }
     } catch (err) {
-      ui.hidePreloader();
+      indicador.close();
       liberarBotao();
       log.error('Erro ao processar o registro:', err);
       toast(TEXTOS.erroProcessar, 'error');

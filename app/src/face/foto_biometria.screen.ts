@@ -95,17 +95,17 @@ export function iniciarCadastro(ctx: ScreenContext): void {
   }
 
   async function enviarBiometria(dataUrl: string): Promise<void> {
-    ui().showPreloader(TEXTOS_CADASTRO.enviando);
+    const indicador = ui().showPreloader(TEXTOS_CADASTRO.enviando);
     let resposta: RespostaCadastro;
     try {
       resposta = await uploadBiometry(platform().store.get('user_idno'), dataUrl);
     } catch (err) {
       console.error('Erro ao enviar a biometria:', err);
-      ui().hidePreloader();
+      indicador.close();
       ui().alert(TEXTOS_CADASTRO.erroConexao);
       return;
     }
-    ui().hidePreloader();
+    indicador.close();
     if (!resposta.success) {
       ui().alert(TEXTOS_CADASTRO.erro(resposta.message));
       return;
