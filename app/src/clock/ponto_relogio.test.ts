@@ -586,6 +586,48 @@ describe('register flow refusals', () => {
     expect(r.indicador).toBe(false);
   });
 
+  it.each([
+    ['has not arrived', 'pendente'],
+    ['failed', new Error('rede')],
+  ] as const)('while the schedule answer %s the button stays locked: a tapped card sends nothing', async (_nome, escala) => {
+    horario(10, 0); // two hours after the 08:00 entry: a justification is needed
+    roteiro.escala = escala;
+    await carregado();
+    tela.tocarCartao('timein');
+    expect(vista.habilitado).toBe(false);
+    await tela.registrar();
+    await assentar();
+    expect([leituras.length, slots.possoRegistrarPonto, r.toasts.length]).toEqual([0, null, 0]);
+  });
+
+  it('the schedule answer judges the entry: once it is in, a late entry asks for the justification', async () => {
+    horario(10, 0);
+    const escala = adiada<unknown>();
+    roteiro.escala = escala.promessa;
+    await carregado();
+    escala.chegar({ success: true, data: turnosAna });
+    await assentar();
+    expect([vista.habilitado, vista.marcado]).toEqual([true, 'timein']);
+    await tela.registrar();
+    expect(ultimoToast()?.text).toBe('Justificativa obrigatória.');
+  });
+
+  it('a status refresh that arrives during a punch never releases it: a second tap starts nothing', async () => {
+    horario(8, 10);
+    const registros = adiada<unknown>();
+    roteiro.registros = registros.promessa;
+    roteiro.posicao = 'pendente';
+    await carregado();
+    tela.tocarCartao('timein');
+    void tela.registrar();
+    await assentar();
+    registros.chegar({ records: [] });
+    await assentar();
+    expect(vista.habilitado).toBe(false);
+    await tela.registrar();
+    expect(leituras).toHaveLength(1);
+  });
+
   it('a second tap while a punch is under way does nothing', async () => {
     horario(8, 10);
     roteiro.posicao = 'pendente';

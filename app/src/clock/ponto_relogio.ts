@@ -215,6 +215,11 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
     vista.habilitarBotao(true);
   }
 
+  /** The schedule answer has been judged: the button may be used, unless a punch is under way. */
+  function escalaJulgada(): void {
+    if (!estado.trava) vista.habilitarBotao(true);
+  }
+
   function esconderCartoesEBotao(): void {
     vista.mostrarCartoes({ timein: false, breakin: false, breakout: false, timeout: false }, false);
     vista.mostrarBotao(false);
@@ -225,6 +230,8 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
     geracao++;
     naTela = true;
     estado = estadoInicial();
+    // Locked until the schedule has been judged: before it, no tolerance or window rule can be applied.
+    vista.habilitarBotao(false);
     const g = geracao;
     const idno = store.get('user_idno');
     const totem = store.get('is_totem');
@@ -345,6 +352,7 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
     }
     if (!vigente(g)) return;
     const carga = interpretarEscala(resposta, agora());
+    escalaJulgada();
     if (carga.tipo === 'sem-escala') {
       estado.escalaPresente = false;
       esconderCartoesEBotao();
@@ -405,7 +413,8 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
     vista.mostrarCartoes(quadro.cartoes, quadro.entradaFeita);
     if (quadro.selecionar) alternarLayoutBotao(quadro.selecionar);
     vista.mostrarBotao(quadro.botaoVisivel);
-    if (quadro.botaoVisivel) liberarBotao();
+    // A punch under way keeps its lock: only its own outcome releases it.
+    if (quadro.botaoVisivel && !estado.trava) vista.habilitarBotao(true);
   }
 
   function precisaJustificar(tipo: TipoPonto): boolean {
