@@ -156,6 +156,7 @@ describe('verification screen', () => {
     ['no connection', new Error('offline')],
     ['an HTTP error status', { status: 500, corpo: { message: 'Falha interna' } }],
     ['an answer that is not JSON', { corpo: '<html>erro</html>' }],
+    ['a server that never answers', { nunca: true, corpo: null }],
   ])('%s: "💥 Erro de conexão", then back to the caller after 3000 ms', async (_n, resposta) => {
     rede.respostas.push(resposta);
     const gancho = vi.fn();
