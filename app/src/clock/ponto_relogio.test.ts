@@ -4,7 +4,7 @@ import type { AppSlots } from '../shell/slots.ts';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
 import { webClock } from '../platform/clock.ts';
 import type { Position, PositionOptions } from '../platform/geolocation.ts';
-import type { AttendanceApi, PontoPessoal, ResultadoPonto } from '../api/attendance.ts';
+import type { AttendanceApi, HoraServidor, PontoPessoal, ResultadoPonto } from '../api/attendance.ts';
 import type { TipoPonto } from './escala.ts';
 import {
   criarPontoRelogio,
@@ -141,7 +141,7 @@ interface Roteiro {
   registros: Resposta<unknown>;
   precisaFace: Resposta<boolean>;
   ponto: Resposta<ResultadoPonto>;
-  hora: Resposta<string | null>;
+  hora: Resposta<HoraServidor | null>;
   posicao: Resposta<Position>;
 }
 
@@ -740,10 +740,23 @@ describe('hand-over and punch', () => {
     ['3 minutes ahead exactly', '2026-05-04 08:13:00', false],
   ])('server time %s: notice %s, the punch goes on', async (_nome, hora, aviso) => {
     horario(8, 10);
-    roteiro.hora = hora;
+    roteiro.hora = { serverTime: hora };
     await carregado();
     await registrarEConfirmar();
     expect(r.alertas.some((a) => a.texto === 'Ajuste a hora do celular para o modo automático.' && a.titulo === undefined)).toBe(aviso);
+    expect(chamadas.registrarPonto).toHaveLength(1);
+  });
+
+  it.each([
+    // A phone in Manaus under a São Paulo company: the clock text is an hour ahead of the phone's own local time.
+    ['the same instant written in another zone', '2026-05-04 09:10:00', new Date(2026, 4, 4, 8, 10, 0), false],
+    ['an instant 3 minutes and 1 second ahead', '2026-05-04 08:10:00', new Date(2026, 4, 4, 8, 13, 1), true],
+  ])('server time with its instant, %s: notice %s', async (_nome, texto, instante, aviso) => {
+    horario(8, 10);
+    roteiro.hora = { serverTime: texto, serverInstant: instante.toISOString() };
+    await carregado();
+    await registrarEConfirmar();
+    expect(r.alertas.some((a) => a.texto === 'Ajuste a hora do celular para o modo automático.')).toBe(aviso);
     expect(chamadas.registrarPonto).toHaveLength(1);
   });
 

@@ -14,7 +14,7 @@ import {
   horaServidorDivergente,
   interpretarEscala,
   janelaDeEntradaAberta,
-  lerHoraServidor,
+  lerInstanteServidor,
   minutosDoDia,
   obterScheduleIdAtual,
   type HorariosEscala,
@@ -504,7 +504,7 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
   async function compararHorarioSeOnline(): Promise<void> {
     if (!device.isOnline()) return;
     try {
-      const servidor = lerHoraServidor(await api.horaServidor());
+      const servidor = lerInstanteServidor(await api.horaServidor());
       if (servidor !== null && horaServidorDivergente(servidor, agora())) ui.alert(TEXTOS.ajusteHora);
     } catch (err) {
       log.info('Comparação com a hora do servidor indisponível:', err);
