@@ -6,6 +6,7 @@ import { webClock } from '../platform/clock.ts';
 import type { Position, PositionOptions } from '../platform/geolocation.ts';
 import type { AttendanceApi, HoraServidor, PontoPessoal, ResultadoPonto } from '../api/attendance.ts';
 import type { TipoPonto } from './escala.ts';
+import { RequestFailure } from '../api/http.ts';
 import {
   criarPontoRelogio,
   INTERVALO_RELOGIO_MS,
@@ -366,6 +367,14 @@ describe('location gate', () => {
     expect(reinicios).toBe(1);
     vi.advanceTimersByTime(VIGIA_LOCALIZACAO_MS);
     expect(reinicios).toBe(1);
+  });
+
+  it('an expired login (HTTP 401) leaves the session-expired procedure alone: no alert of its own, no restart', async () => {
+    roteiro.cerca = new RequestFailure('status', { status: 401, ok: false, data: { success: false }, isJson: true, text: '{"success":false}' });
+    await carregado();
+    vi.advanceTimersByTime(VIGIA_LOCALIZACAO_MS * 2);
+    expect([r.alertas, reinicios, r.indicador, r.navegacoes]).toEqual([[], 0, false, []]);
+    expect(chamadas.obterEscala).toHaveLength(0);
   });
 
   it('a failed position read alerts "Erro GPS" and restarts when dismissed', async () => {

@@ -8,6 +8,7 @@ import type { Platform } from '../platform/index.ts';
 import type { TimerId } from '../platform/clock.ts';
 import type { Position } from '../platform/geolocation.ts';
 import { corpoPontoPessoal, type AttendanceApi } from '../api/attendance.ts';
+import { sessaoExpirada } from '../api/http.ts';
 import {
   dentroDaJanelaCafe,
   dentroDaTolerancia,
@@ -278,6 +279,11 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
       if (!vigente(g)) return;
       pararVigia();
       fecharIndicadorDoPortao();
+      if (sessaoExpirada(err)) {
+        // The 401 rule has run: its alert leads to the login screen; a restart would end on the home screen.
+        log.info('Sessão expirada ao carregar a configuração de localização:', err);
+        return;
+      }
       log.warn('Erro ao carregar a configuração de localização:', err);
       ui.alert(TEXTOS.erroConexaoCarga, TEXTOS.tituloErro, reiniciar);
       return;
