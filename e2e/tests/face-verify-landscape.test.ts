@@ -1,8 +1,8 @@
-// Face verification in Chromium with a landscape camera (640 × 480, as desktop cameras and phones held sideways
-// give): the photo is the frame's centred 3:4 part, never the whole frame squashed, so the enrolled person is
-// confirmed by the real server's match.
+// The face screens in Chromium with a landscape camera (640 × 480, as desktop cameras, phones held sideways and
+// kiosk tablets give): each photo is the frame's centred 3:4 part, never the whole frame squashed, so the enrolled
+// person is confirmed and identified by the real server's match.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, newContext, screenshot, servidorENavegador } from '../harness.ts';
+import { browserAvailable, newContext, screenshot, servidorENavegador, telaAtual } from '../harness.ts';
 import { cameraFrameOfSize, faceClipOfSize, fakeCameraArgs, sampleFace } from '../fake-camera.ts';
 import { enrolmentPhoto } from '../../server/test/face-samples.ts';
 import { abrirRota, appTeste, diferenca, enrolarPeloServidor, fotoDe, guardar, loginDe, prepararPessoasFace, registrarPedidos, roteiroFacial, textoOverlay, type PessoasFace } from './face-people.ts';
@@ -50,6 +50,27 @@ describe.skipIf(!browserAvailable())('face verification with a landscape camera'
     const esticado = (u: number, v: number): [number, number] => [u, v];
     expect(diferenca(foto, quadro, recorte)).toBeLessThan(8);
     expect(diferenca(foto, quadro, esticado)).toBeGreaterThan(diferenca(foto, quadro, recorte) * 2);
+    await context.close();
+  });
+
+  it('identifies the enrolled person at the kiosk from the mirrored centre of a 640 × 480 frame', async () => {
+    const context = await newContext(e2e.browser, e2e.server);
+    await guardar(context, { terminal_serial: 'PC-LOCALHOST', totem_company_id: String(pessoas.ana!.companyId), is_totem: 'false' });
+    await roteiroFacial(context, 'piscar');
+    const page = await context.newPage();
+    const pedidos = registrarPedidos(page, '/attendance/reconhecimento-facial');
+    await abrirRota(page, '/totem-coletivo/', 'totem-coletivo');
+    await telaAtual(page, 'terminal').waitFor({ timeout: 40_000 });
+    expect(await page.evaluate(() => localStorage.getItem('user_idno'))).toBe('1001');
+
+    expect(pedidos).toHaveLength(1);
+    const foto = fotoDe((JSON.parse(pedidos[0].postData()!) as { image: string }).image);
+    expect([foto.width, foto.height]).toEqual([720, 960]);
+    const quadro = cameraFrameOfSize('s1a', LARGURA, ALTURA);
+    const espelhada = diferenca(foto, quadro, (u, v) => [(140 + (1 - u) * 360) / LARGURA, v]);
+    const esticada = diferenca(foto, quadro, (u, v) => [1 - u, v]);
+    expect(espelhada).toBeLessThan(14);
+    expect(esticada).toBeGreaterThan(espelhada * 2);
     await context.close();
   });
 });
