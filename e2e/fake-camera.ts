@@ -71,3 +71,23 @@ export function faceClip(id: string, frames = 10): string {
 export function fakeCameraArgs(clip: string): string[] {
   return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`];
 }
+
+/**
+ * The camera's view of one sample face in a frame of any shape (landscape desktop cameras, phones held sideways,
+ * square frames): the face sits in the frame's centred 3:4 part as it sits in the portrait clip.
+ */
+export function cameraFrameOfSize(id: string, width: number, height: number): Rgb {
+  const zoomRetrato = 2.4;
+  const zoom = width / height > 3 / 4 ? (zoomRetrato * width) / ((height * 3) / 4) : zoomRetrato;
+  return decodeJpeg(portrait(sampleFace(id), { width, height, zoom, quality: 0.98 }));
+}
+
+/** Writes the clip of one sample face in a frame of the given size into e2e/.artifacts and gives its path. */
+export function faceClipOfSize(id: string, width: number, height: number, frames = 10): string {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  const file = path.join(ARTIFACTS, `camera-${id}-${width}x${height}.y4m`);
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, y4m(cameraFrameOfSize(id, width, height), frames));
+  fs.renameSync(tmp, file);
+  return file;
+}

@@ -117,6 +117,52 @@ describe.skipIf(!browserAvailable())('personal clock screen', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['phone', { width: 360, height: 740 }],
+    ['tablet', { width: 800, height: 1280 }],
+  ])('on a %s the justification field holds at most 500 characters and shows the count', async (nome, viewport) => {
+    const page = await abrir('ana', '06:30', { ...naCerca(50), viewport });
+    const tela = telaClock(page);
+    const campo = tela.locator('#comment');
+    const contador = tela.locator('.justificativa-contador');
+    await tela.locator('#comment-section').waitFor();
+    expect(await contador.textContent()).toBe('0/500 caracteres');
+    await campo.fill('Consulta');
+    expect(await contador.textContent()).toBe('8/500 caracteres');
+    await campo.fill('');
+    await campo.pressSequentially('a'.repeat(20));
+    await campo.evaluate((el: HTMLTextAreaElement) => {
+      el.setSelectionRange(el.value.length, el.value.length);
+    });
+    await page.keyboard.insertText('b'.repeat(600));
+    expect((await campo.inputValue()).length).toBe(500);
+    expect(await contador.textContent()).toBe('500/500 caracteres');
+    await tela.locator('#comment-section').scrollIntoViewIfNeeded();
+    await fotografar(page, `clock-justificativa-limite-${nome}`);
+    await page.context().close();
+  });
+
+  it('an expired login on the clock\'s first request ends on the login screen, without the connection alert', async () => {
+    const context = await newContext(e2e.browser, e2e.server, naCerca(10));
+    await entrarComoColaborador(context, pessoas.ana!);
+    await context.route(/\/api\/geolocalizacao\/config\//, (r) =>
+      r.fulfill({ status: 401, contentType: 'application/json', body: '{"success":false,"message":"Sessão inválida ou expirada."}' }),
+    );
+    const page = await context.newPage();
+    await page.clock.install({ time: emSaoPaulo('08:10') });
+    await abrirRelogio(page);
+    const alerta = page.locator('.dialog.modal-in');
+    await alerta.filter({ hasText: 'Sua sessão expirou. Por favor, faça login novamente.' }).waitFor();
+    expect(await alerta.allTextContents()).toEqual([expect.stringContaining('Sua sessão expirou.')]);
+    await alerta.getByText('OK').click();
+    await telaAtual(page, 'login').waitFor();
+    // The location watchdog's time passes without a restart or a second alert.
+    await page.clock.runFor(15_000);
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(await page.locator('.view-main > .page-current').getAttribute('data-name')).toBe('login');
+    await context.close();
+  });
+
   it('"Fora da janela de pausa." when the break is asked for after its window closed', async () => {
     const page = await abrir('clara', '10:05', naCerca(20));
     const tela = telaClock(page);

@@ -130,7 +130,7 @@ describe.skipIf(!browserAvailable())('face engine in Chromium', () => {
     await context.close();
   });
 
-  it('after the blink the verification photo is the whole frame at 480 × 640, not mirrored', async () => {
+  it('after the blink the verification photo is the centred 3:4 part of the frame at 480 × 640, not mirrored', async () => {
     const context = await newContext(browser, teste);
     await guardar(context, { ...loginDe(pessoas.ana!), terminal_serial: 'TAB-9', totem_company_id: String(pessoas.ana!.companyId) });
     await roteiroFacial(context, 'piscar');
@@ -145,18 +145,22 @@ describe.skipIf(!browserAvailable())('face engine in Chromium', () => {
     expect(corpo).toMatchObject({ idno: '1001', serial: 'TAB-9', company_id: String(pessoas.ana!.companyId), lat: null, lng: null, type: 'entrada' });
     const foto = fotoDe(corpo.image as string);
     expect([foto.width, foto.height]).toEqual([480, 640]);
-    // For the asked 640 × 480 Chromium's camera delivers the clip's centre square; the photo stretches it to 480 × 640.
+    // For the asked 640 × 480 Chromium's camera delivers the clip's centre square (rows 80 to 560 of the clip); the
+    // photo is that square's centred 3:4 part (columns 60 to 420), scaled without stretching.
     const quadro = await page.evaluate(() => {
       const v = document.querySelector<HTMLVideoElement>('.page-current #video-verify');
       return v ? [v.videoWidth, v.videoHeight] : null;
     });
     expect(quadro).toEqual([480, 480]);
     const fonte = cameraFrame('s1a');
+    const recorteX = (u: number) => (60 + u * 360) / 480;
     const recorteY = (v: number) => (80 + v * 480) / 640;
-    const certa = diferenca(foto, fonte, (u, v) => [u, recorteY(v)]);
-    const espelhada = diferenca(foto, fonte, (u, v) => [1 - u, recorteY(v)]);
+    const certa = diferenca(foto, fonte, (u, v) => [recorteX(u), recorteY(v)]);
+    const espelhada = diferenca(foto, fonte, (u, v) => [1 - recorteX(u), recorteY(v)]);
+    const esticada = diferenca(foto, fonte, (u, v) => [u, recorteY(v)]);
     expect(certa).toBeLessThan(12);
     expect(espelhada).toBeGreaterThan(certa * 2);
+    expect(esticada).toBeGreaterThan(certa * 2);
     await context.close();
   });
 });

@@ -144,9 +144,17 @@ describe('add-entry', () => {
 });
 
 describe('server-time', () => {
-  it('is sent outside the general service, without credentials, and returns the text', async () => {
-    servidor({ body: '{"serverTime":"2026-05-04 10:00:00"}' });
-    expect(await attendanceApi.horaServidor()).toBe('2026-05-04 10:00:00');
+  it.each([
+    ['the clock text alone', '{"serverTime":"2026-05-04 10:00:00"}', { serverTime: '2026-05-04 10:00:00' }],
+    [
+      'the clock text and the instant',
+      '{"success":true,"serverTime":"2026-05-04 10:00:00","serverInstant":"2026-05-04T13:00:00.000Z"}',
+      { serverTime: '2026-05-04 10:00:00', serverInstant: '2026-05-04T13:00:00.000Z' },
+    ],
+    ['the instant alone', '{"serverInstant":"2026-05-04T13:00:00Z"}', { serverInstant: '2026-05-04T13:00:00Z' }],
+  ])('is sent outside the general service, without credentials, and returns %s', async (_nome, body, hora) => {
+    servidor({ body });
+    expect(await attendanceApi.horaServidor()).toEqual(hora);
     expect(pedidos[0].url).toBe('https://ponto.exemplo/api/attendance/server-time');
     expect(pedidos[0].headers).not.toHaveProperty('Authorization');
   });
@@ -162,6 +170,7 @@ describe('server-time', () => {
     ['no answer', 'offline' as const],
     ['not JSON', { body: 'x' }],
     ['field missing', { body: '{"time":"10:00"}' }],
+    ['fields that are not texts', { body: '{"serverTime":1,"serverInstant":null}' }],
     ['an error status', { status: 401, body: '{"serverTime":"2026-05-04 10:00:00"}' }],
   ])('ignores %s and never reaches the 401 rule', async (_nome, resposta) => {
     servidor(resposta);

@@ -107,6 +107,12 @@ export function pedidoPonto(corpo: PontoPessoal | PontoTerminal): RequestSpec {
   return { method: 'POST', url: api('/attendance/add-entry'), json: corpo, timeout: LIMITE_ADD_ENTRY_MS };
 }
 
+/** The server's clock: its text in the company's zone and, from servers that send it, the instant (ISO 8601 UTC). */
+export interface HoraServidor {
+  serverTime?: string;
+  serverInstant?: string;
+}
+
 /** The calls as one object, so screens get them injected and tests hand in their own. */
 export interface AttendanceApi {
   /** get-schedule through the general service (401 rule). */
@@ -115,8 +121,8 @@ export interface AttendanceApi {
   registrosDoDia(idno: string): Promise<RespostaRegistrosDia>;
   /** add-entry with its own failure handling; never rejects. */
   registrarPonto(corpo: PontoPessoal | PontoTerminal): Promise<ResultadoPonto>;
-  /** The server's `serverTime` text; null offline (nothing sent) or on any failure. */
-  horaServidor(): Promise<string | null>;
+  /** The server's `serverTime` and `serverInstant` texts; null offline (nothing sent), without either, or on any failure. */
+  horaServidor(): Promise<HoraServidor | null>;
   /** check-biometry: true only when the server says a face must still be enrolled. */
   precisaCadastrarFace(idno: string): Promise<boolean>;
   /** geolocalizacao/config through the general service. */
@@ -147,8 +153,11 @@ export const attendanceApi: AttendanceApi = {
     try {
       const r = await send({ method: 'GET', url: api('/attendance/server-time'), credentials: false, timeout: LIMITE_SERVER_TIME_MS });
       if (!r.ok || !r.isJson) return null;
-      const t = objeto(r.data).serverTime;
-      return typeof t === 'string' ? t : null;
+      const { serverTime, serverInstant } = objeto(r.data);
+      const hora: HoraServidor = {};
+      if (typeof serverTime === 'string') hora.serverTime = serverTime;
+      if (typeof serverInstant === 'string') hora.serverInstant = serverInstant;
+      return hora.serverTime === undefined && hora.serverInstant === undefined ? null : hora;
     } catch {
       return null;
     }

@@ -1,6 +1,13 @@
 // The biometry and terminal calls: kiosk identification, 1:1 verification, enrolment and the terminal status.
 import { api, asObject, framework, geral, RequestFailure, texto } from './http.ts';
 
+/**
+ * The face calls wait this long for the server (an upload of the photo and one match); a server that never answers
+ * must not hold the face screens, or the kiosk's blocking indicator, for ever. Expiry takes each caller's failure path.
+ */
+export const LIMITE_IDENTIFICACAO_MS = 20_000;
+export const LIMITE_VERIFICACAO_MS = 20_000;
+
 export interface PedidoIdentificacao {
   image: string;
   serial: string;
@@ -28,7 +35,12 @@ export function mensagemServidor(data: unknown): string | undefined {
 
 /** POST /attendance/reconhecimento-facial: who is in the photo, among the company's employees. */
 export async function reconhecimentoFacial(p: PedidoIdentificacao): Promise<RespostaIdentificacao> {
-  const data = await geral({ method: 'POST', url: api('/attendance/reconhecimento-facial'), json: { image: p.image, idno: 'AUTO', serial: p.serial, company_id: p.company_id } });
+  const data = await geral({
+    method: 'POST',
+    url: api('/attendance/reconhecimento-facial'),
+    json: { image: p.image, idno: 'AUTO', serial: p.serial, company_id: p.company_id },
+    timeout: LIMITE_IDENTIFICACAO_MS,
+  });
   const o = asObject(data);
   if (!o) throw new RequestFailure('parse');
   const success = Boolean(o.success);
@@ -70,6 +82,7 @@ export async function verifyFace(p: PedidoVerificacao): Promise<RespostaVerifica
     method: 'POST',
     url: api('/attendance/verify-face'),
     json: { image: p.image, idno: p.idno, serial: p.serial, company_id: p.company_id, lat: null, lng: null, type: 'entrada' },
+    timeout: LIMITE_VERIFICACAO_MS,
   });
   return lerVerificacao(data);
 }

@@ -140,6 +140,14 @@ export async function geral(spec: RequestSpec): Promise<unknown> {
   }
 }
 
+/**
+ * A failure of the general service on which the 401 rule has run (the session-expired procedure is on screen):
+ * the caller's own failure path then stays silent, so the person ends on the login screen.
+ */
+export function sessaoExpirada(err: unknown): boolean {
+  return err instanceof RequestFailure && err.status === 401;
+}
+
 /** Framework request service: no app-wide handling. */
 export function framework(spec: RequestSpec): Promise<unknown> {
   return sendExpectingJson(spec);

@@ -30,8 +30,15 @@ describe('enderecoFoto', () => {
     expect(enderecoFoto(avatar, api)).toBe(endereco);
   });
 
-  it('removes only the first "/api" of the API address', () => {
-    expect(enderecoFoto('a.png', 'http://h/api/v1/api')).toBe('http://h/v1/api/assets/faces/a.png');
+  it.each([
+    ['only the trailing segment of a path with another "/api"', 'http://h/api/v1/api', 'http://h/api/v1'],
+    ['a host that begins with "api"', 'https://api.x.com/api', 'https://api.x.com'],
+    ['a host that contains "/api" after the scheme', 'https://api.api.x.com/api', 'https://api.api.x.com'],
+    ['a last segment that only begins with "api"', 'https://x.com/apiv2', 'https://x.com/apiv2'],
+    ['an address without "/api"', 'https://gw.x.com/v1', 'https://gw.x.com/v1'],
+    ['a trailing slash after the segment', 'https://x.com/api/', 'https://x.com'],
+  ])('the server root removes %s', (_nome, apiUrl, raiz) => {
+    expect(enderecoFoto('a.png', apiUrl)).toBe(`${raiz}/assets/faces/a.png`);
   });
 });
 

@@ -14,9 +14,12 @@ export function nomeExibicao(nome: string | null | undefined): string {
   return `${(nomes ?? '').trim()} ${sobrenome.trim()}`.trim().toLocaleUpperCase('pt-BR');
 }
 
-/** The server root: the API address with its first "/api" removed. */
+/**
+ * The server root: the API address without its trailing "/api" path segment. Only that segment goes: an "/api"
+ * elsewhere (a host beginning with "api", a gateway path) belongs to the address.
+ */
 export function raizServidor(apiUrl: string): string {
-  return apiUrl.replace('/api', '');
+  return apiUrl.replace(/\/api\/?$/, '');
 }
 
 /** The stored avatar as an address: full addresses unchanged, file names under /assets/faces/, else the default. */

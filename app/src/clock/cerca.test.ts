@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   avaliarCercaNoPonto,
-  cercaAplicaNaCarga,
-  cercaAplicaNoPonto,
+  cercaAplica,
   distanciaEntrePontos,
   foraDoRaio,
   lerConfiguracaoCerca,
@@ -84,14 +83,15 @@ describe('lerConfiguracaoCerca', () => {
 
 describe('where the fence applies', () => {
   const base: ConfiguracaoCerca = { ativa: true, latitude: -16.6869, longitude: -49.2648, raio: 300, externo: false };
-  it.each<[string, ConfiguracaoCerca, boolean, boolean]>([
-    ['on, not external', base, true, true],
-    ['off', { ...base, ativa: false }, false, false],
-    ['external worker', { ...base, externo: true }, false, false],
-    ['company latitude zero: only the gate', { ...base, latitude: 0 }, true, false],
-    ['company longitude missing: only the gate', { ...base, longitude: NaN }, true, false],
-  ])('%s', (_nome, c, naCarga, noPonto) => {
-    expect([cercaAplicaNaCarga(c), cercaAplicaNoPonto(c)]).toEqual([naCarga, noPonto]);
+  it.each<[string, ConfiguracaoCerca, boolean]>([
+    ['on, not external', base, true],
+    ['off', { ...base, ativa: false }, false],
+    ['external worker', { ...base, externo: true }, false],
+    ['company point (0, 0)', { ...base, latitude: 0, longitude: 0 }, false],
+    ['company latitude zero', { ...base, latitude: 0 }, false],
+    ['company longitude missing', { ...base, longitude: NaN }, false],
+  ])('%s', (_nome, c, aplica) => {
+    expect(cercaAplica(c)).toBe(aplica);
   });
 });
 

@@ -63,15 +63,14 @@ export function foraDoRaio(distancia: number, raio: number): boolean {
   return distancia > raio;
 }
 
-/** The gate at load reads a position whenever the fence is on and the employee is not external. */
-export function cercaAplicaNaCarga(c: ConfiguracaoCerca): boolean {
-  return c.ativa && !c.externo;
-}
-
-/** At a punch the fence needs, in addition, a company point of two non-zero numbers. */
-export function cercaAplicaNoPonto(c: ConfiguracaoCerca): boolean {
+/**
+ * Whether the fence applies to the employee: on, not an external worker, and a company point of two non-zero
+ * numbers. One rule for the gate at load and the check at every punch, as on the server: a company point of
+ * (0, 0) or one that cannot be read is no place, so it is no fence.
+ */
+export function cercaAplica(c: ConfiguracaoCerca): boolean {
   const numero = (v: number) => Number.isFinite(v) && v !== 0;
-  return cercaAplicaNaCarga(c) && numero(c.latitude) && numero(c.longitude);
+  return c.ativa && !c.externo && numero(c.latitude) && numero(c.longitude);
 }
 
 export function distanciaAteEmpresa(c: ConfiguracaoCerca, p: Ponto): number {
@@ -84,7 +83,7 @@ export type AvaliacaoCerca =
 
 /** The fence check of a punch: its distance field and fence-passed flag, or a refusal with the distance. */
 export function avaliarCercaNoPonto(c: ConfiguracaoCerca, p: Ponto): AvaliacaoCerca {
-  if (!cercaAplicaNoPonto(c)) return { dentro: true, distancia: null, verificada: 0 };
+  if (!cercaAplica(c)) return { dentro: true, distancia: null, verificada: 0 };
   const distancia = distanciaAteEmpresa(c, p);
   if (foraDoRaio(distancia, c.raio)) return { dentro: false, distancia };
   return { dentro: true, distancia, verificada: 1 };

@@ -9,6 +9,7 @@ import {
   janelaDeEntradaAberta,
   lerDataLocal,
   lerHoraServidor,
+  lerInstanteServidor,
   minutosDoDia,
   obterScheduleIdAtual,
   textoFolga,
@@ -261,6 +262,20 @@ describe('server clock', () => {
 
   it.each([['04/05/2026 10:00:00'], [''], [null], ['2026-05-04']])('cannot read %j', (v) => {
     expect(lerHoraServidor(v)).toBeNull();
+  });
+
+  // The clock text is written in the company's zone; the instant is the same moment everywhere.
+  it.each<[string, Record<string, unknown>, number | null]>([
+    ['the instant when present', { serverTime: '2026-05-04 11:00:00', serverInstant: '2026-05-04T13:00:00.000Z' }, Date.UTC(2026, 4, 4, 13)],
+    ['an instant without fraction', { serverInstant: '2026-05-04T13:00:05Z' }, Date.UTC(2026, 4, 4, 13, 0, 5)],
+    ['an instant with an offset', { serverInstant: '2026-05-04T10:00:00-03:00' }, Date.UTC(2026, 4, 4, 13)],
+    ['without the instant: the text as local time', { serverTime: '2026-05-04 10:20:30' }, new Date(2026, 4, 4, 10, 20, 30).getTime()],
+    ['an unreadable instant: the text', { serverTime: '2026-05-04 10:20:30', serverInstant: 'ontem' }, new Date(2026, 4, 4, 10, 20, 30).getTime()],
+    ['an instant without its zone is no instant', { serverTime: '2026-05-04 10:20:30', serverInstant: '2026-05-04T13:00:00' }, new Date(2026, 4, 4, 10, 20, 30).getTime()],
+    ['neither', {}, null],
+    ['no answer', null as never, null],
+  ])('the server instant: %s', (_nome, resposta, instante) => {
+    expect(lerInstanteServidor(resposta)).toBe(instante);
   });
 
   const base = new Date(2026, 4, 4, 10, 0, 0).getTime();

@@ -281,6 +281,23 @@ export function lerHoraServidor(valor: unknown): number | null {
   return Number.isNaN(d.getTime()) ? null : d.getTime();
 }
 
+/** An ISO 8601 instant with its zone: "Z" or an offset. Without one it would be read as the device's local time. */
+const INSTANTE_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
+
+/**
+ * The server's clock as an instant. `serverInstant` (ISO 8601 UTC) is the same moment in every zone, so a phone in
+ * another zone than the company's compares truly; a server that does not send it is compared by its `serverTime`
+ * text read as the device's local time.
+ */
+export function lerInstanteServidor(resposta: { serverTime?: unknown; serverInstant?: unknown } | null | undefined): number | null {
+  const instante = resposta?.serverInstant;
+  if (typeof instante === 'string' && INSTANTE_ISO.test(instante.trim())) {
+    const ms = Date.parse(instante.trim());
+    if (!Number.isNaN(ms)) return ms;
+  }
+  return lerHoraServidor(resposta?.serverTime);
+}
+
 /** More than three minutes apart, in either direction. */
 export function horaServidorDivergente(servidorMs: number, dispositivoMs: number): boolean {
   return Math.abs(servidorMs - dispositivoMs) > DIVERGENCIA_MAXIMA_MS;

@@ -88,11 +88,33 @@ describe('quadroDoPonto (punch-state table)', () => {
       dentroCafe,
       ONLY_EXIT,
     ],
+    // One break per cycle, as the server accepts: the open cycle's own completed break is used, however far it lies.
     [
-      'without a known current break, a used break does not stop the offer',
+      'without a known current break, the open cycle\'s completed break still ends the offer',
       [{ timein: '08:00:00', breakin: '12:00:00', breakout: '12:10:00' }],
       { dentroDaJanelaCafe: true, janelaEntradaAberta: true },
+      ONLY_EXIT,
+    ],
+    [
+      'the open cycle\'s completed break 3 hours from the current one: exit only',
+      [{ timein: '07:00:00', breakin: '09:00:00', breakout: '09:15:00' }],
+      dentroCafe,
+      ONLY_EXIT,
+    ],
+    [
+      'a completed break in an earlier cycle far from the current one: the open cycle may still break',
+      [
+        { timein: '06:00:00', breakin: '07:00:00', breakout: '07:15:00', timeout: '08:00:00' },
+        { timein: '11:00:00' },
+      ],
+      dentroCafe,
       OFFER_BREAK,
+    ],
+    [
+      'closed cycle whose break was used, inside both the break and the entry window: a new entry',
+      [{ timein: '08:00:00', breakin: '12:00:00', breakout: '12:10:00', timeout: '13:00:00' }],
+      dentroCafe,
+      ENTRY,
     ],
   ])('%s', (_nome, registros, condicoes, esperado) => {
     expect(linha(registros, condicoes)).toEqual(esperado);

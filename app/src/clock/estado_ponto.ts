@@ -64,13 +64,16 @@ export function quadroDoPonto(registros: readonly RegistroCiclo[], c: CondicoesP
   const cicloAberto = ultimo !== undefined && !vazio(ultimo?.timein) && !horarioDefinido(ultimo?.timeout);
   const pausaEmCurso = ultimo !== undefined && horarioDefinido(ultimo?.breakin) && !horarioDefinido(ultimo?.breakout);
   const inicioPausaAtual = horaParaMinutos(c.pausaAtualInicio);
+  // One break per cycle, as the server accepts: a cycle whose break has started and ended takes no second one.
+  const pausaDoCicloUsada = ultimo !== undefined && horarioDefinido(ultimo?.breakin) && horarioDefinido(ultimo?.breakout);
   const pausaJaUsada =
-    inicioPausaAtual !== null &&
-    registros.some((r) => {
-      if (!horarioDefinido(r?.breakin) || !horarioDefinido(r?.breakout)) return false;
-      const inicio = horaParaMinutos(horaCurta(r.breakin));
-      return inicio !== null && Math.abs(inicio - inicioPausaAtual) < PAUSA_JA_USADA_MINUTOS;
-    });
+    pausaDoCicloUsada ||
+    (inicioPausaAtual !== null &&
+      registros.some((r) => {
+        if (!horarioDefinido(r?.breakin) || !horarioDefinido(r?.breakout)) return false;
+        const inicio = horaParaMinutos(horaCurta(r.breakin));
+        return inicio !== null && Math.abs(inicio - inicioPausaAtual) < PAUSA_JA_USADA_MINUTOS;
+      }));
 
   if (cicloAberto && c.dentroDaJanelaCafe && pausaEmCurso) {
     return { cartoes: cartoes('timein', 'breakout', 'timeout'), entradaFeita: true, selecionar: 'breakout', botaoVisivel: true };

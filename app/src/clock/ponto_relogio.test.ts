@@ -4,8 +4,9 @@ import type { AppSlots } from '../shell/slots.ts';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
 import { webClock } from '../platform/clock.ts';
 import type { Position, PositionOptions } from '../platform/geolocation.ts';
-import type { AttendanceApi, PontoPessoal, ResultadoPonto } from '../api/attendance.ts';
+import type { AttendanceApi, HoraServidor, PontoPessoal, ResultadoPonto } from '../api/attendance.ts';
 import type { TipoPonto } from './escala.ts';
+import { RequestFailure } from '../api/http.ts';
 import {
   criarPontoRelogio,
   INTERVALO_RELOGIO_MS,
@@ -80,7 +81,14 @@ function uiFalsa() {
     navegacoes: [] as Array<[string, NavigateOptions | undefined]>,
     alertas: [] as Alerta[],
     toasts: [] as ToastOptions[],
-    indicador: false,
+    indicadores: [] as Array<{ texto: string | undefined }>,
+    /** Texts of the blocking indicators still open, in opening order. */
+    get abertos() {
+      return r.indicadores.map((i) => i.texto);
+    },
+    get indicador() {
+      return r.abertos.length > 0;
+    },
     textosIndicador: [] as Array<string | undefined>,
     aoNavegar: (_p: string) => {},
   };
@@ -98,17 +106,21 @@ function uiFalsa() {
       return { close() {} };
     },
     showPreloader: (t) => {
-      r.indicador = true;
+      const indicador = { texto: t };
+      r.indicadores.push(indicador);
       r.textosIndicador.push(t);
-    },
-    hidePreloader: () => {
-      r.indicador = false;
+      return {
+        close() {
+          const i = r.indicadores.indexOf(indicador);
+          if (i >= 0) r.indicadores.splice(i, 1);
+        },
+      };
     },
   };
   return { ui, r };
 }
 
-type Resposta<T> = T | Error | 'pendente';
+type Resposta<T> = T | Error | 'pendente' | Promise<T>;
 
 function responder<T>(r: Resposta<T> | (() => Resposta<T>)): Promise<T> {
   const v = typeof r === 'function' ? (r as () => Resposta<T>)() : r;
@@ -117,13 +129,20 @@ function responder<T>(r: Resposta<T> | (() => Resposta<T>)): Promise<T> {
   return Promise.resolve(v);
 }
 
+/** An answer that arrives when the test says so. */
+function adiada<T>(): { promessa: Promise<T>; chegar(v: T): void } {
+  let chegar!: (v: T) => void;
+  const promessa = new Promise<T>((ok) => (chegar = ok));
+  return { promessa, chegar };
+}
+
 interface Roteiro {
   cerca: Resposta<unknown>;
   escala: Resposta<unknown>;
   registros: Resposta<unknown>;
   precisaFace: Resposta<boolean>;
   ponto: Resposta<ResultadoPonto>;
-  hora: Resposta<string | null>;
+  hora: Resposta<HoraServidor | null>;
   posicao: Resposta<Position>;
 }
 
@@ -327,6 +346,10 @@ describe('location gate', () => {
     ['fence off', cercaLigada({ cerca_ativa: '0' })],
     ['answer without success', { success: false, data: { cerca_ativa: 1 } }],
     ['answer without data', { success: true }],
+    // The punch and the server take a company point of (0, 0), or one that cannot be read, as no fence: so does the gate.
+    ['company point (0, 0)', cercaLigada({ latitude: 0, longitude: 0 })],
+    ['company point as texts "0"', cercaLigada({ latitude: '0', longitude: '0' })],
+    ['company point unreadable', cercaLigada({ latitude: '', longitude: null })],
   ])('%s: never asked for a position', async (_nome, resposta) => {
     roteiro.cerca = resposta;
     await carregado();
@@ -344,6 +367,14 @@ describe('location gate', () => {
     expect(reinicios).toBe(1);
     vi.advanceTimersByTime(VIGIA_LOCALIZACAO_MS);
     expect(reinicios).toBe(1);
+  });
+
+  it('an expired login (HTTP 401) leaves the session-expired procedure alone: no alert of its own, no restart', async () => {
+    roteiro.cerca = new RequestFailure('status', { status: 401, ok: false, data: { success: false }, isJson: true, text: '{"success":false}' });
+    await carregado();
+    vi.advanceTimersByTime(VIGIA_LOCALIZACAO_MS * 2);
+    expect([r.alertas, reinicios, r.indicador, r.navegacoes]).toEqual([[], 0, false, []]);
+    expect(chamadas.obterEscala).toHaveLength(0);
   });
 
   it('a failed position read alerts "Erro GPS" and restarts when dismissed', async () => {
@@ -525,6 +556,25 @@ describe('register flow refusals', () => {
     expect([vista.habilitado, r.indicador, slots.possoRegistrarPonto, chamadas.registrarPonto.length]).toEqual([true, false, null, 0]);
   });
 
+  it.each([
+    ['501 characters are refused before the location read and the face check', 501, true],
+    ['500 characters pass', 500, false],
+    ['blanks around 500 characters are not counted', 500, false, '   '],
+  ])('justification of %s', async (_nome, tamanho, recusado, margem = '') => {
+    horario(14, 30);
+    roteiro.registros = { records: [{ timein: '13:00:00' }] };
+    await carregado();
+    vista.texto = `${margem}${'x'.repeat(tamanho)}${margem}`;
+    await tela.registrar();
+    await assentar();
+    if (recusado) {
+      expect(ultimoToast()).toMatchObject({ text: 'A justificativa pode ter no máximo 500 caracteres.', cssClass: 'toast-ponto toast-ponto-warning' });
+      expect([leituras.length, slots.possoRegistrarPonto, vista.habilitado]).toEqual([0, null, true]);
+    } else {
+      expect(typeof slots.possoRegistrarPonto).toBe('function');
+    }
+  });
+
   it('"Fora da janela de pausa." for a return after the break window', async () => {
     horario(10, 0);
     roteiro.registros = { records: [{ timein: '08:00:00', breakin: '10:00:00' }] };
@@ -543,6 +593,48 @@ describe('register flow refusals', () => {
     expect(leituras.at(-1)).toEqual({ enableHighAccuracy: true, timeout: 10000, maximumAge: 30000 });
     expect(r.textosIndicador.at(-1)).toBe('Validando Localização...');
     expect(r.indicador).toBe(false);
+  });
+
+  it.each([
+    ['has not arrived', 'pendente'],
+    ['failed', new Error('rede')],
+  ] as const)('while the schedule answer %s the button stays locked: a tapped card sends nothing', async (_nome, escala) => {
+    horario(10, 0); // two hours after the 08:00 entry: a justification is needed
+    roteiro.escala = escala;
+    await carregado();
+    tela.tocarCartao('timein');
+    expect(vista.habilitado).toBe(false);
+    await tela.registrar();
+    await assentar();
+    expect([leituras.length, slots.possoRegistrarPonto, r.toasts.length]).toEqual([0, null, 0]);
+  });
+
+  it('the schedule answer judges the entry: once it is in, a late entry asks for the justification', async () => {
+    horario(10, 0);
+    const escala = adiada<unknown>();
+    roteiro.escala = escala.promessa;
+    await carregado();
+    escala.chegar({ success: true, data: turnosAna });
+    await assentar();
+    expect([vista.habilitado, vista.marcado]).toEqual([true, 'timein']);
+    await tela.registrar();
+    expect(ultimoToast()?.text).toBe('Justificativa obrigatória.');
+  });
+
+  it('a status refresh that arrives during a punch never releases it: a second tap starts nothing', async () => {
+    horario(8, 10);
+    const registros = adiada<unknown>();
+    roteiro.registros = registros.promessa;
+    roteiro.posicao = 'pendente';
+    await carregado();
+    tela.tocarCartao('timein');
+    void tela.registrar();
+    await assentar();
+    registros.chegar({ records: [] });
+    await assentar();
+    expect(vista.habilitado).toBe(false);
+    await tela.registrar();
+    expect(leituras).toHaveLength(1);
   });
 
   it('a second tap while a punch is under way does nothing', async () => {
@@ -657,10 +749,23 @@ describe('hand-over and punch', () => {
     ['3 minutes ahead exactly', '2026-05-04 08:13:00', false],
   ])('server time %s: notice %s, the punch goes on', async (_nome, hora, aviso) => {
     horario(8, 10);
-    roteiro.hora = hora;
+    roteiro.hora = { serverTime: hora };
     await carregado();
     await registrarEConfirmar();
     expect(r.alertas.some((a) => a.texto === 'Ajuste a hora do celular para o modo automático.' && a.titulo === undefined)).toBe(aviso);
+    expect(chamadas.registrarPonto).toHaveLength(1);
+  });
+
+  it.each([
+    // A phone in Manaus under a São Paulo company: the clock text is an hour ahead of the phone's own local time.
+    ['the same instant written in another zone', '2026-05-04 09:10:00', new Date(2026, 4, 4, 8, 10, 0), false],
+    ['an instant 3 minutes and 1 second ahead', '2026-05-04 08:10:00', new Date(2026, 4, 4, 8, 13, 1), true],
+  ])('server time with its instant, %s: notice %s', async (_nome, texto, instante, aviso) => {
+    horario(8, 10);
+    roteiro.hora = { serverTime: texto, serverInstant: instante.toISOString() };
+    await carregado();
+    await registrarEConfirmar();
+    expect(r.alertas.some((a) => a.texto === 'Ajuste a hora do celular para o modo automático.')).toBe(aviso);
     expect(chamadas.registrarPonto).toHaveLength(1);
   });
 
@@ -681,6 +786,33 @@ describe('hand-over and punch', () => {
     await carregado();
     expect(vista.habilitado).toBe(true);
     expect(chamadas.registrarPonto).toHaveLength(0);
+  });
+
+  describe('each operation closes only the indicator it opened', () => {
+    it('a late punch answer leaves the next load\'s location indicator up', async () => {
+      horario(8, 10);
+      const ponto = adiada<ResultadoPonto>();
+      roteiro.ponto = ponto.promessa;
+      await carregado();
+      await registrarEConfirmar();
+      expect(r.abertos).toEqual(['Processando os Dados...']);
+      // The clock comes back while the punch is still under way; its location check hangs.
+      roteiro.cerca = 'pendente';
+      await carregado();
+      expect(r.abertos).toEqual(['Processando os Dados...', 'Validando localização...']);
+      ponto.chegar({ tipo: 'aceito', mensagem: null });
+      await assentar();
+      expect(r.abertos).toEqual(['Validando localização...']);
+    });
+
+    it('the location gate that lets the employee in leaves a punch\'s indicator up', async () => {
+      horario(8, 10);
+      roteiro.ponto = 'pendente';
+      await carregado();
+      await registrarEConfirmar();
+      await carregado();
+      expect(r.abertos).toEqual(['Processando os Dados...']);
+    });
   });
 
   it('the success toast runs a session-ending hook when one is set', async () => {

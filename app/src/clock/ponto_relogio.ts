@@ -2,19 +2,20 @@
 // state), the type cards and justification, the register flow with its guards, the hand-over to the face
 // verification and the punch it sends. The DOM sits behind `VistaColaborador`; time, store, position and device
 // come from the platform, dialogs and navigation from the ui adapter, so all of it runs under test without a browser.
-import type { Ui } from '../shell/ui.ts';
+import type { Indicador, Ui } from '../shell/ui.ts';
 import type { AppSlots } from '../shell/slots.ts';
 import type { Platform } from '../platform/index.ts';
 import type { TimerId } from '../platform/clock.ts';
 import type { Position } from '../platform/geolocation.ts';
 import { corpoPontoPessoal, type AttendanceApi } from '../api/attendance.ts';
+import { sessaoExpirada } from '../api/http.ts';
 import {
   dentroDaJanelaCafe,
   dentroDaTolerancia,
   horaServidorDivergente,
   interpretarEscala,
   janelaDeEntradaAberta,
-  lerHoraServidor,
+  lerInstanteServidor,
   minutosDoDia,
   obterScheduleIdAtual,
   type HorariosEscala,
@@ -24,7 +25,7 @@ import {
 import { quadroDoPonto, textoRegistrosDia } from './estado_ponto.ts';
 import {
   avaliarCercaNoPonto,
-  cercaAplicaNaCarga,
+  cercaAplica,
   CERCA_DESLIGADA,
   distanciaAteEmpresa,
   foraDoRaio,
@@ -47,6 +48,8 @@ export const LIMITE_GPS_CARGA_MS = 8_000;
 export const LIMITE_GPS_PONTO_MS = 10_000;
 /** ... which accepts a cached position up to this old. */
 export const IDADE_MAXIMA_GPS_PONTO_MS = 30_000;
+/** The server keeps at most this many characters of a justification. */
+export const LIMITE_JUSTIFICATIVA = 500;
 /** The short toast of a card whose punch is already done. */
 export const DURACAO_TOAST_REGISTRO_FEITO_MS = 2_000;
 
@@ -68,6 +71,8 @@ export const TEXTOS = {
   selecioneTipo: 'Selecione o tipo de ponto.',
   usuarioSemEscala: 'Usuário sem escala.',
   justificativaObrigatoria: 'Justificativa obrigatória.',
+  /** Our own: said before the face check, since the server refuses a longer one only after it. */
+  justificativaLonga: `A justificativa pode ter no máximo ${LIMITE_JUSTIFICATIVA} caracteres.`,
   foraDaJanelaPausa: 'Fora da janela de pausa.',
   validandoLocalizacaoPonto: 'Validando Localização...',
   gpsNecessario: 'GPS necessário.',
@@ -178,7 +183,7 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
   let naTela = false;
   let relogio: TimerId | undefined;
   let vigia: TimerId | undefined;
-  let indicadorDoPortao = false;
+  let indicadorDoPortao: Indicador | null = null;
 
   const agora = () => clock.now();
   const minutosAgora = () => minutosDoDia(agora());
@@ -197,9 +202,8 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
   }
 
   function fecharIndicadorDoPortao(): void {
-    if (!indicadorDoPortao) return;
-    indicadorDoPortao = false;
-    ui.hidePreloader();
+    indicadorDoPortao?.close();
+    indicadorDoPortao = null;
   }
 
   function atualizarRelogio(): void {
@@ -212,6 +216,11 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
     vista.habilitarBotao(true);
   }
 
+  /** The schedule answer has been judged: the button may be used, unless a punch is under way. */
+  function escalaJulgada(): void {
+    if (!estado.trava) vista.habilitarBotao(true);
+  }
+
   function esconderCartoesEBotao(): void {
     vista.mostrarCartoes({ timein: false, breakin: false, breakout: false, timeout: false }, false);
     vista.mostrarBotao(false);
@@ -222,6 +231,8 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
     geracao++;
     naTela = true;
     estado = estadoInicial();
+    // Locked until the schedule has been judged: before it, no tolerance or window rule can be applied.
+    vista.habilitarBotao(false);
     const g = geracao;
     const idno = store.get('user_idno');
     const totem = store.get('is_totem');
@@ -247,8 +258,7 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
   }
 
   async function carregarConfiguracaoGeolocalizacao(g: number): Promise<void> {
-    ui.showPreloader(TEXTOS.validandoLocalizacao);
-    indicadorDoPortao = true;
+    indicadorDoPortao = ui.showPreloader(TEXTOS.validandoLocalizacao);
     const idno = store.get('user_idno');
     if (!idno || idno === 'null' || idno === 'undefined') {
       fecharIndicadorDoPortao();
@@ -269,13 +279,18 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
       if (!vigente(g)) return;
       pararVigia();
       fecharIndicadorDoPortao();
+      if (sessaoExpirada(err)) {
+        // The 401 rule has run: its alert leads to the login screen; a restart would end on the home screen.
+        log.info('Sessão expirada ao carregar a configuração de localização:', err);
+        return;
+      }
       log.warn('Erro ao carregar a configuração de localização:', err);
       ui.alert(TEXTOS.erroConexaoCarga, TEXTOS.tituloErro, reiniciar);
       return;
     }
     if (!vigente(g)) return;
     estado.cerca = lerConfiguracaoCerca(resposta);
-    if (!cercaAplicaNaCarga(estado.cerca)) {
+    if (!cercaAplica(estado.cerca)) {
       pararVigia();
       finalizarCargaInicial(g);
       return;
@@ -343,6 +358,7 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
     }
     if (!vigente(g)) return;
     const carga = interpretarEscala(resposta, agora());
+    escalaJulgada();
     if (carga.tipo === 'sem-escala') {
       estado.escalaPresente = false;
       esconderCartoesEBotao();
@@ -403,7 +419,8 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
     vista.mostrarCartoes(quadro.cartoes, quadro.entradaFeita);
     if (quadro.selecionar) alternarLayoutBotao(quadro.selecionar);
     vista.mostrarBotao(quadro.botaoVisivel);
-    if (quadro.botaoVisivel) liberarBotao();
+    // A punch under way keeps its lock: only its own outcome releases it.
+    if (quadro.botaoVisivel && !estado.trava) vista.habilitarBotao(true);
   }
 
   function precisaJustificar(tipo: TipoPonto): boolean {
@@ -455,21 +472,22 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
     if (!estado.escalaPresente) return recusar(TEXTOS.usuarioSemEscala, 'error');
     const comentario = vista.justificativa().trim();
     if (precisaJustificar(tipo) && comentario === '') return recusar(TEXTOS.justificativaObrigatoria, 'warning');
+    if (comentario.length > LIMITE_JUSTIFICATIVA) return recusar(TEXTOS.justificativaLonga, 'warning');
     if ((tipo === 'breakin' || tipo === 'breakout') && !dentroDaJanelaCafe(estado.horarios, minutosAgora())) {
       return recusar(TEXTOS.foraDaJanelaPausa, 'warning');
     }
 
-    ui.showPreloader(TEXTOS.validandoLocalizacaoPonto);
+    const indicadorGps = ui.showPreloader(TEXTOS.validandoLocalizacaoPonto);
     let posicao: Position;
     try {
       posicao = await geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: LIMITE_GPS_PONTO_MS, maximumAge: IDADE_MAXIMA_GPS_PONTO_MS });
     } catch (err) {
-      ui.hidePreloader();
+      indicadorGps.close();
       log.warn('Erro ao obter a posição do registro:', err);
       return recusar(TEXTOS.gpsNecessario, 'error');
     }
     const cerca = avaliarCercaNoPonto(estado.cerca, posicao);
-    ui.hidePreloader();
+    indicadorGps.close();
     if (!cerca.dentro) return recusar(TEXTOS.foraDaArea(metrosExibidos(cerca.distancia)), 'error');
     validarFaceParaRegistro(() => enviarPonto({ tipo, comentario, posicao, cerca }));
   }
@@ -492,7 +510,7 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
   async function compararHorarioSeOnline(): Promise<void> {
     if (!device.isOnline()) return;
     try {
-      const servidor = lerHoraServidor(await api.horaServidor());
+      const servidor = lerInstanteServidor(await api.horaServidor());
       if (servidor !== null && horaServidorDivergente(servidor, agora())) ui.alert(TEXTOS.ajusteHora);
     } catch (err) {
       log.info('Comparação com a hora do servidor indisponível:', err);
@@ -500,7 +518,7 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
   }
 
   async function enviarPonto(p: PontoPreparado): Promise<void> {
-    ui.showPreloader(TEXTOS.processando);
+    const indicador = ui.showPreloader(TEXTOS.processando);
     try {
       await compararHorarioSeOnline();
       const turnos = slots.listaTurnosAtuais as Turno[] | null;
@@ -518,7 +536,7 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
         geolocalizacao_cerca_verificada: p.cerca.verificada,
       });
       const resultado = await api.registrarPonto(corpo);
-      ui.hidePreloader();
+      indicador.close();
       if (resultado.tipo === 'recusado') {
         toast(resultado.mensagem ?? TEXTOS.recusado, 'warning');
         liberarBotao();
@@ -531,7 +549,7 @@ export function criarPontoRelogio(d: DependenciasPontoRelogio): PontoRelogio {
         toast(resultado.mensagem ?? TEXTOS.erroConexao, 'error');
       }
     } catch (err) {
-      ui.hidePreloader();
+      indicador.close();
       liberarBotao();
       log.error('Erro ao processar o registro:', err);
       toast(TEXTOS.erroProcessar, 'error');

@@ -3,7 +3,7 @@
 import type { TipoPonto } from './escala.ts';
 import { FOTO_PADRAO } from './apresentacao.ts';
 import { GRUPOS_OPCOES, OPCOES_RAPIDAS } from './opcoes_rapidas.ts';
-import type { VistaColaborador } from './ponto_relogio.ts';
+import { LIMITE_JUSTIFICATIVA, type VistaColaborador } from './ponto_relogio.ts';
 
 export const TEXTO_FORA_DO_HORARIO = 'Fora do horário da sua escala';
 
@@ -44,6 +44,14 @@ export function criarVistaColaborador(pagina: HTMLElement, eventos: EventosColab
   const container = exigir<HTMLElement>(pagina, '.colab-botao-container');
   const secao = exigir<HTMLElement>(pagina, '#comment-section');
   const campo = exigir<HTMLTextAreaElement>(pagina, '#comment');
+  const contador = exigir<HTMLElement>(pagina, '.justificativa-contador');
+  // The field holds no more than the server keeps, and says how much of it is used.
+  campo.maxLength = LIMITE_JUSTIFICATIVA;
+  const contar = () => {
+    contador.textContent = `${campo.value.length}/${LIMITE_JUSTIFICATIVA} caracteres`;
+  };
+  campo.addEventListener('input', contar);
+  contar();
   const cartao = (t: TipoPonto) => exigir<HTMLButtonElement>(pagina, `#${CARTOES[t]}`);
   const texto = (seletor: string, valor: string) => {
     const el = pagina.querySelector(seletor);
@@ -158,6 +166,7 @@ export function criarVistaColaborador(pagina: HTMLElement, eventos: EventosColab
     justificativa: () => campo.value,
     definirJustificativa(t) {
       campo.value = t;
+      contar();
     },
     marcarOpcao(indice) {
       botoesOpcao.forEach((b, i) => b?.classList.toggle('marcada', i === indice));

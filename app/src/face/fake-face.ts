@@ -25,6 +25,8 @@ export interface FakeCamera extends Camera {
   planos: DrawPlan[];
   /** Makes the next request fail. */
   falhar: boolean;
+  /** Makes the next requests never answer. */
+  pendente: boolean;
 }
 
 export function fakeCamera(): FakeCamera {
@@ -33,9 +35,11 @@ export function fakeCamera(): FakeCamera {
     streams: [],
     planos: [],
     falhar: false,
+    pendente: false,
     async open(request) {
       cam.pedidos.push(request);
       if (cam.falhar) throw new Error('Permission denied');
+      if (cam.pendente) return new Promise<MediaStream>(() => {});
       const track = {
         parado: false,
         stop() {
@@ -201,6 +205,8 @@ export interface RespostaFalsa {
   corpo: unknown;
   /** The answer arrives this many ms after the request. */
   atraso?: number;
+  /** No answer ever arrives; only the request's own time limit (its abort signal) ends the wait. */
+  nunca?: boolean;
 }
 
 export interface PedidoRegistrado {
@@ -219,6 +225,9 @@ export function fakeFetch(): { fetch: typeof fetch; pedidos: PedidoRegistrado[];
     const r = respostas.shift();
     if (!r) throw new Error(`resposta não prevista para ${url}`);
     if (r instanceof Error) throw r;
+    if (r.nunca) {
+      await new Promise((_ok, falhar) => init.signal?.addEventListener('abort', () => falhar(new DOMException('aborted', 'AbortError'))));
+    }
     if (r.atraso) await new Promise((ok) => setTimeout(ok, r.atraso));
     const texto = typeof r.corpo === 'string' ? r.corpo : JSON.stringify(r.corpo);
     return { status: r.status ?? 200, text: async () => texto } as unknown as Response;

@@ -39,9 +39,9 @@ describe('photo plans', () => {
       { width: 720, height: 960, source: { x: 370, y: 0, w: 540, h: 720 }, mirror: true, filter: 'brightness(1.02) contrast(1.05)', smoothing: 'high', quality: 0.95 },
     ],
     [
-      'verification: the whole frame, not mirrored, no treatment',
+      'verification: the centred 3:4 crop, not mirrored, no treatment',
       planoFotoVerificacao(640, 480),
-      { width: 480, height: 640, source: { x: 0, y: 0, w: 640, h: 480 }, mirror: false, smoothing: 'default', quality: 0.85 },
+      { width: 480, height: 640, source: { x: 140, y: 0, w: 360, h: 480 }, mirror: false, smoothing: 'default', quality: 0.85 },
     ],
     [
       'enrolment',
@@ -56,4 +56,30 @@ describe('photo plans', () => {
   ])('%s', (_n, plano, esperado) => {
     expect(plano).toEqual(esperado);
   });
+
+  // Landscape (a desktop camera, a phone held sideways, a kiosk tablet), square (Chromium's answer to 640 × 480)
+  // and portrait frames: no plan may stretch the face, so the part drawn has the photo's own shape.
+  const planos = [
+    ['kiosk identification', planoFotoTotem],
+    ['verification', planoFotoVerificacao],
+    ['enrolment', planoFotoCadastro],
+  ] as const;
+  const quadros = [
+    [640, 480],
+    [1920, 1080],
+    [480, 480],
+    [480, 640],
+    [720, 1280],
+  ] as const;
+  it.each(planos.flatMap(([nome, plano]) => quadros.map(([w, h]) => [nome, w, h, plano] as const)))(
+    '%s from a %d × %d frame draws a part of the photo\'s shape, inside the frame',
+    (_n, w, h, plano) => {
+      const p = plano(w, h);
+      expect(p.source.w / p.source.h).toBeCloseTo(p.width / p.height, 10);
+      expect(p.source.x).toBeGreaterThanOrEqual(0);
+      expect(p.source.y).toBeGreaterThanOrEqual(0);
+      expect(p.source.x + p.source.w).toBeLessThanOrEqual(w + 1e-9);
+      expect(p.source.y + p.source.h).toBeLessThanOrEqual(h + 1e-9);
+    },
+  );
 });

@@ -26,12 +26,16 @@ export const FOTO_CADASTRO = { largura: 720, altura: 960, qualidade: 0.95 } as c
 export const FOTO_TOTEM = { filtro: 'brightness(1.02) contrast(1.05)' } as const;
 export const FOTO_VERIFICACAO = { largura: 480, altura: 640, qualidade: 0.85 } as const;
 
-/** Verification photo: the whole frame scaled to 480 × 640, neither mirrored nor cropped nor treated. */
+/**
+ * Verification photo: the centred 3:4 part of the frame scaled to 480 × 640, neither mirrored nor treated. A frame
+ * of another shape (landscape desktop cameras, phones held sideways, kiosk tablets) is cropped, never stretched: a
+ * squashed face is refused by the server's match.
+ */
 export function planoFotoVerificacao(w: number, h: number): DrawPlan {
   return {
     width: FOTO_VERIFICACAO.largura,
     height: FOTO_VERIFICACAO.altura,
-    source: { x: 0, y: 0, w, h },
+    source: recorteCentral34(w, h),
     mirror: false,
     smoothing: 'default',
     quality: FOTO_VERIFICACAO.qualidade,

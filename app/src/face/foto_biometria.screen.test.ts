@@ -111,6 +111,24 @@ describe('enrolment screen', () => {
     expect(rede.pedidos).toHaveLength(1);
   });
 
+  it.each([
+    ['is refused', (c: FakeCamera) => (c.falhar = true)],
+    ['never answers', (c: FakeCamera) => (c.pendente = true)],
+  ])('"TIRAR OUTRA" discards the photo at once, even when the new camera %s', async (_n, estragar) => {
+    rede.respostas.push({ corpo: { success: true } });
+    await abrir();
+    $('.cadastro-capturar').click();
+    estragar(camera);
+    $('.cadastro-outra').click();
+    expect($('.face-foto').getAttribute('src')).toBeNull();
+    expect(visiveis()).not.toContain('.cadastro-revisao');
+    await vi.advanceTimersByTimeAsync(0);
+    $('.cadastro-enviar').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rede.pedidos).toEqual([]);
+    expect(visiveis()).not.toContain('.face-foto');
+  });
+
   it('without a camera: the alert, no preview, and "CAPTURAR FOTO" does nothing', async () => {
     camera.falhar = true;
     await abrir(0, 0);

@@ -95,17 +95,17 @@ export function iniciarCadastro(ctx: ScreenContext): void {
   }
 
   async function enviarBiometria(dataUrl: string): Promise<void> {
-    ui().showPreloader(TEXTOS_CADASTRO.enviando);
+    const indicador = ui().showPreloader(TEXTOS_CADASTRO.enviando);
     let resposta: RespostaCadastro;
     try {
       resposta = await uploadBiometry(platform().store.get('user_idno'), dataUrl);
     } catch (err) {
       console.error('Erro ao enviar a biometria:', err);
-      ui().hidePreloader();
+      indicador.close();
       ui().alert(TEXTOS_CADASTRO.erroConexao);
       return;
     }
-    ui().hidePreloader();
+    indicador.close();
     if (!resposta.success) {
       ui().alert(TEXTOS_CADASTRO.erro(resposta.message));
       return;
@@ -120,7 +120,11 @@ export function iniciarCadastro(ctx: ScreenContext): void {
   el.querySelector('.cadastro-enviar')!.addEventListener('click', () => {
     if (foto) void enviarBiometria(foto);
   });
-  el.querySelector('.cadastro-outra')!.addEventListener('click', () => void iniciarCamera());
+  el.querySelector('.cadastro-outra')!.addEventListener('click', () => {
+    // The discarded photo goes at once: a camera that is slow, refused or never comes back must not leave it sendable.
+    estadoAoVivo();
+    void iniciarCamera();
+  });
   ctx.onLeave(() => {
     naTela = false;
     pedido++;

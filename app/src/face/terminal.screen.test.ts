@@ -115,6 +115,7 @@ describe('identification screen', () => {
     ['no connection', new Error('offline'), 'Erro de conexão.'],
     ['an HTTP error status with a message', { status: 400, corpo: { success: false, message: 'Nenhum rosto na foto.' } }, 'Nenhum rosto na foto.'],
     ['an answer that is not JSON', { corpo: '<html>' }, 'Erro de conexão.'],
+    ['a server that never answers', { nunca: true, corpo: null }, 'Erro de conexão.'],
   ])('a failed request (%s) closes the indicator and counts as a refusal', async (_n, resposta, mensagem) => {
     rede.respostas.push(resposta);
     entrarNaTela();

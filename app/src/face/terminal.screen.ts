@@ -80,18 +80,18 @@ function mensagemDaFalha(err: unknown): string {
 async function identificar(foto: string): Promise<void> {
   const store = platform().store;
   const desta = visita;
-  ui().showPreloader(TEXTOS_TOTEM.validando);
+  const indicador = ui().showPreloader(TEXTOS_TOTEM.validando);
   let resposta: RespostaIdentificacao;
   try {
     resposta = await reconhecimentoFacial({ image: foto, serial: meuSerial, company_id: store.get('totem_company_id') });
   } catch (err) {
     // A failed request must not leave the indicator up: it counts as a refused attempt.
     console.error('Erro no reconhecimento facial:', err);
-    ui().hidePreloader();
+    indicador.close();
     if (desta === visita) verificarFalha(mensagemDaFalha(err));
     return;
   }
-  ui().hidePreloader();
+  indicador.close();
   if (desta !== visita) return;
   if (resposta.success) {
     store.set('user_idno', resposta.data?.idno ?? '');

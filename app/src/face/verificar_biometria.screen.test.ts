@@ -54,7 +54,7 @@ afterEach(() => {
 });
 
 describe('verification screen', () => {
-  it('starts the camera after the models, a run 1500 ms later, and sends the whole frame unmirrored at 0.85', async () => {
+  it('starts the camera after the models, a run 1500 ms later, and sends the 3:4 photo unmirrored at 0.85', async () => {
     rede.respostas.push({ corpo: { match: false } });
     abrir({ terminal_serial: 'TAB-01', totem_company_id: '7' });
     await vi.advanceTimersByTimeAsync(1400);
@@ -156,6 +156,7 @@ describe('verification screen', () => {
     ['no connection', new Error('offline')],
     ['an HTTP error status', { status: 500, corpo: { message: 'Falha interna' } }],
     ['an answer that is not JSON', { corpo: '<html>erro</html>' }],
+    ['a server that never answers', { nunca: true, corpo: null }],
   ])('%s: "💥 Erro de conexão", then back to the caller after 3000 ms', async (_n, resposta) => {
     rede.respostas.push(resposta);
     const gancho = vi.fn();

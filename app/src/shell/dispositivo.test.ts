@@ -23,6 +23,10 @@ import { fakeUi, type FakeUi } from './ui-fake.ts';
 import { setSettings, settingsFrom } from './url_global.ts';
 
 describe('device identifier', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it.each([
     ['own identifier, upper-cased and trimmed', ' ab12-cd ', {}, 'AB12-CD', {}],
     ['own identifier wins over a stored fallback', 'xyz', { device_uuid_fallback: 'BRW-OLD' }, 'XYZ', { device_uuid_fallback: 'BRW-OLD' }],
@@ -54,6 +58,24 @@ describe('device identifier', () => {
 
   it('made-up identifiers are "BRW-" and up to nine characters of 0-9 and A-Z', () => {
     for (let i = 0; i < 200; i++) expect(novoIdentificadorNavegador()).toMatch(/^BRW-[0-9A-Z]{0,9}$/);
+  });
+
+  // The made-up identifier is a kiosk's credential: it must not be guessable from the browser's Math.random.
+  it.each<[string, number[], string]>([
+    ['the upper half', [0x80000000, 0], 'BRW-I'],
+    ['the lowest draw', [0, 0], 'BRW-'],
+    ['a draw with both words', [0x12345678, 0x9abcdef0], `BRW-${((0x12345678 * 2 ** 21 + (0x9abcdef0 >>> 11)) / 2 ** 53).toString(36).substring(2, 11).toUpperCase()}`],
+  ])('a new identifier is drawn from crypto.getRandomValues (%s), never from Math.random', (_n, palavras, id) => {
+    const aleatorio = vi.spyOn(Math, 'random');
+    const cripto = vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(a: T): T => {
+      (a as unknown as Uint32Array).set(palavras);
+      return a;
+    });
+    const store = memoryStore();
+    expect(identificadorDispositivo(null, store)).toBe(id);
+    expect(store.get('device_uuid_fallback')).toBe(id);
+    expect(cripto).toHaveBeenCalled();
+    expect(aleatorio).not.toHaveBeenCalled();
   });
 });
 

@@ -15,8 +15,18 @@ export const TITULO_VERSAO = 'Versão Desatualizada! ';
 export const BOTAO_ATUALIZAR = 'CLIQUE PARA ATUALIZAR AGORA';
 export const LINHA_VERSAO_VAZIA = 'APP: -- | BASE: --';
 
+/**
+ * A uniform fraction in [0, 1) with 53 random bits from the platform's cryptographic source: the made-up
+ * identifier is a kiosk's credential, so it must not come from a predictable generator.
+ */
+export function fracaoAleatoria(): number {
+  const palavras = new Uint32Array(2);
+  globalThis.crypto.getRandomValues(palavras);
+  return (palavras[0] * 2 ** 21 + (palavras[1] >>> 11)) / 2 ** 53;
+}
+
 /** "BRW-" and up to nine base-36 digits of a random fraction, upper-cased. */
-export function novoIdentificadorNavegador(random: () => number = Math.random): string {
+export function novoIdentificadorNavegador(random: () => number = fracaoAleatoria): string {
   return PREFIXO_ID_NAVEGADOR + random().toString(36).substring(2, 11).toUpperCase();
 }
 
@@ -27,7 +37,7 @@ export function novoIdentificadorNavegador(random: () => number = Math.random): 
 export function identificadorDispositivo(
   uuid: string | null | undefined,
   store: KeyValueStore,
-  random: () => number = Math.random,
+  random: () => number = fracaoAleatoria,
 ): string {
   const proprio = (uuid ?? '').trim().toUpperCase();
   if (proprio) return proprio;

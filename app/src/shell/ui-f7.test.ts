@@ -33,6 +33,11 @@ describe('Framework7 ui adapter', () => {
     const app = {
       views: { main: { router: { currentRoute: { url: '/a/', path: '/a/' }, navigate: (...args: unknown[]) => calls.push({ what: 'navigate', args }) } } },
       dialog: {
+        preloader: (...args: unknown[]) => {
+          const n = calls.filter((c) => c.what === 'preloader').length;
+          calls.push({ what: 'preloader', args });
+          return { close: () => calls.push({ what: 'close', args: [n] }) };
+        },
         alert: (...args: unknown[]) => calls.push({ what: 'alert', args }),
         confirm: (...args: unknown[]) => calls.push({ what: 'confirm', args }),
         create: (params: unknown) => {
@@ -67,6 +72,22 @@ describe('Framework7 ui adapter', () => {
     const p = calls[0].args[0] as { title: string; text: string; closeByBackdropClick: boolean; buttons: Array<{ text: string; strong: boolean }> };
     expect([p.title, p.text, p.closeByBackdropClick]).toEqual(['Horvalo', 'Linha &lt;1&gt;<br>Linha 2', false]);
     expect(p.buttons.map((b) => [b.text, b.strong])).toEqual([['Ir', true], ['Não', false]]);
+  });
+
+  it('a blocking indicator is closed by its own handle only, once', () => {
+    const { app, calls } = fakeApp();
+    const u = f7Ui(app as never);
+    const primeiro = u.showPreloader('Processando <dados>');
+    const segundo = u.showPreloader('Validando localização...');
+    primeiro.close();
+    primeiro.close();
+    expect(calls).toEqual([
+      { what: 'preloader', args: ['Processando &lt;dados&gt;'] },
+      { what: 'preloader', args: ['Validando localização...'] },
+      { what: 'close', args: [0] },
+    ]);
+    segundo.close();
+    expect(calls.at(-1)).toEqual({ what: 'close', args: [1] });
   });
 
   it('navigates with the mapped options, forced to the shown URL as a reload', () => {

@@ -39,7 +39,6 @@ function titleOf(title: string | undefined): string {
 
 export function f7Ui(app: Framework7): Ui {
   const view = () => app.views.main;
-  const preloaders: Array<{ close(): void }> = [];
   return {
     navigate(path, options) {
       const router = view().router;
@@ -84,12 +83,15 @@ export function f7Ui(app: Framework7): Ui {
       return { close: () => t.close() };
     },
     showPreloader(text) {
-      if (text) preloaders.push(app.dialog.preloader(escapeHtml(text)));
-      else app.preloader.show();
-    },
-    hidePreloader() {
-      for (const d of preloaders.splice(0)) d.close();
-      app.preloader.hide();
+      const d = app.dialog.preloader(text ? escapeHtml(text) : undefined);
+      let aberto = true;
+      return {
+        close() {
+          if (!aberto) return;
+          aberto = false;
+          d.close();
+        },
+      };
     },
     back() {
       view().router.back();

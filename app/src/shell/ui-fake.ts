@@ -21,6 +21,8 @@ export interface FakeUi extends Ui {
   answerConfirm(confirmed: boolean): void;
   /** Presses a button of the oldest open custom dialog. */
   pressDialogButton(text: string): void;
+  /** Texts of the blocking indicators still open, in opening order. */
+  preloadersAbertos(): Array<string | undefined>;
   /** Path the fake considers on display: the last navigation's target. */
   shown: string;
 }
@@ -30,6 +32,7 @@ export function fakeUi(start = '/'): FakeUi {
   const alerts: Array<(() => void) | undefined> = [];
   const confirms: Array<{ yes: () => void; no?: () => void }> = [];
   const dialogs: DialogOptions[] = [];
+  const abertos: Array<{ text: string | undefined }> = [];
   const ui: FakeUi = {
     calls,
     shown: start,
@@ -60,10 +63,18 @@ export function fakeUi(start = '/'): FakeUi {
     },
     showPreloader(text) {
       calls.push({ kind: 'preloader', shown: true, text });
+      const indicador = { text };
+      abertos.push(indicador);
+      return {
+        close() {
+          const i = abertos.indexOf(indicador);
+          if (i < 0) return;
+          abertos.splice(i, 1);
+          calls.push({ kind: 'preloader', shown: false });
+        },
+      };
     },
-    hidePreloader() {
-      calls.push({ kind: 'preloader', shown: false });
-    },
+    preloadersAbertos: () => abertos.map((a) => a.text),
     back() {
       calls.push({ kind: 'back' });
     },

@@ -38,6 +38,11 @@ export interface ToastOptions {
   onClose?: () => void;
 }
 
+/** One open blocking progress indicator; closing it twice does nothing. */
+export interface Indicador {
+  close(): void;
+}
+
 export interface Ui {
   navigate(path: string, options?: NavigateOptions): void;
   /** Path of the route on display. */
@@ -47,8 +52,11 @@ export interface Ui {
   confirm(text: string, title: string | undefined, onConfirm: () => void, onCancel?: () => void): void;
   dialog(options: DialogOptions): { close(): void };
   toast(options: ToastOptions): { close(): void };
-  showPreloader(text?: string): void;
-  hidePreloader(): void;
+  /**
+   * Opens a blocking progress indicator and gives the handle that closes it. Each operation closes only the one it
+   * opened, so a late answer never takes down the indicator of the operation that followed it.
+   */
+  showPreloader(text?: string): Indicador;
   /** Goes back to the previous screen of the history. */
   back?(): void;
   /** Closes the dialog on top, if any is open. */
