@@ -70,6 +70,7 @@ describe('lerConfiguracaoCerca', () => {
     ['external "1"', { success: true, data: { ...data, geolocalizacao_externo: '1' } }, { externo: true }],
     ['success false: no fence', { success: false, data }, { ativa: false, externo: false }],
     ['no data: no fence', { success: true }, { ativa: false }],
+    ['data null: no fence', { success: true, data: null }, { ativa: false, externo: false }],
     ['not an object', null, { ativa: false }],
   ])('%s', (_nome, resposta, esperado) => {
     expect(lerConfiguracaoCerca(resposta)).toMatchObject(esperado);

@@ -69,6 +69,13 @@ describe('dentroDaTolerancia (30 minutes around the first and last entry or exit
     ['returns are always inside', 'breakout', UM_TURNO, '23:00', true],
     ['no schedule: every type inside', 'timein', {}, '03:00', true],
     ['empty first entry counts as unknown', 'timeout', { primeiraEntrada: '', primeiraSaida: '17:00:00' }, '03:00', true],
+    ['empty first exit counts as unknown', 'timein', { primeiraEntrada: '08:00:00', primeiraSaida: '' }, '03:00', true],
+    // Read as 0 minutes, an unreadable last entry would open 00:00 to 00:30.
+    ['an unreadable last entry gives no tolerance', 'timein', { ...DOIS_TURNOS, ultimaEntrada: 'xx' }, '00:20', false],
+    ['half-hour shift, entry at 09:00 (08:30 + 30)', 'timein', { primeiraEntrada: '08:30:00', primeiraSaida: '12:15:00' }, '09:00', true],
+    ['half-hour shift, entry at 07:59', 'timein', { primeiraEntrada: '08:30:00', primeiraSaida: '12:15:00' }, '07:59', false],
+    ['quarter-hour exit, at 12:45 (12:15 + 30)', 'timeout', { primeiraEntrada: '08:30:00', primeiraSaida: '12:15:00' }, '12:45', true],
+    ['quarter-hour exit, at 12:46', 'timeout', { primeiraEntrada: '08:30:00', primeiraSaida: '12:15:00' }, '12:46', false],
     // A last entry of "00:00:00" takes no part; the first entry of midnight does (no wrap: 23:50 is far from 0).
     ['last entry 00:00:00 is ignored', 'timein', { ...DOIS_TURNOS, ultimaEntrada: '00:00:00' }, '00:10', false],
     ['last exit 00:00:00 is ignored', 'timeout', { ...DOIS_TURNOS, ultimaSaida: '00:00:00' }, '00:20', false],
@@ -91,7 +98,16 @@ describe('dentroDaJanelaCafe (break start − 80 to break end + 80)', () => {
     ['break start 00:00:00', { pausaInicio: '00:00:00', pausaFim: '13:00:00' }, '12:30', false],
     ['break end blank', { pausaInicio: '12:00:00', pausaFim: '  ' }, '12:30', false],
     ['break end null', { pausaInicio: '12:00:00', pausaFim: null }, '12:30', false],
-    ['padded start is trimmed', { pausaInicio: ' 12:00:00', pausaFim: '13:00:00' }, '10:40', true],
+    // Untrimmed, " 12:30:00" would read as 12:03 and " 13:30:00" as 13:03, moving both bounds.
+    ['padded start is trimmed: lower bound 11:10', { pausaInicio: ' 12:30:00', pausaFim: '13:30:00' }, '11:10', true],
+    ['padded start is trimmed: 11:09 is before it', { pausaInicio: ' 12:30:00', pausaFim: '13:30:00' }, '11:09', false],
+    ['padded end is trimmed: upper bound 14:50', { pausaInicio: '12:30:00', pausaFim: ' 13:30:00' }, '14:50', true],
+    ['padded 00:00:00 is still no break', { pausaInicio: ' 00:00:00', pausaFim: '13:00:00' }, '12:30', false],
+    ['unreadable break start', { pausaInicio: 'almoço', pausaFim: '13:00:00' }, '12:30', false],
+    ['unreadable break end', { pausaInicio: '00:30:00', pausaFim: 'tarde' }, '01:00', false],
+    ['quarter-hour break 12:15–12:45: lower bound 10:55', { pausaInicio: '12:15:00', pausaFim: '12:45:00' }, '10:55', true],
+    ['quarter-hour break 12:15–12:45: 10:54 before', { pausaInicio: '12:15:00', pausaFim: '12:45:00' }, '10:54', false],
+    ['quarter-hour break 12:15–12:45: upper bound 14:05', { pausaInicio: '12:15:00', pausaFim: '12:45:00' }, '14:05', true],
   ])('%s', (_nome, horarios, agora, esperado) => {
     expect(dentroDaJanelaCafe(horarios, m(agora))).toBe(esperado);
   });
@@ -112,6 +128,13 @@ describe('verificarHorarioEscala (120 minutes around some shift)', () => {
     ['22:00–23:50 at 00:30: no wrap past midnight', [T(1, '22:00:00', '23:50:00')], '00:30', false],
     ['no list', null, '12:00', false],
     ['empty list', [], '12:00', false],
+    ['a shift without times gives no window', [T(1, '', '')], '01:00', false],
+    ['a shift without an exit gives no window', [T(1, '02:00:00', '')], '01:00', false],
+    ['a shift without an entry gives no window', [T(1, '', '23:00:00')], '22:00', false],
+    ['half-hour shift 08:30–12:15: 06:30 opens', [T(1, '08:30:00', '12:15:00')], '06:30', true],
+    ['half-hour shift 08:30–12:15: 06:29 closed', [T(1, '08:30:00', '12:15:00')], '06:29', false],
+    ['half-hour shift 08:30–12:15: 14:15 open', [T(1, '08:30:00', '12:15:00')], '14:15', true],
+    ['half-hour shift 08:30–12:15: 14:16 closed', [T(1, '08:30:00', '12:15:00')], '14:16', false],
   ])('%s', (_nome, turnos, agora, esperado) => {
     expect(verificarHorarioEscala(turnos, m(agora))).toBe(esperado);
   });
@@ -126,6 +149,8 @@ describe('janelaDeEntradaAberta (first entry − 120 to last exit + 120)', () =>
     ['two shifts use the last exit', DOIS_TURNOS, '19:00', true],
     ['two shifts, gap between them is open', DOIS_TURNOS, '12:30', true],
     ['no schedule never opens', {}, '12:00', false],
+    ['no first entry never opens', { primeiraEntrada: '', primeiraSaida: '17:00:00' }, '10:00', false],
+    ['no first exit never opens', { primeiraEntrada: '01:00:00', primeiraSaida: '' }, '01:30', false],
   ])('%s', (_nome, horarios, agora, esperado) => {
     expect(janelaDeEntradaAberta(horarios, m(agora))).toBe(esperado);
   });
@@ -142,6 +167,18 @@ describe('obterScheduleIdAtual', () => {
     ['after everything: nearest exit', manhaTarde, '22:00', 2],
     ['overlapping shifts: the last containing wins', [T('a', '08:00:00', '18:00:00'), T('b', '10:00:00', '12:00:00')], '11:00', 'b'],
     ['containing shift is not replaced by a later near one', [T(1, '08:00:00', '12:00:00'), T(2, '12:10:00', '13:00:00')], '11:59', 1],
+    // The nearest entry or exit decides, not the farther one: 11:30 is 150 minutes after 09:00 but 90 before 13:00.
+    ['short morning, long afternoon: the nearer entry wins', [T(1, '08:00:00', '09:00:00'), T(2, '13:00:00', '20:00:00')], '11:30', 2],
+    ['containing shift wins over a nearer entry', [T(1, '08:00:00', '18:00:00'), T(2, '13:00:00', '14:00:00')], '12:50', 1],
+    // Bounds are inside: at 12:00 and 13:00 both shifts contain the minute, and the later one in the list wins.
+    ['overlapping, at the inner entry 12:00: the later shift', [T(1, '08:00:00', '18:00:00'), T(2, '12:00:00', '13:00:00')], '12:00', 2],
+    ['overlapping, at the inner exit 13:00: the later shift', [T(1, '08:00:00', '18:00:00'), T(2, '12:00:00', '13:00:00')], '13:00', 2],
+    ['overlapping, 13:01: only the outer shift contains it', [T(1, '08:00:00', '18:00:00'), T(2, '12:00:00', '13:00:00')], '13:01', 1],
+    ['half-hour shifts 08:30–12:15 and 13:45–17:30, 13:00: both 45 minutes away', [T(1, '08:30:00', '12:15:00'), T(2, '13:45:00', '17:30:00')], '13:00', 1],
+    ['half-hour shifts, 13:01 is nearer 13:45', [T(1, '08:30:00', '12:15:00'), T(2, '13:45:00', '17:30:00')], '13:01', 2],
+    ['a shift without times is never chosen', [T(1, '', ''), T(2, '08:00:00', '12:00:00')], '00:10', 2],
+    ['a shift without an exit is never chosen', [T(1, '08:00:00', ''), T(2, '13:00:00', '17:00:00')], '00:10', 2],
+    ['a shift without an entry is never chosen', [T(1, '', '00:20:00'), T(2, '13:00:00', '17:00:00')], '00:10', 2],
     ['text identifiers come back as sent', [T('t-9', '08:00:00', '17:00:00')], '10:00', 't-9'],
     ['no list', null, '10:00', null],
     ['empty list', [], '10:00', null],
@@ -158,6 +195,14 @@ describe('escolherPausas (break list and current break)', () => {
     ['12:15: both windows hold, the later shift replaces', [manha, tarde], '12:15', '15:00:00', '15:15:00', ['10:00 às 10:15', '15:00 às 15:15']],
     ['07:00 is the morning window start', [manha, tarde], '07:00', '10:00:00', '10:15:00', ['10:00 às 10:15', '15:00 às 15:15']],
     ['no window holds: the first shift break', [manha, tarde], '22:00', '10:00:00', '10:15:00', ['10:00 às 10:15', '15:00 às 15:15']],
+    ['11:59: the afternoon window opens only at 12:00 (13:00 − 60)', [manha, tarde], '11:59', '10:00:00', '10:15:00', ['10:00 às 10:15', '15:00 às 15:15']],
+    ['12:00: the afternoon window opens', [manha, tarde], '12:00', '15:00:00', '15:15:00', ['10:00 às 10:15', '15:00 às 15:15']],
+    ['17:30: still the afternoon (17:00 + 30)', [manha, tarde], '17:30', '15:00:00', '15:15:00', ['10:00 às 10:15', '15:00 às 15:15']],
+    ['17:31: no window holds, so the first shift break', [manha, tarde], '17:31', '10:00:00', '10:15:00', ['10:00 às 10:15', '15:00 às 15:15']],
+    ['a later shift without an entry never holds the current break', [manha, { ...tarde, intime: '' }], '06:00', '10:00:00', '10:15:00', ['10:00 às 10:15', '15:00 às 15:15']],
+    ['a later shift without an exit never holds the current break', [manha, { ...tarde, intime: '00:20:00', outime: '' }], '00:10', '10:00:00', '10:15:00', ['10:00 às 10:15', '15:00 às 15:15']],
+    ['a break without its return is listed with an empty end', [T(1, '08:00:00', '12:00:00', { coffee_break: '10:00:00', coffee_return: null })], '09:00', '10:00:00', null, ['10:00 às ']],
+    ['a break whose return is left out is listed the same', [T(1, '08:00:00', '12:00:00', { coffee_break: '10:00:00' })], '09:00', '10:00:00', undefined, ['10:00 às ']],
     ['shift without break: nothing', [T(1, '08:00:00', '17:00:00')], '10:00', undefined, undefined, []],
     ['break 00:00:00 is no break, yet the first shift still carries it as the current one', [T(1, '08:00:00', '17:00:00', { coffee_break: '00:00:00', coffee_return: '00:00:00' })], '10:00', '00:00:00', '00:00:00', []],
   ])('%s', (_nome, turnos, agora, inicio, fim, lista) => {
@@ -175,6 +220,8 @@ describe('textoFolga', () => {
     ['Tuesday,Thursday', 'Terça,Quinta'],
     ['Friday, Friday', 'Sexta, Sexta'],
     ['Saturday', 'Sábado'],
+    ['Sunday', 'Domingo'],
+    [undefined, 'Não definida'],
     ['', 'Não definida'],
     [null, 'Não definida'],
     [42, 'Erro ao carregar'],
@@ -189,6 +236,10 @@ describe('lerDataLocal', () => {
     ['2026-05-04 10:00:00', [2026, 4, 4]],
     ['2026-05-04T23:00:00Z', [2026, 4, 4]],
     ['2026-02-30', null],
+    ['2026-13-01', null],
+    ['0050-06-15', null],
+    [' 2026-05-04', [2026, 4, 4]],
+    ['x2026-05-04', null],
     ['04/05/2026', null],
     ['', null],
     [null, null],
@@ -208,6 +259,8 @@ describe('interpretarEscala', () => {
     ['empty data', { success: true, data: [] }, 'sem-escala'],
     ['data missing', { success: true }, 'sem-escala'],
     ['not an object', 'x', 'sem-escala'],
+    ['null answer', null, 'sem-escala'],
+    ['a first shift that is not an object', { success: true, data: [null] }, 'sem-datas'],
     ['success "true" as text', { success: 'true', data: [turno()] }, 'sem-escala'],
     ['dateto missing', { success: true, data: [turno({ dateto: null })] }, 'sem-datas'],
     ['datefrom empty', { success: true, data: [turno({ datefrom: '' })] }, 'sem-datas'],
@@ -246,6 +299,11 @@ describe('interpretarEscala', () => {
     });
   });
 
+  it('lists every break of the day', () => {
+    const r = interpretarEscala({ success: true, data: [turno(), T(2, '13:00:00', '18:00:00', { coffee_break: '15:00:00', coffee_return: '15:15:00' })] }, agora);
+    expect(r.tipo === 'valida' && r.textoPausas).toBe('10:00 às 10:15 | 15:00 às 15:15');
+  });
+
   it('keeps last entry and exit unset for a single shift, and reports no pauses and the closed window', () => {
     const r = interpretarEscala({ success: true, data: [T(1, '14:00:00', '18:00:00', { datefrom: '2026-01-01', dateto: '2026-12-31', restday: '' })] }, agora);
     if (r.tipo !== 'valida') throw new Error(r.tipo);
@@ -260,7 +318,11 @@ describe('server clock', () => {
     expect(lerHoraServidor('2026-05-04 10:20:30')).toBe(new Date(2026, 4, 4, 10, 20, 30).getTime());
   });
 
-  it.each([['04/05/2026 10:00:00'], [''], [null], ['2026-05-04']])('cannot read %j', (v) => {
+  it('tolerates blanks around the server time', () => {
+    expect(lerHoraServidor(' 2026-05-04 10:20:30 ')).toBe(new Date(2026, 4, 4, 10, 20, 30).getTime());
+  });
+
+  it.each([['04/05/2026 10:00:00'], [''], [null], ['2026-05-04'], ['x2026-05-04 10:20:30']])('cannot read %j', (v) => {
     expect(lerHoraServidor(v)).toBeNull();
   });
 

@@ -4,9 +4,6 @@ import {
   BOTAO_ATUALIZAR,
   LINHA_VERSAO_VAZIA,
   PERMISSOES,
-  TEXTO_GPS_DESLIGADO,
-  TITULO_GPS,
-  TITULO_VERSAO,
   exibirVersoesSistema,
   identificadorDispositivo,
   novoIdentificadorNavegador,
@@ -136,10 +133,10 @@ describe('device-ready steps', () => {
     }
     expect(dialogs).toHaveLength(1);
     const o = dialogs[0].options;
-    expect(o.title).toBe(TITULO_VERSAO);
+    expect(o.title).toBe('Versão Desatualizada! ');
     expect(o.text).toBe(`Versão instalada: ${shown[0]}\nVersão exigida: ${shown[1]}`);
     expect(o.closeByBackdrop).toBe(false);
-    expect(o.buttons.map((b) => [b.text, b.bold])).toEqual([[BOTAO_ATUALIZAR, true]]);
+    expect(o.buttons.map((b) => [b.text, b.bold])).toEqual([['CLIQUE PARA ATUALIZAR AGORA', true]]);
     ui.pressDialogButton(BOTAO_ATUALIZAR);
     expect(d.openExternal).toHaveBeenCalledWith('https://srv.example/');
   });
@@ -175,7 +172,7 @@ describe('device-ready steps', () => {
     expect(requestPermissions).toHaveBeenCalledWith(PERMISSOES);
     expect(ui.of('confirm')).toHaveLength(dialogs);
     if (dialogs) {
-      expect(ui.of('confirm')[0]).toEqual({ kind: 'confirm', text: TEXTO_GPS_DESLIGADO, title: TITULO_GPS });
+      expect(ui.of('confirm')[0]).toEqual({ kind: 'confirm', text: 'GPS desligado. Abrir configurações?', title: 'GPS' });
       ui.answerConfirm(true);
       expect(openSettings).toHaveBeenCalledTimes(1);
     }
@@ -228,7 +225,7 @@ describe('device-ready steps', () => {
       use(device());
       const el = line();
       await exibirVersoesSistema();
-      expect(el.textContent).toBe(LINHA_VERSAO_VAZIA);
+      expect(el.textContent).toBe('APP: -- | BASE: --');
       expect(console.warn).toHaveBeenCalledWith('Erro ao exibir versões:', expect.anything());
     });
   });

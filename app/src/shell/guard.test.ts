@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  ATRASO_REDIRECIONAMENTO,
-  DURACAO_AVISO_TERMINAL,
-  TEXTO_CONTA_COLABORADOR,
-  TEXTO_TERMINAL_BLOQUEADO,
-  TITULO_CONTA_COLABORADOR,
   criarCheckAuth,
   decidirAcesso,
   decidirPelaVerificacao,
+  lerFatosGuarda,
   type Decisao,
   type FatosGuarda,
   type ResultadoAcesso,
@@ -47,7 +43,7 @@ function decide(path: string, f: FatosGuarda, server?: ResultadoAcesso): string 
 const ok = (data: unknown): ResultadoAcesso => ({ ok: true, data });
 const FAILED: ResultadoAcesso = { ok: false };
 const LOGIN_NOW = 'refuse → /login/ after 0 ms';
-const LOGIN_LATER = `refuse → /login/ after ${ATRASO_REDIRECIONAMENTO} ms`;
+const LOGIN_LATER = `refuse → /login/ after 100 ms`;
 
 describe('checkAuth decision table', () => {
   it.each<[string, string, FatosGuarda, ResultadoAcesso | undefined, string]>([
@@ -93,7 +89,7 @@ describe('checkAuth decision table', () => {
       '/colaborador/',
       facts('employee'),
       ok({ has_biometry: true, allowed: false }),
-      `refuse → /dadoscolaborador/ (replacing) after ${ATRASO_REDIRECIONAMENTO} ms`,
+      `refuse → /dadoscolaborador/ (replacing) after 100 ms`,
     ],
     ['clock, enrolled, not allowed, can_punch', '/colaborador/', facts('employee', { canPunch: true }), ok({ has_biometry: true, allowed: false }), 'open'],
     [
@@ -101,25 +97,25 @@ describe('checkAuth decision table', () => {
       '/colaborador/',
       facts('employee'),
       ok({ has_biometry: true, allowed: 'true' }),
-      `refuse → /dadoscolaborador/ (replacing) after ${ATRASO_REDIRECIONAMENTO} ms`,
+      `refuse → /dadoscolaborador/ (replacing) after 100 ms`,
     ],
     [
       'clock, biometry as text',
       '/colaborador/',
       facts('employee', { canPunch: true }),
       ok({ has_biometry: 'true', allowed: true }),
-      `refuse → /foto_biometria/ (replacing) after ${ATRASO_REDIRECIONAMENTO} ms`,
+      `refuse → /foto_biometria/ (replacing) after 100 ms`,
     ],
     [
       'clock, no biometry field',
       '/colaborador/',
       facts('employee'),
       ok({ allowed: true }),
-      `refuse → /foto_biometria/ (replacing) after ${ATRASO_REDIRECIONAMENTO} ms`,
+      `refuse → /foto_biometria/ (replacing) after 100 ms`,
     ],
-    ['clock, check failed', '/colaborador/', facts('employee'), FAILED, `refuse → /login/ (replacing) after ${ATRASO_REDIRECIONAMENTO} ms`],
-    ['clock, check failed, can_punch', '/colaborador/', facts('employee', { canPunch: true }), FAILED, `refuse → /login/ (replacing) after ${ATRASO_REDIRECIONAMENTO} ms`],
-    ['clock, answer not an object', '/colaborador/', facts('employee'), ok(null), `refuse → /login/ (replacing) after ${ATRASO_REDIRECIONAMENTO} ms`],
+    ['clock, check failed', '/colaborador/', facts('employee'), FAILED, `refuse → /login/ (replacing) after 100 ms`],
+    ['clock, check failed, can_punch', '/colaborador/', facts('employee', { canPunch: true }), FAILED, `refuse → /login/ (replacing) after 100 ms`],
+    ['clock, answer not an object', '/colaborador/', facts('employee'), ok(null), `refuse → /login/ (replacing) after 100 ms`],
     ['clock, employee on a kiosk still asks', '/colaborador/', facts('employee', { kiosk: true }), ok({ has_biometry: true, allowed: true }), 'open'],
     // 6: the remaining guarded routes need a login.
     ['records, employee', '/dadoscolaborador/', facts('employee'), undefined, 'open'],
@@ -129,6 +125,30 @@ describe('checkAuth decision table', () => {
     ['profile, employee', '/editar/', facts('employee'), undefined, 'open'],
   ])('%s', (_name, path, f, server, expected) => {
     expect(decide(path, f, server)).toBe(expected);
+  });
+});
+
+describe('login facts read from the store', () => {
+  // Booleans are stored as texts; only the exact text "true" counts as true.
+  it.each<[string, string | undefined, boolean]>([
+    ['"true"', 'true', true],
+    ['"false"', 'false', false],
+    ['"TRUE"', 'TRUE', false],
+    ['" true"', ' true', false],
+    ['""', '', false],
+    ['missing', undefined, false],
+  ])('is_totem and can_punch %s', (_name, value, expected) => {
+    const only = (key: string) => memoryStore(value === undefined ? {} : { [key]: value });
+    expect(lerFatosGuarda(only('is_totem'), false)).toMatchObject({ kiosk: expected, canPunch: false });
+    expect(lerFatosGuarda(only('can_punch'), false)).toMatchObject({ kiosk: false, canPunch: expected });
+  });
+
+  it.each<[string, Record<string, string>, Partial<FatosGuarda>]>([
+    ['nothing stored', {}, { token: false, role: null }],
+    ['an empty token is no login', { user_token: '', user_role: '2' }, { token: false, role: '2' }],
+    ['a token and a role', { user_token: 'token_1', user_role: '6' }, { token: true, role: '6' }],
+  ])('%s', (_name, stored, expected) => {
+    expect(lerFatosGuarda(memoryStore(stored), false)).toMatchObject(expected);
   });
 });
 
@@ -164,7 +184,7 @@ describe('checkAuth router adapter', () => {
     guard(r.arg);
     expect(r.reject).toHaveBeenCalledTimes(1);
     expect(r.resolve).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(ATRASO_REDIRECIONAMENTO - 1);
+    vi.advanceTimersByTime(99);
     expect(ui.of('navigate')).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(ui.of('navigate').map((c) => c.path)).toEqual(['/login/']);
@@ -203,9 +223,33 @@ describe('checkAuth router adapter', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(r.reject).toHaveBeenCalledTimes(1);
     expect(r.resolve).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(ATRASO_REDIRECIONAMENTO);
+    await vi.advanceTimersByTimeAsync(100);
     expect(ui.of('navigate')).toEqual([{ kind: 'navigate', path: '/login/', options: { replacing: true } }]);
     expect(store.get('user_token')).toBe('token_1');
+  });
+
+  it.each([
+    ['"true" opens the terminal clock', 'true', 1, 0],
+    ['"TRUE" is no kiosk', 'TRUE', 0, 1],
+  ])('kiosk flag %s', (_name, flag, opened, refused) => {
+    store.set('is_totem', flag);
+    const r = route('/terminal/');
+    criarCheckAuth()(r.arg);
+    expect([r.resolve.mock.calls.length, r.reject.mock.calls.length]).toEqual([opened, refused]);
+  });
+
+  it.each([
+    ['"true" opens the clock', 'true', 1, []],
+    ['"True" leads to the records', 'True', 0, ['/dadoscolaborador/']],
+  ])('punch right %s when the server does not allow it', async (_name, canPunch, opened, paths) => {
+    store.set('user_token', 'token_1');
+    store.set('user_role', '2');
+    store.set('can_punch', canPunch);
+    const r = route('/colaborador/');
+    criarCheckAuth(() => Promise.resolve({ has_biometry: true, allowed: false }))(r.arg);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.resolve).toHaveBeenCalledTimes(opened);
+    expect(ui.of('navigate').map((c) => c.path)).toEqual(paths);
   });
 
   it('refuses when reading the store fails, so the router is never left waiting', () => {
@@ -226,17 +270,17 @@ describe('checkAuth router adapter', () => {
     const first = route('/terminal/');
     guard(first.arg);
     expect(first.reject).toHaveBeenCalledTimes(1);
-    expect(ui.of('toast').map((t) => t.options)).toEqual([{ text: TEXTO_TERMINAL_BLOQUEADO, position: 'top', closeTimeout: DURACAO_AVISO_TERMINAL, cssClass: 'velaris-toast-aviso' }]);
+    expect(ui.of('toast').map((t) => t.options)).toEqual([{ text: '⚠️ TERMINAL BLOQUEADO. Somente para dispositivos autorizados!', position: 'top', closeTimeout: 3000, cssClass: 'velaris-toast-aviso' }]);
     vi.advanceTimersByTime(1500);
     const second = route('/terminal/');
     guard(second.arg);
     expect(second.reject).toHaveBeenCalledTimes(1);
     expect(ui.of('toast')).toHaveLength(1);
-    vi.advanceTimersByTime(DURACAO_AVISO_TERMINAL - 1500 - 1);
+    vi.advanceTimersByTime(3000 - 1500 - 1);
     expect(ui.of('navigate')).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(ui.of('navigate').map((c) => c.path)).toEqual(['/']);
-    vi.advanceTimersByTime(DURACAO_AVISO_TERMINAL);
+    vi.advanceTimersByTime(3000);
     expect(ui.of('navigate')).toHaveLength(1);
     guard(route('/terminal/').arg);
     expect(ui.of('toast')).toHaveLength(2);
@@ -248,7 +292,7 @@ describe('checkAuth router adapter', () => {
     const r = route('/colaborador/');
     criarCheckAuth(() => Promise.reject(new Error('not asked')))(r.arg);
     expect(r.reject).toHaveBeenCalledTimes(1);
-    expect(ui.of('alert')).toEqual([{ kind: 'alert', text: TEXTO_CONTA_COLABORADOR, title: TITULO_CONTA_COLABORADOR }]);
+    expect(ui.of('alert')).toEqual([{ kind: 'alert', text: 'Para registrar ponto, entre com uma conta de colaborador.', title: 'Login de Colaborador Necessário' }]);
     expect(ui.of('navigate')).toEqual([]);
     ui.closeAlert();
     expect(ui.of('navigate')).toEqual([{ kind: 'navigate', path: '/login/', options: { replacing: true, fresh: true } }]);

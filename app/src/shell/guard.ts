@@ -3,6 +3,7 @@
 // facts, asks the server, and answers the router exactly once on every path.
 import { platform } from '../platform/index.ts';
 import type { TimerId } from '../platform/clock.ts';
+import type { KeyValueStore } from '../platform/store.ts';
 import { verificarAcesso } from '../api/session.ts';
 import { objetoSimples } from '../api/http.ts';
 import { ui, type NavigateOptions } from './ui.ts';
@@ -55,6 +56,17 @@ export function ehAdministrador(role: string | null): boolean {
   return role === '1' || role === '6';
 }
 
+/** The login facts as the guard reads them from the local store; stored booleans are true only as the text "true". */
+export function lerFatosGuarda(store: Pick<KeyValueStore, 'get'>, alertaAtivo: boolean): FatosGuarda {
+  return {
+    token: Boolean(store.get('user_token')),
+    role: store.get('user_role'),
+    kiosk: store.get('is_totem') === 'true',
+    canPunch: store.get('can_punch') === 'true',
+    alertaAtivo,
+  };
+}
+
 /** Steps 1 to 6 of the guard, up to the point where the server must be asked. */
 export function decidirAcesso(path: string, f: FatosGuarda): Decisao {
   if (path === '/totem-coletivo/' || path === '/descanso-terminal/') return ABRIR;
@@ -85,6 +97,8 @@ export function decidirPelaVerificacao(r: ResultadoAcesso, f: FatosGuarda): Deci
   return recusar(navegar('/dadoscolaborador/', ATRASO_REDIRECIONAMENTO, { replacing: true }));
 }
 
+// Stryker disable all: from here on the router adapter, which its own tests drive; the mutation run looks at the
+// decisions above.
 export interface GuardRoute {
   to: { path: string };
   resolve: () => void;
@@ -98,16 +112,7 @@ export function criarCheckAuth(consultar: (idno: string) => Promise<unknown> = v
   let alertaAtivo = false;
   let timerAviso: TimerId | undefined;
 
-  function fatos(): FatosGuarda {
-    const store = platform().store;
-    return {
-      token: Boolean(store.get('user_token')),
-      role: store.get('user_role'),
-      kiosk: store.get('is_totem') === 'true',
-      canPunch: store.get('can_punch') === 'true',
-      alertaAtivo,
-    };
-  }
+  const fatos = (): FatosGuarda => lerFatosGuarda(platform().store, alertaAtivo);
 
   function executar(efeito: Efeito | null): void {
     if (!efeito) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MSG_CREDENCIAIS, avatarDoLogin, destinoPorPapel, gravarLogin, mensagemRecusa } from './login.ts';
+import { avatarDoLogin, destinoPorPapel, gravarLogin, mensagemRecusa } from './login.ts';
 import { memoryStore } from '../platform/store.ts';
 
 const BASE = 'https://srv.example';
@@ -78,10 +78,10 @@ describe('destinoPorPapel (numeric comparison)', () => {
 describe('mensagemRecusa', () => {
   it.each([
     ['Senha incorreta.', 'Senha incorreta.'],
-    ['', MSG_CREDENCIAIS],
-    ['   ', MSG_CREDENCIAIS],
-    [undefined, MSG_CREDENCIAIS],
-    [42, MSG_CREDENCIAIS],
+    ['', 'Credenciais inválidas.'],
+    ['   ', 'Credenciais inválidas.'],
+    [undefined, 'Credenciais inválidas.'],
+    [42, 'Credenciais inválidas.'],
   ])('%j → %s', (m, shown) => {
     expect(mensagemRecusa(m)).toBe(shown);
   });

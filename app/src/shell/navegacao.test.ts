@@ -1,9 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  TEXTO_SAIR,
-  TEXTO_SESSAO_EXPIRADA,
-  TITULO_SAIR,
-  TITULO_SESSAO_EXPIRADA,
   aplicarRegraDeInicio,
   logout,
   navegarProtegido,
@@ -52,7 +48,7 @@ describe('logout', () => {
   ])('after confirming, with %s, the store holds only those', (_name, initial, after) => {
     start(initial);
     logout();
-    expect(ui.of('confirm')).toEqual([{ kind: 'confirm', text: TEXTO_SAIR, title: TITULO_SAIR }]);
+    expect(ui.of('confirm')).toEqual([{ kind: 'confirm', text: 'Deseja sair?', title: 'Sair' }]);
     expect(contents()).toEqual(initial);
     ui.answerConfirm(true);
     expect(contents()).toEqual(after);
@@ -87,7 +83,7 @@ describe('redirecionarLoginExpirado', () => {
   it('alerts, then removes only the token and the code and opens the login screen forced', () => {
     start({ ...FULL_LOGIN, remembered_email: 'a@b' });
     redirecionarLoginExpirado();
-    expect(ui.of('alert')).toEqual([{ kind: 'alert', text: TEXTO_SESSAO_EXPIRADA, title: TITULO_SESSAO_EXPIRADA }]);
+    expect(ui.of('alert')).toEqual([{ kind: 'alert', text: 'Sua sessão expirou. Por favor, faça login novamente.', title: 'Acesso Negado' }]);
     expect(store.get('user_token')).toBe('token_abc');
     ui.closeAlert();
     const { user_token: _t, user_idno: _i, ...rest } = FULL_LOGIN;

@@ -33,6 +33,30 @@ describe('buildCycles', () => {
         { timein: '08:00:00', breakin: null, breakout: null, timeout: null },
       ],
     ],
+    [
+      'a repeated break start keeps the first one and lands in a record of its own',
+      [p('timein', '08:00:00'), p('breakin', '10:00:00'), p('breakin', '10:05:00')],
+      [
+        { timein: '08:00:00', breakin: '10:00:00', breakout: null, timeout: null },
+        { timein: null, breakin: '10:05:00', breakout: null, timeout: null },
+      ],
+    ],
+    [
+      'a break start after a closed cycle is not written into it',
+      [p('timein', '08:00:00'), p('timeout', '12:00:00'), p('breakin', '12:30:00')],
+      [
+        { timein: '08:00:00', breakin: null, breakout: null, timeout: '12:00:00' },
+        { timein: null, breakin: '12:30:00', breakout: null, timeout: null },
+      ],
+    ],
+    [
+      'an entry after a stray break start opens its own cycle',
+      [p('breakin', '07:00:00'), p('timein', '08:00:00')],
+      [
+        { timein: null, breakin: '07:00:00', breakout: null, timeout: null },
+        { timein: '08:00:00', breakin: null, breakout: null, timeout: null },
+      ],
+    ],
     ['unknown types are skipped', [{ type: 'lunch', time: '12:00:00' }], []],
   ])('%s', (_name, punches, expected) => {
     expect(buildCycles(punches)).toEqual(expected);
@@ -61,6 +85,7 @@ describe('punchFits', () => {
     ['new entry after a closed cycle', ['timein', 'timeout'], 'timein', null],
     ['exit after a closed cycle', ['timein', 'timeout'], 'timeout', CYCLE_MESSAGES.noEntryForExit],
     ['break after a closed cycle', ['timein', 'breakin', 'breakout', 'timeout'], 'breakin', CYCLE_MESSAGES.noEntryForBreak],
+    ['exit after a stray break start without an entry', ['breakin'], 'timeout', CYCLE_MESSAGES.noEntryForExit],
     ['break in the second cycle of the day', ['timein', 'breakin', 'breakout', 'timeout', 'timein'], 'breakin', null],
   ])('%s', (_name, before, type, message) => {
     expect(punchFits(day(...before), type)).toEqual(message === null ? { ok: true } : { ok: false, message });

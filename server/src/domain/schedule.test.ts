@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   isCalendarDay,
   isRestDay,
+  minutesOf,
   orderShifts,
   parseRestDays,
   parseShiftSpec,
@@ -30,27 +31,62 @@ describe('parseTimeOfDay', () => {
     ['12:60', undefined],
     ['8:00', undefined],
     ['08h00', undefined],
+    ['08:00:60', undefined],
+    ['08:00:61', undefined],
+    ['108:00', undefined],
+    ['08:000', undefined],
     ['', undefined],
   ])('%j → %j', (text, expected) => {
     expect(parseTimeOfDay(text)).toBe(expected);
   });
 });
 
+describe('minutesOf', () => {
+  it.each([
+    ['08:00:00', 480],
+    ['08:30:00', 510],
+    ['12:15:00', 735],
+    ['13:45:59', 825],
+    ['00:00:00', 0],
+    ['23:59:00', 1439],
+  ])('%s is minute %i', (time, minutes) => {
+    expect(minutesOf(time)).toBe(minutes);
+  });
+});
+
 describe('parseShiftSpec', () => {
   it.each([
     ['08:00-12:00', shift('08:00:00', '12:00:00')],
+    ['08:30-12:15/10:45-11:00', shift('08:30:00', '12:15:00', '10:45:00', '11:00:00')],
+    [' 08:00-12:00/10:00-10:15 ', shift('08:00:00', '12:00:00', '10:00:00', '10:15:00')],
+    ['08:00-12:00/', shift('08:00:00', '12:00:00')],
     ['08:00-12:00/10:00-10:15', shift('08:00:00', '12:00:00', '10:00:00', '10:15:00')],
     ['13:00:30-18:00', shift('13:00:30', '18:00:00')],
   ])('%s', (spec, expected) => {
     expect(parseShiftSpec(spec)).toEqual(expected);
   });
 
-  it.each(['08:00', '08:00-12:00-13:00', '08:00-12:00/10:00', '08:00-12:00/10:00-10:15/x', 'manhã', '25:00-26:00'])(
+  it.each(['08:00', '08:00-12:00-13:00', '08:00-12:00/10:00', '08:00-12:00/10:00-10:15/x', 'manhã', '25:00-26:00', '08:00-12:60', '08:60-12:00', '08:00-12:00/10:00-10:60'])(
     'refuses %j with a message',
     (spec) => {
       expect(() => parseShiftSpec(spec)).toThrow(ScheduleError);
     },
   );
+});
+
+describe('refusal messages', () => {
+  it.each<[string, () => unknown, string]>([
+    ['a shift time out of range', () => parseShiftSpec('08:00-12:60'), 'Turno inválido: "08:00-12:60" (use HH:MM-HH:MM).'],
+    ['a break time out of range', () => parseShiftSpec('08:00-12:00/10:00-10:60'), 'Intervalo inválido: "10:00-10:60" (use HH:MM-HH:MM).'],
+    ['a third part', () => parseShiftSpec('08:00-12:00/10:00-10:15/x'), 'Turno inválido: "08:00-12:00/10:00-10:15/x" (use HH:MM-HH:MM[/HH:MM-HH:MM]).'],
+    ['a break before its shift', () => orderShifts([shift('08:30:00', '12:15:00', '08:15:00', '08:45:00')]), 'O intervalo do turno 08:30-12:15 deve ficar dentro do turno.'],
+    ['an empty break', () => orderShifts([shift('08:30:00', '12:15:00', '10:00:00', '10:00:00')]), 'O intervalo do turno 08:30-12:15 deve terminar depois de começar.'],
+    ['a shift ending before it starts', () => orderShifts([shift('13:45:00', '13:30:00')]), 'O turno 13:45-13:30 deve terminar depois de começar, no mesmo dia.'],
+    ['overlapping shifts', () => orderShifts([shift('13:30:00', '17:00:00'), shift('08:30:00', '13:45:00')]), 'Os turnos 08:30-13:45 e 13:30-17:00 se sobrepõem.'],
+    ['an unknown rest day', () => parseRestDays('Saturday, Sábado '), 'Dia de folga desconhecido: "Sábado" (use Monday ... Sunday).'],
+  ])('%s', (_name, run, message) => {
+    expect(run).toThrow(new ScheduleError(message));
+  });
 });
 
 describe('orderShifts', () => {
@@ -64,11 +100,22 @@ describe('orderShifts', () => {
     expect(orderShifts([shift('08:00:00', '12:00:00'), shift('12:00:00', '14:00:00')])).toHaveLength(2);
   });
 
+  it.each<[string, ShiftTimes]>([
+    ['a break that fills its half-hour shift', shift('08:30:00', '12:15:00', '08:30:00', '12:15:00')],
+    ['a quarter-hour break', shift('08:30:00', '12:15:00', '10:45:00', '11:00:00')],
+    ['a shift without a break', shift('13:45:00', '17:30:00')],
+  ])('accepts %s', (_name, s) => {
+    expect(orderShifts([s])).toEqual([s]);
+  });
+
   it.each<[string, ShiftTimes[], RegExp]>([
     ['no shift', [], /ao menos um turno/],
     ['a shift that wraps past midnight', [shift('22:00:00', '06:00:00')], /depois de começar, no mesmo dia/],
     ['an empty shift', [shift('08:00:00', '08:00:00')], /depois de começar/],
     ['a break outside its shift', [shift('08:00:00', '12:00:00', '12:30:00', '12:45:00')], /dentro do turno/],
+    ['a break that starts before its shift', [shift('08:30:00', '12:00:00', '08:15:00', '08:45:00')], /dentro do turno/],
+    ['a break that ends after its shift', [shift('08:30:00', '12:15:00', '12:00:00', '12:30:00')], /dentro do turno/],
+    ['a break of no length', [shift('08:00:00', '12:00:00', '10:00:00', '10:00:00')], /intervalo/],
     ['a break that ends before it starts', [shift('08:00:00', '12:00:00', '10:15:00', '10:00:00')], /intervalo/],
     ['overlapping shifts', [shift('08:00:00', '12:00:00'), shift('11:00:00', '15:00:00')], /se sobrepõem/],
   ])('refuses %s', (_name, shifts, message) => {
@@ -155,6 +202,15 @@ describe('shiftForMinute', () => {
       h(12),
       8,
     ],
+    // The nearest entry or exit decides, not the farther one: 11:30 is 150 minutes after 09:00 but 90 before 13:00.
+    ['short morning, long afternoon: the nearer entry', [{ id: 1, ...shift('08:00:00', '09:00:00') }, { id: 2, ...shift('13:00:00', '20:00:00') }], h(11, 30), 2],
+    ['the containing shift wins over a nearer entry', [{ id: 1, ...shift('08:00:00', '18:00:00') }, { id: 2, ...shift('13:00:00', '14:00:00') }], h(12, 50), 1],
+    ['overlapping, at the inner entry 12:00: the later shift', [{ id: 1, ...shift('08:00:00', '18:00:00') }, { id: 2, ...shift('12:00:00', '13:00:00') }], h(12), 2],
+    ['overlapping, at the inner exit 13:00: the later shift', [{ id: 1, ...shift('08:00:00', '18:00:00') }, { id: 2, ...shift('12:00:00', '13:00:00') }], h(13), 2],
+    ['overlapping, 13:01: only the outer shift', [{ id: 1, ...shift('08:00:00', '18:00:00') }, { id: 2, ...shift('12:00:00', '13:00:00') }], h(13, 1), 1],
+    ['half-hour shifts 08:30–12:15 and 13:45–17:30, 13:00: both 45 minutes away', [{ id: 1, ...shift('08:30:00', '12:15:00') }, { id: 2, ...shift('13:45:00', '17:30:00') }], h(13), 1],
+    ['half-hour shifts, 13:01 is nearer 13:45', [{ id: 1, ...shift('08:30:00', '12:15:00') }, { id: 2, ...shift('13:45:00', '17:30:00') }], h(13, 1), 2],
+    ['half-hour shifts, 12:15 is the first exit', [{ id: 1, ...shift('08:30:00', '12:15:00') }, { id: 2, ...shift('12:15:00', '17:30:00') }], h(12, 14), 1],
   ])('%s', (_name, shifts, minutes, id) => {
     expect(shiftForMinute(shifts, minutes)?.id).toBe(id);
   });
