@@ -1,7 +1,7 @@
 // Builds the Fastify instance from settings and an opened database. It never listens: main.ts does, tests inject.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -16,7 +16,8 @@ import terminalRoutes from './routes/terminal.ts';
 import adminRoutes from './routes/admin.ts';
 import empresaRoutes from './routes/empresa.ts';
 import { facesDir, startFaceEngine } from './face/service.ts';
-import { addSecurityHeaders } from './security-headers.ts';
+import { addSecurityHeaders, securityHeadersFor } from './security-headers.ts';
+import { failure, FRONT_MESSAGES, frameworkRefusal, KnownRoutes } from './refusals.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,12 +37,24 @@ export const BODY_LIMIT = 4 * 1024 * 1024;
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = opts;
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    // Requests that the router cannot read get the app's refusal and headers, not the framework's own answer.
+    frameworkErrors: (error: Error & { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) => {
+      const { status, body } = frameworkRefusal(error.statusCode);
+      reply.headers(securityHeadersFor(app, request.url)).code(status).send(body);
+    },
+    // While closing, requests still arriving on open connections are answered normally (with "Connection: close")
+    // instead of the framework's English 503.
+    return503OnClosing: false,
     ...(opts.https ? { https: opts.https } : {}),
   } as FastifyServerOptions) as unknown as FastifyInstance;
+
+  // Every route as it is registered, so a known address asked with the wrong method gets 405.
+  const knownRoutes = new KnownRoutes();
+  app.addHook('onRoute', (route) => knownRoutes.add(route.method, route.url));
 
   const ctx: AppContext = { config, db: database.db, dialect: database.dialect, closers: [] };
   // The face worker threads start loading their models now, while the rest of the app is built.
@@ -100,10 +113,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(terminalRoutes, { ctx });
       await api.register(adminRoutes, { ctx });
       await api.register(empresaRoutes, { ctx });
-      api.setNotFoundHandler((_req, reply) => reply.code(404).send({ success: false, message: 'Endereço não encontrado.' }));
     },
     { prefix: '/api' },
   );
+
+  app.setNotFoundHandler((request, reply) => {
+    const allow = knownRoutes.allowed(request.url);
+    if (allow.length > 0) return reply.code(405).header('allow', allow.join(', ')).send(failure(FRONT_MESSAGES.methodNotAllowed));
+    return reply.code(404).send(failure(FRONT_MESSAGES.notFound));
+  });
 
   const faces = facesDir(config.dataDir);
   fs.mkdirSync(faces, { recursive: true });
