@@ -1,5 +1,6 @@
 // Builds the Fastify instance from settings and an opened database. It never listens: main.ts does, tests inject.
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -17,7 +18,8 @@ import adminRoutes from './routes/admin.ts';
 import empresaRoutes from './routes/empresa.ts';
 import { facesDir, startFaceEngine } from './face/service.ts';
 import { addSecurityHeaders, securityHeadersFor } from './security-headers.ts';
-import { failure, FRONT_MESSAGES, frameworkRefusal, KnownRoutes } from './refusals.ts';
+import { clientRefusal, failure, FRONT_MESSAGES, frameworkRefusal, KnownRoutes, rawAnswer } from './refusals.ts';
+import { HTTP_LIMITS, limitConnections, serverTimeoutOptions, type HttpLimits } from './connection-limits.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +32,8 @@ export interface BuildOptions {
   database: OpenedDb;
   logger?: FastifyServerOptions['logger'];
   https?: { cert: Buffer; key: Buffer };
+  /** Time limits and connection counts; the defaults unless given (tests make them small). */
+  limits?: Partial<HttpLimits>;
 }
 
 /** Largest JSON body: a 960 × 720 JPEG at quality 0.95 is about 300 KB, 400 KB as Base64; 4 MB leaves room. */
@@ -37,10 +41,24 @@ export const BODY_LIMIT = 4 * 1024 * 1024;
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = opts;
+  const limits: HttpLimits = { ...HTTP_LIMITS, ...opts.limits };
+  const timeouts = serverTimeoutOptions(limits);
   const app: FastifyInstance = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    requestTimeout: timeouts.requestTimeout,
+    connectionTimeout: timeouts.connectionTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
+    // Requests cut off by the time limits or refused by the HTTP parser: the app's refusal, not the framework's.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const { status, body } = clientRefusal(error.code);
+      // Only when no answer to a request on this socket has begun, as Node itself does.
+      const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+      if (socket.writable && !answering?.headersSent) socket.write(rawAnswer(status, securityHeadersFor(app, '/api'), body));
+      socket.destroy(error);
+    },
     // Requests that the router cannot read get the app's refusal and headers, not the framework's own answer.
     frameworkErrors: (error: Error & { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) => {
       const { status, body } = frameworkRefusal(error.statusCode);
@@ -49,8 +67,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // While closing, requests still arriving on open connections are answered normally (with "Connection: close")
     // instead of the framework's English 503.
     return503OnClosing: false,
-    ...(opts.https ? { https: opts.https } : {}),
+    ...(opts.https ? { https: { ...opts.https, ...timeouts.node } } : { http: timeouts.node }),
   } as FastifyServerOptions) as unknown as FastifyInstance;
+  limitConnections(app.server, limits);
 
   // Every route as it is registered, so a known address asked with the wrong method gets 405.
   const knownRoutes = new KnownRoutes();

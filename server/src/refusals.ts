@@ -67,3 +67,25 @@ export function frameworkRefusal(statusCode: number | undefined): { status: numb
   if (statusCode !== undefined && statusCode >= 500) return { status: 500, body: failure(FRONT_MESSAGES.internal) };
   return { status: 400, body: failure(FRONT_MESSAGES.badAddress) };
 }
+
+/** The answer to a request the HTTP parser refused or the time limits cut off (`code` is Node's error code). */
+export function clientRefusal(code: string | undefined): { status: number; body: Failure } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, body: failure(FRONT_MESSAGES.timeout) };
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, body: failure(FRONT_MESSAGES.headersTooLarge) };
+  return { status: 400, body: failure(FRONT_MESSAGES.badRequest) };
+}
+
+const REASONS: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 431: 'Request Header Fields Too Large' };
+
+/** A whole HTTP/1.1 answer as written straight to a socket, which is then closed. */
+export function rawAnswer(status: number, headers: Record<string, string>, body: Failure): string {
+  const text = JSON.stringify(body);
+  const lines = [
+    `HTTP/1.1 ${status} ${REASONS[status] ?? 'Error'}`,
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(text)}`,
+    'connection: close',
+  ];
+  return lines.join('\r\n') + '\r\n\r\n' + text;
+}
