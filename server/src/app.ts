@@ -146,7 +146,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   fs.mkdirSync(faces, { recursive: true });
   const defaultAvatar = path.join(import.meta.dirname, '..', 'assets', 'user.png');
   if (!fs.existsSync(path.join(faces, 'user.png')) && fs.existsSync(defaultAvatar)) {
-    fs.copyFileSync(defaultAvatar, path.join(faces, 'user.png'));
+    // Written anew rather than copied, so it takes the mode of the files the server creates, not the source's.
+    fs.writeFileSync(path.join(faces, 'user.png'), fs.readFileSync(defaultAvatar));
   }
   await app.register(fastifyStatic, { root: faces, prefix: '/assets/faces/', decorateReply: false, index: false, dotfiles: 'deny' });
 
