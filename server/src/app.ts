@@ -20,6 +20,8 @@ import { facesDir, startFaceEngine } from './face/service.ts';
 import { addSecurityHeaders, securityHeadersFor } from './security-headers.ts';
 import { clientRefusal, failure, FRONT_MESSAGES, frameworkRefusal, KnownRoutes, rawAnswer } from './refusals.ts';
 import { HTTP_LIMITS, limitConnections, serverTimeoutOptions, type HttpLimits } from './connection-limits.ts';
+import { BudgetedLogController, REQUEST_LOG_RULES, RequestLog } from './request-log.ts';
+import { addressGroup } from './client-address.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,10 +45,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = opts;
   const limits: HttpLimits = { ...HTTP_LIMITS, ...opts.limits };
   const timeouts = serverTimeoutOptions(limits);
+  // One line per answer while the log's budgets allow (see request-log.ts), a summary per window for the rest.
+  const requestLog = new RequestLog((summary) => app.log.info(summary, 'pedidos resumidos'));
+  const logController = new BudgetedLogController(requestLog);
   const app: FastifyInstance = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    logController,
     requestTimeout: timeouts.requestTimeout,
     connectionTimeout: timeouts.connectionTimeout,
     keepAliveTimeout: timeouts.keepAliveTimeout,
@@ -54,6 +60,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
       const { status, body } = clientRefusal(error.code);
+      logRefusal(socket.remoteAddress, status, error.code);
       // Only when no answer to a request on this socket has begun, as Node itself does.
       const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
       if (socket.writable && !answering?.headersSent) socket.write(rawAnswer(status, securityHeadersFor(app, '/api'), body));
@@ -62,6 +69,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Requests that the router cannot read get the app's refusal and headers, not the framework's own answer.
     frameworkErrors: (error: Error & { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) => {
       const { status, body } = frameworkRefusal(error.statusCode);
+      // These answers pass no request hooks nor the log controller's completion.
+      logRefusal(request.ip, status);
       reply.headers(securityHeadersFor(app, request.url)).code(status).send(body);
     },
     // While closing, requests still arriving on open connections are answered normally (with "Connection: close")
@@ -69,7 +78,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return503OnClosing: false,
     ...(opts.https ? { https: { ...opts.https, ...timeouts.node } } : { http: timeouts.node }),
   } as FastifyServerOptions) as unknown as FastifyInstance;
-  limitConnections(app.server, limits);
+
+  logController.enabled = Boolean(opts.logger) && ['trace', 'debug', 'info'].includes(app.log.level);
+  function logRefusal(remoteAddress: string | undefined, status: number | 'conexão', code?: string) {
+    if (logController.enabled && requestLog.admit(addressGroup(remoteAddress ?? ''), status)) {
+      app.log.info({ status, code, address: remoteAddress }, status === 'conexão' ? 'conexão recusada' : 'pedido recusado');
+    }
+  }
+  if (logController.enabled) {
+    const flushTimer = setInterval(() => requestLog.flush(), REQUEST_LOG_RULES.windowMs).unref();
+    app.addHook('onClose', async () => {
+      clearInterval(flushTimer);
+      requestLog.flush();
+    });
+  }
+  limitConnections(app.server, limits, (address) => logRefusal(address, 'conexão'));
 
   // Every route as it is registered, so a known address asked with the wrong method gets 405.
   const knownRoutes = new KnownRoutes();

@@ -1,18 +1,12 @@
 // Clients that hold sockets open by sending slowly, or not at all, on a real listening server: the time limits close
 // them, one address cannot hold more than its share of connections, and everyone else is still served meanwhile.
 // The limits are set small for the test; the sockets are watched until the server closes them.
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { loadConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db/index.ts';
-import { buildApp } from '../src/app.ts';
 import type { HttpLimits } from '../src/connection-limits.ts';
-import { freshDatabase } from './helper.ts';
+import { buildFrontApp } from './front-app.ts';
 
 const LIMITS: HttpLimits = {
   headersTimeoutMs: 400,
@@ -34,21 +28,15 @@ interface Held {
 }
 
 let app: FastifyInstance;
+let close: () => Promise<void>;
 let port: number;
-let dir: string;
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velaris-slow-'));
-  const { url } = await freshDatabase('sqlite', dir);
-  const config = { ...loadConfig({}), databaseUrl: url, dataDir: path.join(dir, 'data'), appDir: path.join(dir, 'no-app'), faceWorkers: 0 };
-  app = await buildApp({ config, database: await openDatabase(url), limits: LIMITS });
+  ({ app, close } = await buildFrontApp({ limits: LIMITS }));
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as net.AddressInfo).port;
 });
-afterAll(async () => {
-  await app.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => close());
 
 /** A socket from `from` that sends `start` and then one byte of `drip` every 100 ms, until stopped or closed. */
 function hold(from: string, start: string, drip = ''): Held {
