@@ -1,8 +1,7 @@
 // Builds the Fastify instance from settings and an opened database. It never listens: main.ts does, tests inject.
 import fs from 'node:fs';
-import type { Socket } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -17,11 +16,9 @@ import terminalRoutes from './routes/terminal.ts';
 import adminRoutes from './routes/admin.ts';
 import empresaRoutes from './routes/empresa.ts';
 import { facesDir, startFaceEngine } from './face/service.ts';
-import { addSecurityHeaders, securityHeadersFor } from './security-headers.ts';
-import { clientRefusal, failure, FRONT_MESSAGES, frameworkRefusal, KnownRoutes, rawAnswer } from './refusals.ts';
-import { HTTP_LIMITS, limitConnections, serverTimeoutOptions, type HttpLimits } from './connection-limits.ts';
-import { BudgetedLogController, REQUEST_LOG_RULES, RequestLog } from './request-log.ts';
-import { addressGroup } from './client-address.ts';
+import { addSecurityHeaders } from './security-headers.ts';
+import type { HttpLimits } from './connection-limits.ts';
+import { httpFront } from './http-front.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,60 +40,14 @@ export const BODY_LIMIT = 4 * 1024 * 1024;
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = opts;
-  const limits: HttpLimits = { ...HTTP_LIMITS, ...opts.limits };
-  const timeouts = serverTimeoutOptions(limits);
-  // One line per answer while the log's budgets allow (see request-log.ts), a summary per window for the rest.
-  const requestLog = new RequestLog((summary) => app.log.info(summary, 'pedidos resumidos'));
-  const logController = new BudgetedLogController(requestLog);
-  const app: FastifyInstance = Fastify({
+  const front = httpFront(opts);
+  const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
-    logController,
-    requestTimeout: timeouts.requestTimeout,
-    connectionTimeout: timeouts.connectionTimeout,
-    keepAliveTimeout: timeouts.keepAliveTimeout,
-    // Requests cut off by the time limits or refused by the HTTP parser: the app's refusal, not the framework's.
-    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
-      if (error.code === 'ECONNRESET' || socket.destroyed) return;
-      const { status, body } = clientRefusal(error.code);
-      logRefusal(socket.remoteAddress, status, error.code);
-      // Only when no answer to a request on this socket has begun, as Node itself does.
-      const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
-      if (socket.writable && !answering?.headersSent) socket.write(rawAnswer(status, securityHeadersFor(app, '/api'), body));
-      socket.destroy(error);
-    },
-    // Requests that the router cannot read get the app's refusal and headers, not the framework's own answer.
-    frameworkErrors: (error: Error & { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) => {
-      const { status, body } = frameworkRefusal(error.statusCode);
-      // These answers pass no request hooks nor the log controller's completion.
-      logRefusal(request.ip, status);
-      reply.headers(securityHeadersFor(app, request.url)).code(status).send(body);
-    },
-    // While closing, requests still arriving on open connections are answered normally (with "Connection: close")
-    // instead of the framework's English 503.
-    return503OnClosing: false,
-    ...(opts.https ? { https: { ...opts.https, ...timeouts.node } } : { http: timeouts.node }),
+    ...front.serverOptions,
   } as FastifyServerOptions) as unknown as FastifyInstance;
-
-  logController.enabled = Boolean(opts.logger) && ['trace', 'debug', 'info'].includes(app.log.level);
-  function logRefusal(remoteAddress: string | undefined, status: number | 'conexão', code?: string) {
-    if (logController.enabled && requestLog.admit(addressGroup(remoteAddress ?? ''), status)) {
-      app.log.info({ status, code, address: remoteAddress }, status === 'conexão' ? 'conexão recusada' : 'pedido recusado');
-    }
-  }
-  if (logController.enabled) {
-    const flushTimer = setInterval(() => requestLog.flush(), REQUEST_LOG_RULES.windowMs).unref();
-    app.addHook('onClose', async () => {
-      clearInterval(flushTimer);
-      requestLog.flush();
-    });
-  }
-  limitConnections(app.server, limits, (address) => logRefusal(address, 'conexão'));
-
-  // Every route as it is registered, so a known address asked with the wrong method gets 405.
-  const knownRoutes = new KnownRoutes();
-  app.addHook('onRoute', (route) => knownRoutes.add(route.method, route.url));
+  front.attach(app);
 
   const ctx: AppContext = { config, db: database.db, dialect: database.dialect, closers: [] };
   // The face worker threads start loading their models now, while the rest of the app is built.
@@ -158,12 +109,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   );
-
-  app.setNotFoundHandler((request, reply) => {
-    const allow = knownRoutes.allowed(request.url);
-    if (allow.length > 0) return reply.code(405).header('allow', allow.join(', ')).send(failure(FRONT_MESSAGES.methodNotAllowed));
-    return reply.code(404).send(failure(FRONT_MESSAGES.notFound));
-  });
 
   const faces = facesDir(config.dataDir);
   fs.mkdirSync(faces, { recursive: true });
