@@ -132,11 +132,14 @@ describe('slow clients', () => {
     }
   });
 
-  it('answers a request it cannot parse in the one shape, with the security headers', async () => {
-    const held = hold('127.0.0.7', 'ISTO NÃO É HTTP\r\n\r\n');
+  it.each([
+    ['a request that is not HTTP', 'ISTO NÃO É HTTP\r\n\r\n', 400, 'Requisição inválida.'],
+    ['headers larger than the parser takes', `GET /api/system/ping HTTP/1.1\r\nHost: x\r\nX-Grande: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'Cabeçalhos da requisição grandes demais.'],
+  ])('answers %s in the one shape, with the security headers', async (_what, request, status, message) => {
+    const held = hold('127.0.0.7', request);
     const answer = statusAndBody(await within('requisição ilegível', held.closed).finally(held.stop));
-    expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({ success: false, message: 'Requisição inválida.' });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ success: false, message });
     expect(answer.headers).toContain('x-content-type-options: nosniff');
     expect(answer.headers).toContain('cache-control: no-store');
   });
