@@ -17,6 +17,8 @@ import adminRoutes from './routes/admin.ts';
 import empresaRoutes from './routes/empresa.ts';
 import { facesDir, startFaceEngine } from './face/service.ts';
 import { addSecurityHeaders } from './security-headers.ts';
+import type { HttpLimits } from './connection-limits.ts';
+import { httpFront } from './http-front.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +31,8 @@ export interface BuildOptions {
   database: OpenedDb;
   logger?: FastifyServerOptions['logger'];
   https?: { cert: Buffer; key: Buffer };
+  /** Time limits and connection counts; the defaults unless given (tests make them small). */
+  limits?: Partial<HttpLimits>;
 }
 
 /** Largest JSON body: a 960 × 720 JPEG at quality 0.95 is about 300 KB, 400 KB as Base64; 4 MB leaves room. */
@@ -36,12 +40,14 @@ export const BODY_LIMIT = 4 * 1024 * 1024;
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = opts;
+  const front = httpFront(opts);
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
-    ...(opts.https ? { https: opts.https } : {}),
+    ...front.serverOptions,
   } as FastifyServerOptions) as unknown as FastifyInstance;
+  front.attach(app);
 
   const ctx: AppContext = { config, db: database.db, dialect: database.dialect, closers: [] };
   // The face worker threads start loading their models now, while the rest of the app is built.
@@ -100,7 +106,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(terminalRoutes, { ctx });
       await api.register(adminRoutes, { ctx });
       await api.register(empresaRoutes, { ctx });
-      api.setNotFoundHandler((_req, reply) => reply.code(404).send({ success: false, message: 'Endereço não encontrado.' }));
     },
     { prefix: '/api' },
   );
@@ -109,7 +114,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   fs.mkdirSync(faces, { recursive: true });
   const defaultAvatar = path.join(import.meta.dirname, '..', 'assets', 'user.png');
   if (!fs.existsSync(path.join(faces, 'user.png')) && fs.existsSync(defaultAvatar)) {
-    fs.copyFileSync(defaultAvatar, path.join(faces, 'user.png'));
+    // Written anew rather than copied, so it takes the mode of the files the server creates, not the source's.
+    fs.writeFileSync(path.join(faces, 'user.png'), fs.readFileSync(defaultAvatar));
   }
   await app.register(fastifyStatic, { root: faces, prefix: '/assets/faces/', decorateReply: false, index: false, dotfiles: 'deny' });
 

@@ -58,7 +58,12 @@ function relaunchWithThreadPool(): Promise<number> {
   });
 }
 
+/** Files and folders the server and its commands create (database, face pictures, punch photos) are the owner's alone. */
+const OWNER_ONLY_MASK = 0o077;
+
 async function main(argv: string[]): Promise<number> {
+  // Set before anything opens a file; a relaunched server inherits it.
+  process.umask(OWNER_ONLY_MASK);
   const args = parseArgs(argv);
   const word = args.positional[0] ?? (args.flags.has('help') ? 'help' : 'serve');
   if (word === 'help') {

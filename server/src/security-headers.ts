@@ -23,11 +23,33 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
   return headers;
 }
 
+/** Whether the address is the API's: its answers carry tokens and personal data. */
+export function isApiPath(url: string): boolean {
+  return url.startsWith('/api') && (url.length === 4 || url[4] === '/' || url[4] === '?');
+}
+
+/** API answers are never stored by browsers or proxies: they carry tokens and personal data, refusals included. */
+const API_HEADERS = { 'cache-control': 'no-store' } as const;
+
+const headerSets = new WeakMap<FastifyInstance, { all: Record<string, string>; api: Record<string, string> }>();
+
+/**
+ * The headers an answer to this address carries. For answers written outside the request hooks (the router's own
+ * refusals, malformed requests); empty when the app has not set its headers.
+ */
+export function securityHeadersFor(app: FastifyInstance, url: string): Record<string, string> {
+  const sets = headerSets.get(app);
+  if (!sets) return {};
+  return isApiPath(url) ? sets.api : sets.all;
+}
+
 /** Adds the headers to every answer of the app, errors and files included. */
 export function addSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
-  const headers = securityHeaders(options);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const all = securityHeaders(options);
+  const sets = { all, api: { ...all, ...API_HEADERS } };
+  headerSets.set(app, sets);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isApiPath(request.url) ? sets.api : sets.all);
     done();
   });
 }

@@ -1,6 +1,7 @@
 // Starts the HTTP(S) server: opens the database, seeds the demo data into an empty embedded database, listens,
 // and prints where to open the app and how to log in.
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Config } from './config.ts';
 import { ConfigError } from './config.ts';
 import { openDatabase } from './db/index.ts';
@@ -21,7 +22,35 @@ function loginLines(password: string): string {
   return DEMO_PEOPLE.map((p) => `  ${p.email.padEnd(width)}  ${p.idno.padEnd(6)}  ${p.description}`).join('\n') + `\n  senha: ${password}\n`;
 }
 
+/**
+ * Closes to others what an earlier start under a looser mask may have left open: the data folder and the folders in
+ * it, and the embedded database's files. New files are already the owner's alone (see main.ts).
+ */
+function closeDataToOthers(config: Config): void {
+  const paths: string[] = [];
+  if (fs.existsSync(config.dataDir)) {
+    paths.push(config.dataDir);
+    for (const entry of fs.readdirSync(config.dataDir, { withFileTypes: true })) {
+      if (entry.isDirectory()) paths.push(path.join(config.dataDir, entry.name));
+    }
+  }
+  if (config.databaseUrl.startsWith('sqlite:')) {
+    const file = path.resolve(config.databaseUrl.slice('sqlite:'.length));
+    paths.push(...[file, `${file}-wal`, `${file}-shm`].filter((f) => fs.existsSync(f)));
+  }
+  for (const p of paths) {
+    const { mode } = fs.statSync(p);
+    if ((mode & 0o077) === 0) continue;
+    try {
+      fs.chmodSync(p, mode & 0o700);
+    } catch (err) {
+      process.stderr.write(`Aviso: não foi possível restringir o acesso a ${p}: ${(err as NodeJS.ErrnoException).code ?? String(err)}\n`);
+    }
+  }
+}
+
 export async function startServer(config: Config): Promise<void> {
+  closeDataToOthers(config);
   const https =
     config.tlsCert && config.tlsKey
       ? { cert: readTlsFile('TLS_CERT', config.tlsCert), key: readTlsFile('TLS_KEY', config.tlsKey) }

@@ -13,6 +13,9 @@ describe('security headers', () => {
   it.each([
     ['an API answer', 'GET', '/api/system/ping', 200],
     ['an unknown API address', 'GET', '/api/nada-aqui', 404],
+    ['an unknown path outside the API', 'GET', '/nada-aqui', 404],
+    ['an address the router cannot read', 'GET', '/api/%zz', 400],
+    ['a wrong method on a known address', 'DELETE', '/api/login-android', 405],
     ['a refused body', 'POST', '/api/attendance/add-entry', 400],
     ['a face picture', 'GET', '/assets/faces/user.png', 200],
     ['the app', 'GET', '/', 200],

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, afterEach, describe, expect, it, vi } from 'vitest
 import { addCompany, addFace, addUser, bearer, buildTestApp, dialects, tokenFor, type TestApp } from './helper.ts';
 import { ROLE_ADMIN, ROLE_EMPLOYEE, ROLE_SUPERADMIN, type Company, type User } from '../src/db/schema.ts';
 import { terminalsRepository } from '../src/db/terminals.ts';
-import { LOGIN_THROTTLE_RULES } from '../src/auth/login-throttle.ts';
+import { LOGIN_THROTTLE_RULES, MAX_IN_FLIGHT } from '../src/auth/login-throttle.ts';
 
 const PASSWORD = 'senha-de-teste';
 
@@ -144,6 +144,60 @@ describe.each(dialects)('session endpoints on %s', (dialect) => {
       }
       // Once it is over, the next one goes through.
       expect((await login({ email: 'ana@empresa.test', password: PASSWORD }, '10.4.1.1')).statusCode).toBe(200);
+    });
+  });
+
+  describe('login throttle', () => {
+    // People of their own, so the failures these tests cause touch no other test's logins.
+    beforeAll(async () => {
+      for (const email of ['dora@empresa.test', 'elis@empresa.test', 'fabio@empresa.test', 'gil@empresa.test']) await addUser(t.db, company.id, { email });
+    });
+    const wrong = (email: string, address: string) => login({ email, password: 'senha-errada' }, address);
+
+    it('checks a burst of 800 wrong logins from one address no more than its limits allow, and logs in another address meanwhile', async () => {
+      const burst = Array.from({ length: 800 }, (_, i) => wrong(`rajada${i}@empresa.test`, '10.7.0.1'));
+      const genuine = login({ email: 'dora@empresa.test', password: PASSWORD }, '10.7.0.2');
+      const answers = await Promise.all(burst);
+      expect((await genuine).statusCode).toBe(200);
+      const statuses = answers.map((r) => r.statusCode);
+      // 401 is a password checked; every other answer was refused before any check.
+      const checked = statuses.filter((s) => s === 401).length;
+      expect(checked).toBeGreaterThan(0);
+      expect(checked).toBeLessThanOrEqual(MAX_IN_FLIGHT.address);
+      expect(new Set(statuses.filter((s) => s !== 401))).toEqual(new Set([429]));
+    });
+
+    it('does not keep a colleague out of a shared address where she logs in, whatever others there get wrong', async () => {
+      const office = '10.7.1.1';
+      expect((await login({ email: 'elis@empresa.test', password: PASSWORD }, office)).statusCode).toBe(200);
+      for (let i = 0; i < LOGIN_THROTTLE_RULES.address.limit + 10; i += MAX_IN_FLIGHT.address) {
+        await Promise.all(Array.from({ length: MAX_IN_FLIGHT.address }, (_, k) => wrong(`escritorio${i + k}@empresa.test`, office)));
+      }
+      // Someone who never logged in there is slowed with the guesser…
+      expect((await login({ email: 'fabio@empresa.test', password: PASSWORD }, office)).statusCode).toBe(429);
+      // …but the colleague, with her right password, is not.
+      expect((await login({ email: 'elis@empresa.test', password: PASSWORD }, office)).statusCode).toBe(200);
+    });
+
+    it('never lets guesses at an e-mail from many addresses keep its owner out of an address where she logs in', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const home = '10.7.2.1';
+      expect((await login({ email: 'gil@empresa.test', password: PASSWORD }, home)).statusCode).toBe(200);
+      for (let i = 0; i < 3 * LOGIN_THROTTLE_RULES.email.limit; i++) {
+        await Promise.all([wrong('gil@empresa.test', `10.7.3.${i}`), wrong('nao-existe-aqui@empresa.test', `10.7.3.${i}`)]);
+      }
+      // A new address is slowed, with the same answer whether the e-mail exists or not.
+      const known = await login({ email: 'gil@empresa.test', password: 'qualquer' }, '10.7.4.1');
+      const unknown = await login({ email: 'nao-existe-aqui@empresa.test', password: 'qualquer' }, '10.7.4.1');
+      expect(known.statusCode).toBe(429);
+      expect([unknown.statusCode, unknown.body, unknown.headers['retry-after']]).toEqual([known.statusCode, known.body, known.headers['retry-after']]);
+      // The owner at home is let in, and stays so while the guessing goes on, one failure per refusal period.
+      expect((await login({ email: 'gil@empresa.test', password: PASSWORD }, home)).statusCode).toBe(200);
+      for (let round = 0; round < 3; round++) {
+        vi.setSystemTime(Date.now() + LOGIN_THROTTLE_RULES.email.maxMs);
+        await wrong('gil@empresa.test', `10.7.5.${round}`);
+        expect((await login({ email: 'gil@empresa.test', password: PASSWORD }, home)).statusCode).toBe(200);
+      }
     });
   });
 

@@ -65,4 +65,26 @@ describe('slotLimiter', () => {
     expect([limiter.running, limiter.waiting]).toEqual([0, 0]);
     expect(await limiter.run(async () => 'livre')).toBe('livre');
   });
+
+  it('serves the lanes in turn, each in arrival order, so a pile in one lane waits behind itself', async () => {
+    const limiter = slotLimiter(1, 10);
+    const started: string[] = [];
+    const gates = new Map<string, ReturnType<typeof deferred>>();
+    const task = (name: string, lane: string) => {
+      const gate = deferred();
+      gates.set(name, gate);
+      return limiter.run(async () => {
+        started.push(name);
+        await gate.promise;
+      }, lane);
+    };
+    const runs = [task('a0', 'a'), task('a1', 'a'), task('a2', 'a'), task('a3', 'a'), task('b0', 'b'), task('c0', 'c'), task('b1', 'b')];
+    for (const name of ['a0', 'a1', 'b0', 'c0', 'a2', 'b1', 'a3']) {
+      await tick();
+      expect(started.at(-1)).toBe(name);
+      gates.get(name)!.resolve();
+    }
+    await Promise.all(runs);
+    expect(started).toEqual(['a0', 'a1', 'b0', 'c0', 'a2', 'b1', 'a3']);
+  });
 });

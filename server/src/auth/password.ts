@@ -1,7 +1,7 @@
 // Password hashing with scrypt (OWASP parameters N=2^15, r=8, p=3) and a per-user salt. crypto.scrypt runs on
 // libuv's thread pool, so hashing never blocks the request thread; at most HASH_SLOTS hashes run at once, so a
-// burst of logins leaves pool threads free for file reads, and beyond HASH_QUEUE_MAX waiting hashes new ones are
-// refused at once instead of piling up (each needs 32 MB while it runs).
+// burst of logins leaves pool threads free for file reads, waiting hashes take turns by client, and beyond
+// HASH_QUEUE_MAX waiting hashes new ones are refused at once instead of piling up (each needs 32 MB while it runs).
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { hashSlotsFor } from './thread-pool.ts';
 
@@ -20,15 +20,36 @@ export class HashQueueFullError extends Error {
   }
 }
 
-/** Runs at most `slots` tasks at once, queues up to `queueMax` more in arrival order, and refuses beyond that. */
+/**
+ * Runs at most `slots` tasks at once and queues up to `queueMax` more, refusing beyond that. Waiting tasks are kept
+ * per lane and the lanes take turns, each in arrival order, so a client that queues many tasks at once delays its
+ * own, not everyone's.
+ */
 export function slotLimiter(slots: number, queueMax: number) {
   let running = 0;
-  const waiting: Array<() => void> = [];
+  let waitingCount = 0;
+  // In turn order: the lane served next comes first, and a lane goes to the back once served.
+  const lanes = new Map<string, Array<() => void>>();
+  const nextWaiter = (): (() => void) | undefined => {
+    const first = lanes.entries().next();
+    if (first.done) return undefined;
+    const [lane, queue] = first.value;
+    const next = queue.shift()!;
+    lanes.delete(lane);
+    if (queue.length > 0) lanes.set(lane, queue);
+    waitingCount--;
+    return next;
+  };
   return {
-    async run<T>(work: () => Promise<T>): Promise<T> {
+    async run<T>(work: () => Promise<T>, lane = ''): Promise<T> {
       if (running >= slots) {
-        if (waiting.length >= queueMax) throw new HashQueueFullError();
-        await new Promise<void>((resolve) => waiting.push(resolve));
+        if (waitingCount >= queueMax) throw new HashQueueFullError();
+        waitingCount++;
+        await new Promise<void>((resolve) => {
+          const queue = lanes.get(lane);
+          if (queue) queue.push(resolve);
+          else lanes.set(lane, [resolve]);
+        });
       } else {
         running++;
       }
@@ -36,7 +57,7 @@ export function slotLimiter(slots: number, queueMax: number) {
         return await work();
       } finally {
         // Hand the slot straight to the next waiter, or give it back.
-        const next = waiting.shift();
+        const next = nextWaiter();
         if (next) next();
         else running--;
       }
@@ -45,19 +66,20 @@ export function slotLimiter(slots: number, queueMax: number) {
       return running;
     },
     get waiting() {
-      return waiting.length;
+      return waitingCount;
     },
   };
 }
 
 const hashSlots = slotLimiter(HASH_SLOTS, HASH_QUEUE_MAX);
 
-function scrypt(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
+function scrypt(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions, lane?: string): Promise<Buffer> {
   return hashSlots.run(
     () =>
       new Promise((resolve, reject) => {
         scryptCb(password, salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key)));
       }),
+    lane,
   );
 }
 
@@ -72,7 +94,8 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** `lane` names whose turn the check waits for when the hashing slots are full (see slotLimiter). */
+export async function verifyPassword(password: string, stored: string, lane?: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
@@ -81,7 +104,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (expected.length === 0) return false;
   let key: Buffer;
   try {
-    key = await scrypt(password, salt, expected.length, { N: n, r, p, maxmem: maxmem(n, r, p) });
+    key = await scrypt(password, salt, expected.length, { N: n, r, p, maxmem: maxmem(n, r, p) }, lane);
   } catch (err) {
     // A damaged stored hash (parameters scrypt refuses) is a failed check, not a crash of the login.
     if (err instanceof HashQueueFullError) throw err;

@@ -9,12 +9,14 @@ import { dummyPasswordHash, HashQueueFullError, verifyPassword } from '../auth/p
 import { issueToken, purgeExpiredTokensOf } from '../auth/tokens.ts';
 import { ACCESS_MESSAGES, AccessError, identifyCaller, mayActFor } from '../auth/credentials.ts';
 import { LoginThrottle } from '../auth/login-throttle.ts';
+import { addressGroup } from '../client-address.ts';
 
 export const LOGIN_MESSAGES = {
   missing: 'Informe usuário e senha.',
   invalid: 'E-mail ou senha inválidos.',
   busy: 'Servidor ocupado. Tente novamente em instantes.',
   inFlight: 'Já há uma tentativa de login em andamento para este e-mail. Aguarde e tente novamente.',
+  addressBusy: 'Muitas tentativas de login ao mesmo tempo deste endereço. Aguarde e tente novamente.',
   throttled: (minutes: number) =>
     `Muitas tentativas de login sem sucesso. Aguarde ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} e tente novamente.`,
 } as const;
@@ -69,34 +71,34 @@ export default async function sessionRoutes(fastify: FastifyInstance, opts: Sess
       const { password } = request.body;
       if (email === '' || password === '') return reply.code(400).send({ success: false, message: LOGIN_MESSAGES.missing });
 
-      const address = request.ip;
-      const wait = throttle.retryAfterMs(address, email);
-      if (wait > 0) {
-        const seconds = Math.ceil(wait / 1000);
-        return reply
-          .code(429)
-          .header('retry-after', String(seconds))
-          .send({ success: false, message: LOGIN_MESSAGES.throttled(Math.ceil(seconds / 60)) });
+      const address = addressGroup(request.ip);
+      const attempt = throttle.begin(address, email);
+      if (!attempt.ok) {
+        if (attempt.reason === 'wait') {
+          const seconds = Math.ceil(attempt.retryAfterMs / 1000);
+          return reply
+            .code(429)
+            .header('retry-after', String(seconds))
+            .send({ success: false, message: LOGIN_MESSAGES.throttled(Math.ceil(seconds / 60)) });
+        }
+        const message = attempt.reason === 'email-busy' ? LOGIN_MESSAGES.inFlight : LOGIN_MESSAGES.addressBusy;
+        return reply.code(429).header('retry-after', '1').send({ success: false, message });
       }
-
-      const release = throttle.begin(address, email);
-      if (!release) return reply.code(429).header('retry-after', '1').send({ success: false, message: LOGIN_MESSAGES.inFlight });
       let user;
       let ok: boolean;
       try {
         user = await users.findActiveByEmail(email);
         // An unknown e-mail is checked against a stand-in hash: same work, same time, same answer as a wrong password.
-        ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-        if (user && ok) throttle.recordSuccess(address, email);
-        else throttle.recordFailure(address, email);
+        ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()), attempt.lane);
       } catch (err) {
+        attempt.abandoned();
         if (err instanceof HashQueueFullError) {
           return reply.code(503).header('retry-after', '5').send({ success: false, message: LOGIN_MESSAGES.busy });
         }
         throw err;
-      } finally {
-        release();
       }
+      if (user && ok) attempt.succeeded();
+      else attempt.failed();
       if (!user || !ok) return reply.code(401).send({ success: false, message: LOGIN_MESSAGES.invalid });
 
       const company = await companies.findById(user.company_id);
