@@ -187,6 +187,24 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
       expect((await punch(token, entry(person.idno, 'timein'))).json()).toEqual({ success: false, message: CYCLE_MESSAGES.entryOpen });
     });
 
+    it.each<[string, PunchType[], number[]]>([
+      ['an entry after an exit that followed an entry', ['timein', 'timeout', 'timein'], [1, 2, 3]],
+      ['an exit after a new entry', ['timein', 'timeout', 'timein', 'timeout'], [1, 2, 3, 4]],
+      ['a break started again after its return', ['timein', 'breakin', 'breakout', 'timeout', 'timein', 'breakin'], [1, 2, 3, 4, 5, 6]],
+      ['a second identical exit, after a repeat of the first', ['timein', 'timeout', 'timeout'], [1, 2, 2]],
+    ])('takes only the latest punch as the one repeated: %s', async (_name, types, nsrs) => {
+      const company = await addCompany(t.db);
+      const { person, token } = await employee(company);
+      const answers = [];
+      for (const [i, type] of types.entries()) {
+        clock = at('2025-03-10', `08:00:0${i}`); // one second apart
+        answers.push((await punch(token, entry(person.idno, type))).json());
+      }
+      expect(answers.map((a) => [a.success, a.nsr, a.tipo])).toEqual(types.map((type, i) => [true, nsrs[i], type]));
+      const rows = await punchesOf(person.id);
+      expect(rows.map((r) => r.type)).toEqual(types.filter((_, i) => nsrs.indexOf(nsrs[i]) === i));
+    });
+
     it('records a burst of identical punches once, all answered alike', async () => {
       const company = await addCompany(t.db);
       const { person, token } = await employee(company);

@@ -128,9 +128,13 @@ function acceptedAnswer(punch: Pick<Punch, 'nsr' | 'day' | 'time' | 'type'>): Pu
 
 const refused = (message: string): PunchAnswer => ({ success: false, message });
 
-/** From the person's recent punches: an earlier punch of this type within the repeat window, and whether it fits the day. */
+/**
+ * From the person's recent punches: the punch this one repeats, and whether it fits the day. Only the person's latest
+ * punch can be repeated (same type, within the window): anything recorded after it makes the next punch a new one.
+ */
 function judge(recent: readonly PunchSummary[], type: PunchType, day: string, sinceIso: string): { repeat: PunchSummary | undefined; fits: Verdict } {
-  const repeat = [...recent].reverse().find((p) => p.type === type && p.recorded_at >= sinceIso);
+  const latest = recent.at(-1);
+  const repeat = latest !== undefined && latest.type === type && latest.recorded_at >= sinceIso ? latest : undefined;
   return { repeat, fits: punchFits(buildCycles(recent.filter((p) => p.day === day)), type) };
 }
 
