@@ -514,14 +514,14 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
     });
 
     it.each([
-      ['2025-03-10T11:00:00Z', '2025-03-10 08:00:00'],
-      ['2025-03-11T02:59:59Z', '2025-03-10 23:59:59'],
-      ['2025-01-01T03:00:00Z', '2025-01-01 00:00:00'],
-    ])('tells the server time at %s as %s, without credentials', async (iso, text) => {
+      ['2025-03-10T11:00:00.000Z', '2025-03-10 08:00:00'],
+      ['2025-03-11T02:59:59.250Z', '2025-03-10 23:59:59'],
+      ['2025-01-01T03:00:00.007Z', '2025-01-01 00:00:00'],
+    ])('tells the server time at %s as %s in the company zone and as the instant in UTC, without credentials', async (iso, text) => {
       clock = new Date(iso);
       const r = await get('/api/attendance/server-time', {});
       expect(r.statusCode).toBe(200);
-      expect(r.json()).toEqual({ success: true, serverTime: text });
+      expect(r.json()).toEqual({ success: true, serverTime: text, serverInstant: iso });
     });
 
     it('asks for enrolment only while the employee has no face', async () => {

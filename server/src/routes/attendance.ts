@@ -101,7 +101,13 @@ const PunchAnswer = Type.Object({
   tipo: Type.Optional(Type.String()),
 });
 type PunchAnswer = Static<typeof PunchAnswer>;
-const ServerTimeAnswer = Type.Object({ success: Type.Literal(true), serverTime: Type.String() });
+const ServerTimeAnswer = Type.Object({
+  success: Type.Literal(true),
+  /** The company zone's wall clock, which older clients read as their own local time. */
+  serverTime: Type.String(),
+  /** The same instant in UTC (ISO 8601), which a device in another zone can compare with its own clock. */
+  serverInstant: Type.String(),
+});
 const BiometryAnswer = Type.Object({ success: Type.Literal(true), precisa_cadastrar: Type.Boolean() });
 const FenceAnswer = Type.Object({
   success: Type.Literal(true),
@@ -223,10 +229,10 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
     },
   );
 
-  app.get('/attendance/server-time', { schema: { response: { 200: ServerTimeAnswer } } }, async () => ({
-    success: true as const,
-    serverTime: serverTimeText(now(), tz),
-  }));
+  app.get('/attendance/server-time', { schema: { response: { 200: ServerTimeAnswer } } }, async () => {
+    const instant = now();
+    return { success: true as const, serverTime: serverTimeText(instant, tz), serverInstant: instant.toISOString() };
+  });
 
   app.get(
     '/attendance/check-biometry/:idno',
