@@ -114,6 +114,26 @@ const migrations: Record<string, Migration> = {
       void sql;
     },
   },
+
+  // Serials are compared in capitals from now on, as the app sends them. Two that differ only in case would become
+  // one serial of two terminals, perhaps of two companies: the start stops and names them instead of choosing.
+  // Punches keep the serial as they recorded it (a punch record is never altered).
+  '002_terminal_serials': {
+    async up(db: Kysely<any>) {
+      const { rows } = await sql<{ id: number; company_id: number; serial: string; key: string }>`
+        select id, company_id, serial, upper(trim(serial)) as key from terminals
+        where upper(trim(serial)) in (select upper(trim(serial)) from terminals group by upper(trim(serial)) having count(*) > 1)
+        order by key, id`.execute(db);
+      if (rows.length > 0) {
+        const list = rows.map((r) => `id ${r.id} "${r.serial}" (empresa ${r.company_id})`).join(', ');
+        throw new Error(
+          `Há terminais cujos números de série diferem só em maiúsculas e minúsculas, e que passam a ser o mesmo: ${list}. ` +
+            'Remova da tabela terminals os que não valem mais (pelo id) e inicie de novo.',
+        );
+      }
+      await sql`update terminals set serial = upper(trim(serial)) where serial <> upper(trim(serial))`.execute(db);
+    },
+  },
 };
 
 class StaticProvider implements MigrationProvider {
@@ -123,10 +143,16 @@ class StaticProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  await migrateTo(db, undefined);
+}
+
+/** Runs the migrations up to `name` (all when undefined); a failure throws with the migration's own message. */
+export async function migrateTo(db: Kysely<any>, name: string | undefined): Promise<void> {
   const migrator = new Migrator({ db, provider: new StaticProvider() });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = name === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(name);
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`Falha ao migrar o banco de dados (${failed?.migrationName ?? 'desconhecida'}): ${String(error)}`);
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Falha ao migrar o banco de dados (${failed?.migrationName ?? 'desconhecida'}): ${reason}`);
   }
 }
