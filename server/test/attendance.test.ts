@@ -333,16 +333,15 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
   });
 
   describe('who may punch where', () => {
-    it.each<[string, { blocked: number; individual_clock?: number; can_punch?: number; terminal?: 'header' | 'body' }, boolean]>([
+    it.each<[string, { blocked: number; individual_clock?: number; terminal?: 'header' | 'body' }, boolean]>([
       ['an employee when the company allows app punches', { blocked: 0 }, true],
       ['an employee on the own phone when the company blocks it', { blocked: 1 }, false],
       ['an employee with the individual exception', { blocked: 1, individual_clock: 1 }, true],
-      ['an employee allowed to punch despite the block', { blocked: 1, can_punch: 1 }, true],
       ['a terminal of the company, named by header', { blocked: 1, terminal: 'header' }, true],
       ['a terminal of the company, named in the body', { blocked: 1, terminal: 'body' }, true],
     ])('%s: accepted %s', async (_name, c, accepted) => {
       const company = await addCompany(t.db, { app_punch_blocked: c.blocked });
-      const { person, token } = await employee(company, { individual_clock: c.individual_clock ?? 0, can_punch: c.can_punch ?? 0 });
+      const { person, token } = await employee(company, { individual_clock: c.individual_clock ?? 0 });
       const serial = `TAB-${company.id}`;
       await terminalsRepository(t.db).insert(company.id, serial);
       const r =

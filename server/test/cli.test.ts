@@ -74,7 +74,7 @@ describe.each(dialects)('management command line on %s', (dialect) => {
     expect(r.code).toBe(0);
     expect(JSON.parse(r.stdout)).toEqual({ id: expect.any(Number), idno });
     const row = await database.db.selectFrom('users').selectAll().where('idno', '=', idno).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ email: email.toLowerCase(), role: ROLE_ADMIN, external: 1, can_punch: 0, individual_clock: 0, company_id: companyId });
+    expect(row).toMatchObject({ email: email.toLowerCase(), role: ROLE_ADMIN, external: 1, individual_clock: 0, company_id: companyId });
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(password);
     expect(await loginStatus(email.toUpperCase(), password)).toBe(200);
@@ -85,7 +85,7 @@ describe.each(dialects)('management command line on %s', (dialect) => {
     const r = await runCli(['user', 'add', '--company', String(companyId), '--email', 'livre@empresa.test', '--name', 'LIVRE, ANA', '--idno', '705', '--can-punch'], { ...env, VELARIS_PASSWORD: 'senha-longa-1' });
     expect(r.code).toBe(0);
     const row = await database.db.selectFrom('users').selectAll().where('idno', '=', '705').executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ role: ROLE_EMPLOYEE, can_punch: 1, individual_clock: 1, external: 0 });
+    expect(row).toMatchObject({ role: ROLE_EMPLOYEE, individual_clock: 1, external: 0 });
   });
 
   it('terminal add and remove authorise and withdraw a serial', async () => {

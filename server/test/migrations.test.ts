@@ -9,6 +9,9 @@ import { dialects, freshDatabase, type Dialect } from './helper.ts';
 import { migrateTo } from '../src/db/migrations.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { startServe } from './processes.ts';
+import { loadConfig } from '../src/config.ts';
+import { buildApp } from '../src/app.ts';
+import { hashPassword } from '../src/auth/password.ts';
 
 let dir: string;
 beforeAll(() => {
@@ -41,6 +44,10 @@ async function olderDatabase(dialect: Dialect, upTo: string, fill: (db: Kysely<a
 }
 
 const stamp = '2025-01-01T00:00:00.000Z';
+
+/** An 8 × 8 grey JPEG: a punch photo that passes the server's checks when no face check runs. */
+const TINY_JPEG =
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wCEABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2MBERISGBUYLxoaL2NCOEJjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY//AABEIAAgACAMBEQACEQEDEQH/xAGiAAABBQEBAQEBAQAAAAAAAAAAAQIDBAUGBwgJCgsQAAIBAwMCBAMFBQQEAAABfQECAwAEEQUSITFBBhNRYQcicRQygZGhCCNCscEVUtHwJDNicoIJChYXGBkaJSYnKCkqNDU2Nzg5OkNERUZHSElKU1RVVldYWVpjZGVmZ2hpanN0dXZ3eHl6g4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2drh4uPk5ebn6Onq8fLz9PX29/j5+gEAAwEBAQEBAQEBAQAAAAAAAAECAwQFBgcICQoLEQACAQIEBAMEBwUEBAABAncAAQIDEQQFITEGEkFRB2FxEyIygQgUQpGhscEJIzNS8BVictEKFiQ04SXxFxgZGiYnKCkqNTY3ODk6Q0RFRkdISUpTVFVWV1hZWmNkZWZnaGlqc3R1dnd4eXqCg4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2dri4+Tl5ufo6ery8/T19vf4+fr/2gAMAwEAAhEDEQA/ACgD/9k=';
 
 /** A database of the first version holding these terminals, each as [company reference, serial]. */
 function withTerminals(dialect: Dialect, terminals: Array<[string, string]>) {
@@ -84,6 +91,52 @@ describe.each(dialects)('migrations on %s', (dialect) => {
         /^Falha ao migrar o banco de dados \(002_terminal_serials\): Há terminais cujos números de série diferem só em maiúsculas e minúsculas, e que passam a ser o mesmo: id 1 "BRW-DUPLO1" \(empresa 1\), id 2 "brw-duplo1" \(empresa 2\)\. Remova/,
       );
     } finally {
+      await fresh.drop();
+    }
+  });
+});
+
+describe.each(dialects)('the individual exception of an earlier version on %s', (dialect) => {
+  // That version kept the administrator's exception in two columns, and each route read them its own way.
+  const password = 'senha-antiga-1';
+
+  it.each([
+    [0, 0, false],
+    [1, 0, true],
+    [0, 1, true],
+    [1, 1, true],
+  ])('can_punch %i and individual_clock %i: login, access check and punch all say %s', async (canPunch, individual, exempt) => {
+    const idno = '11';
+    const hash = await hashPassword(password);
+    const fresh = await olderDatabase(dialect, '001_initial', async (db) => {
+      const blocked = await db
+        .insertInto('companies')
+        .values({ reference: 'BLOQ', name: 'Bloqueada', app_punch_blocked: 1, created_at: stamp })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('users')
+        .values({ company_id: blocked.id, email: 'p@antiga.test', name: 'P', idno, role: 2, password_hash: hash, can_punch: canPunch, individual_clock: individual, created_at: stamp })
+        .execute();
+    });
+    const database = await openDatabase(fresh.url);
+    const config = { ...loadConfig({}), databaseUrl: fresh.url, dataDir: path.join(dir, `data-${++n}`), appDir: path.join(dir, 'none'), faceWorkers: 0 };
+    const app = await buildApp({ config, database });
+    try {
+      const login = await app.inject({ method: 'POST', url: '/api/login-android', payload: { email: 'p@antiga.test', password } });
+      expect(login.json()).toMatchObject({ success: true, can_punch: exempt });
+      const auth = { authorization: `Bearer ${login.json().token}` };
+      const access = await app.inject({ method: 'GET', url: `/api/attendance/check-access/${idno}`, headers: auth });
+      expect(access.json()).toMatchObject({ allowed: exempt });
+      const punch = await app.inject({
+        method: 'POST',
+        url: '/api/attendance/add-entry',
+        headers: auth,
+        payload: { idno, type: 'timein', image: 'data:image/jpeg;base64,' + TINY_JPEG, geolocalizacao_latitude: 0, geolocalizacao_longitude: 0 },
+      });
+      expect(punch.json().success).toBe(exempt);
+    } finally {
+      await app.close();
       await fresh.drop();
     }
   });

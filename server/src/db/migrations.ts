@@ -134,6 +134,16 @@ const migrations: Record<string, Migration> = {
       await sql`update terminals set serial = upper(trim(serial)) where serial <> upper(trim(serial))`.execute(db);
     },
   },
+
+  // The administrator's exception "may punch on the own phone despite the company's block" was kept twice
+  // (can_punch, individual_clock) and the punch accepted either. One column now: set where either was, so nobody
+  // loses or gains a punch the server used to accept.
+  '003_app_punch_exception': {
+    async up(db: Kysely<any>) {
+      await sql`update users set individual_clock = 1 where can_punch = 1 and individual_clock <> 1`.execute(db);
+      await db.schema.alterTable('users').dropColumn('can_punch').execute();
+    },
+  },
 };
 
 class StaticProvider implements MigrationProvider {

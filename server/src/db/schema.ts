@@ -31,9 +31,8 @@ export interface UserTable {
   password_hash: string;
   /** May punch outside the company fence. */
   external: number;
-  /** May punch on the own phone even when the company blocks it. */
+  /** May punch on the own phone even when the company blocks it (the administrator's individual exception). */
   individual_clock: number;
-  can_punch: number;
   avatar: string | null;
   active: number;
   created_at: string;

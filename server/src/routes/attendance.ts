@@ -16,6 +16,7 @@ import { schedulesRepository } from '../db/schedules.ts';
 import type { Punch } from '../db/schema.ts';
 import { serverTimeText, zonedMoment } from '../domain/clock.ts';
 import { buildCycles, PUNCH_TYPES, punchFits, REPEAT_WINDOW_MS, type PunchType, type Verdict } from '../domain/cycles.ts';
+import { mayPunchInApp } from '../domain/app-punch.ts';
 import { distanceMetres, fencePoint, insideRadius } from '../domain/geofence.ts';
 import { checkPunchPhoto } from '../domain/punch-photo.ts';
 import { shiftForMinute, validityBounds } from '../domain/schedule.ts';
@@ -335,7 +336,7 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
         }
 
         // The company may keep punches off personal phones; its terminals, and people it exempts, still punch.
-        if (terminalSerial === null && company.app_punch_blocked !== 0 && employee.individual_clock !== 1 && employee.can_punch !== 1) {
+        if (terminalSerial === null && !mayPunchInApp(company, employee)) {
           return refused(PUNCH_MESSAGES.appBlocked);
         }
 
