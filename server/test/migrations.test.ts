@@ -96,6 +96,31 @@ describe.each(dialects)('migrations on %s', (dialect) => {
   });
 });
 
+describe.each(dialects)('punches of an earlier version on %s', (dialect) => {
+  it('keep the distance and fence flag the clock sent, as its claim; the server’s verdict and the actor stay unknown', async () => {
+    const fresh = await olderDatabase(dialect, '003_app_punch_exception', async (db) => {
+      const c = await db.insertInto('companies').values({ reference: 'A', name: 'A', nsr_last: 1, created_at: stamp }).returning('id').executeTakeFirstOrThrow();
+      const u = await db
+        .insertInto('users')
+        .values({ company_id: c.id, email: 'a@antiga.test', name: 'A', idno: '1', role: 2, password_hash: 'x', created_at: stamp })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('punches')
+        .values({ company_id: c.id, user_id: u.id, nsr: 1, type: 'timein', day: '2025-01-01', time: '08:00:00', recorded_at: stamp, distance_m: 12.5, fence_checked: 1, terminal_serial: 'brw-antigo1' })
+        .execute();
+    });
+    const { db } = await openDatabase(fresh.url);
+    try {
+      const [row] = await db.selectFrom('punches').selectAll().execute();
+      expect(row).toMatchObject({ client_distance_m: 12.5, client_fence_checked: 1, distance_m: null, fence_checked: null, actor: null, actor_user_id: null, terminal_serial: 'brw-antigo1' });
+    } finally {
+      await db.destroy();
+      await fresh.drop();
+    }
+  });
+});
+
 describe.each(dialects)('the individual exception of an earlier version on %s', (dialect) => {
   // That version kept the administrator's exception in two columns, and each route read them its own way.
   const password = 'senha-antiga-1';

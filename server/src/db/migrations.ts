@@ -144,6 +144,20 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('users').dropColumn('can_punch').execute();
     },
   },
+
+  // A punch's distance and fence flag were the clock's claim as it sent them: they keep that meaning under the names
+  // of a claim, untouched, and the server's own distance and verdict get columns of their own (null on the punches
+  // recorded before the server kept them). So do who made the punch: the person, an administrator, or a terminal.
+  '004_punch_fence_verdict_and_actor': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('punches').renameColumn('distance_m', 'client_distance_m').execute();
+      await db.schema.alterTable('punches').renameColumn('fence_checked', 'client_fence_checked').execute();
+      await db.schema.alterTable('punches').addColumn('distance_m', 'double precision').execute();
+      await db.schema.alterTable('punches').addColumn('fence_checked', 'integer').execute();
+      await db.schema.alterTable('punches').addColumn('actor', 'text').execute();
+      await db.schema.alterTable('punches').addColumn('actor_user_id', 'integer', (c) => c.references('users.id')).execute();
+    },
+  },
 };
 
 class StaticProvider implements MigrationProvider {
