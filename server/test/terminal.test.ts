@@ -83,12 +83,21 @@ describe.each(dialects)('terminal serials on %s', (dialect) => {
     expect((await status(serial, guesser)).json().success).toBe(true);
   });
 
-  it('counts failed serials given as a request’s credential like those of the status check', async () => {
-    const serial = 'BRW-CERTO-02';
+  it.each<[string, (serial: string, from: string) => Promise<{ statusCode: number }>, number]>([
+    ['in X-Terminal-Serial', (serial, from) => dayRecords(serial, from), 401],
+    [
+      'in the body of an identification',
+      (serial, from) =>
+        t.app.inject({ method: 'POST', url: '/api/attendance/reconhecimento-facial', payload: { image: 'data:image/jpeg;base64,', idno: 'AUTO', serial }, remoteAddress: from }),
+      403,
+    ],
+  ])('counts failed serials given %s like those of the status check', async (_name, send, refusal) => {
+    const serial = `BRW-CERTO-${refusal}`;
     await terminalsRepository(t.db).insert(company.id, serial);
     const guesser = freshAddress();
-    for (let i = 0; i < SERIAL_THROTTLE_RULES.limit; i++) expect((await dayRecords(`BRW-CHUTE-${i}`, guesser)).statusCode).toBe(401);
+    for (let i = 0; i < SERIAL_THROTTLE_RULES.limit; i++) expect((await send(`BRW-CHUTE-${i}`, guesser)).statusCode).toBe(refusal);
     expect((await status(serial, guesser)).statusCode).toBe(429);
+    expect((await send(serial, guesser)).statusCode).toBe(429);
   });
 
   it('does not count a withdrawn tablet presenting its old serial again and again', async () => {
