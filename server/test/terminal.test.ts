@@ -1,7 +1,7 @@
 // Terminal serials as credentials on every dialect: the rest screen's status check and X-Terminal-Serial, in any case,
 // and the slowing down of serial guessing per address.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addCompany, addUser, buildTestApp, dialects, type TestApp } from './helper.ts';
+import { addCompany, addUser, bearer, buildTestApp, dialects, tokenFor, type TestApp } from './helper.ts';
 import type { Company, User } from '../src/db/schema.ts';
 import { terminalsRepository } from '../src/db/terminals.ts';
 import { SERIAL_THROTTLE_RULES } from '../src/auth/serial-throttle.ts';
@@ -98,6 +98,27 @@ describe.each(dialects)('terminal serials on %s', (dialect) => {
     for (let i = 0; i < SERIAL_THROTTLE_RULES.limit; i++) expect((await send(`BRW-CHUTE-${i}`, guesser)).statusCode).toBe(refusal);
     expect((await status(serial, guesser)).statusCode).toBe(429);
     expect((await send(serial, guesser)).statusCode).toBe(429);
+  });
+
+  it('keeps serving a kiosk of the address while a guesser there is stopped, and a login with a stale serial', async () => {
+    const kiosk = 'BRW-QUIOSQUE-1';
+    await terminalsRepository(t.db).insert(company.id, kiosk);
+    await terminalsRepository(t.db).insert(company.id, 'BRW-NAO-VISTO');
+    const office = freshAddress();
+    expect((await status(kiosk, office)).json().success).toBe(true);
+    for (let i = 0; i < SERIAL_THROTTLE_RULES.limit; i++) await status(`BRW-CHUTE-${i}`, office);
+    expect((await status(kiosk, office)).json().success).toBe(true);
+    expect((await dayRecords(kiosk, office)).statusCode).toBe(200);
+    // A right guess is still not looked up.
+    expect((await status('BRW-NAO-VISTO', office)).statusCode).toBe(429);
+    // A person's own login is served even with a serial header the address may not present now.
+    const own = await t.app.inject({
+      method: 'GET',
+      url: `/api/attendance/day-records/${ana.idno}`,
+      headers: { ...bearer(await tokenFor(t.db, ana.id)), 'x-terminal-serial': 'BRW-ANTIGO-9' },
+      remoteAddress: office,
+    });
+    expect(own.statusCode).toBe(200);
   });
 
   it('does not count a withdrawn tablet presenting its old serial again and again', async () => {

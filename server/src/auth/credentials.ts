@@ -56,13 +56,15 @@ function serialThrottleOf(ctx: AppContext): SerialThrottle {
 export async function terminalForSerial(db: DbOrTx, request: FastifyRequest, raw: string | null | undefined): Promise<Terminal | undefined> {
   const presented = raw?.trim() ?? '';
   if (presented === '') return undefined;
-  const throttle = serialThrottleOf(request.server.ctx);
-  const wait = throttle.retryAfterMs(request.ip);
-  if (wait > 0) throw new SerialsThrottled(wait);
   const serial = presentedSerial(presented);
+  // A serial too long to be one is kept by its start: the memory kept per failure stays bounded.
+  const key = serial ?? presented.slice(0, 130);
+  const throttle = serialThrottleOf(request.server.ctx);
+  const wait = throttle.retryAfterMs(request.ip, key);
+  if (wait > 0) throw new SerialsThrottled(wait);
   const terminal = serial === undefined ? undefined : await terminalsRepository(db).findBySerial(serial);
-  // A serial too long to be one is counted by its start: the memory kept per failure stays bounded.
-  if (!terminal) throttle.recordFailure(request.ip, serial ?? presented.slice(0, 130));
+  if (terminal) throttle.recordSuccess(request.ip, key);
+  else throttle.recordFailure(request.ip, key);
   return terminal;
 }
 
@@ -82,8 +84,13 @@ export async function identifyCaller(db: DbOrTx, request: FastifyRequest): Promi
   const token = bearerToken(request);
   if (token) caller.user = await userForToken(db, token);
   const serialHeader = request.headers['x-terminal-serial'];
-  const terminal = await terminalForSerial(db, request, Array.isArray(serialHeader) ? serialHeader[0] : serialHeader);
-  if (terminal) caller.terminal = terminal;
+  try {
+    const terminal = await terminalForSerial(db, request, Array.isArray(serialHeader) ? serialHeader[0] : serialHeader);
+    if (terminal) caller.terminal = terminal;
+  } catch (err) {
+    // A person's own login still counts while the address may not present serials (the serial is not looked up).
+    if (!(err instanceof SerialsThrottled) || !caller.user) throw err;
+  }
   return caller;
 }
 
