@@ -36,7 +36,7 @@ export function prepararPessoasFace(pessoas: Partial<PessoasFace>) {
       ['ana', '1001', 'SOUZA, ANA MARIA'],
       ['bruno', '1002', 'LIMA, BRUNO'],
     ] as const) {
-      const u = await addUser(db, empresa.id, { idno, name, email: `${chave}@face.velaris`, can_punch: 1 });
+      const u = await addUser(db, empresa.id, { idno, name, email: `${chave}@face.velaris`, individual_clock: 1 });
       pessoas[chave] = { id: u.id, idno, name, reference: empresa.reference, token: await tokenFor(db, u.id), companyId: empresa.id };
     }
     await terminalsRepository(db).insert(empresa.id, 'PC-LOCALHOST');

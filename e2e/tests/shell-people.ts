@@ -26,7 +26,7 @@ export async function prepararPessoas(db: Db): Promise<void> {
   await enrolarRosto(db, (await addUser(db, aberta.id, { ...p('ana'), name: 'SOUZA, ANA MARIA' })).id);
   await addUser(db, aberta.id, { ...p('carla'), name: 'ALVES, CARLA' });
   await enrolarRosto(db, (await addUser(db, bloqueada.id, { ...p('dora'), name: 'DIAS, DORA' })).id);
-  await enrolarRosto(db, (await addUser(db, bloqueada.id, { ...p('edu'), name: 'EDUARDO', can_punch: 1 })).id);
+  await enrolarRosto(db, (await addUser(db, bloqueada.id, { ...p('edu'), name: 'EDUARDO', individual_clock: 1 })).id);
   await addUser(db, aberta.id, { ...p('admin'), name: 'PEREIRA, JULIANA', role: ROLE_ADMIN });
   await addUser(db, aberta.id, { ...p('super'), name: 'COSTA, MARCOS', role: ROLE_SUPERADMIN });
 }

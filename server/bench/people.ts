@@ -32,7 +32,6 @@ export async function addBenchPeople(db: Db, companyId: number, count: number, o
         password_hash: hash,
         external: 0,
         individual_clock: 0,
-        can_punch: 0,
         avatar: null,
         active: 1,
         created_at: now.toISOString(),

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -66,9 +67,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
+        // The app origins of CORS_ORIGINS: a page of this server may call and show images from those hosts too.
+        imgSrc: ["'self'", 'data:', 'blob:', ...config.corsOrigins],
         mediaSrc: ["'self'", 'blob:'],
-        connectSrc: ["'self'"],
+        connectSrc: ["'self'", ...config.corsOrigins],
         workerSrc: ["'self'", 'blob:'],
         upgradeInsecureRequests: null,
       },
@@ -78,6 +80,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     crossOriginResourcePolicy: { policy: 'same-origin' },
     strictTransportSecurity: Boolean(opts.https),
   });
+  // Browsers at the app origins of CORS_ORIGINS may call the API with the headers our client sends; without any
+  // origin named, no cross-origin call is answered.
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'HEAD', 'POST'],
+      allowedHeaders: ['Accept', 'Authorization', 'Content-Type', 'X-Terminal-Serial', 'X-Terminal-Key'],
+      maxAge: 600,
+    });
+  }
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(rateLimit, { global: false });
 

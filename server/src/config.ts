@@ -20,6 +20,8 @@ export interface Config {
   logLevel: string;
   /** Face engine worker threads; 0 turns the engine off (routes that need it answer with a refusal). */
   faceWorkers: number;
+  /** App origins other than the server's own (a packaged app, a second host) that may call the API; none by default. */
+  corsOrigins: string[];
 }
 
 export class ConfigError extends Error {}
@@ -39,6 +41,24 @@ function zoneExists(tz: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** scheme://host[:port], as a browser sends it in Origin: no path, query, user or fragment. */
+const ORIGIN_SHAPE = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/;
+
+/**
+ * CORS_ORIGINS: app origins separated by commas, compared as browsers write them (lower case, no trailing slash).
+ * "*" and "null" are refused: the one opens the API to every site, the other to sandboxed pages and local files.
+ */
+function corsOrigins(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  return raw.split(',').map((item) => {
+    const origin = item.trim().toLowerCase().replace(/\/$/, '');
+    if (!ORIGIN_SHAPE.test(origin)) {
+      throw new ConfigError(`CORS_ORIGINS: origem inválida "${item.trim()}" (use esquema://host[:porta], sem caminho, separadas por vírgula).`);
+    }
+    return origin;
+  });
 }
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -77,5 +97,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: path.resolve(env.APP_DIR?.trim() || path.join(REPO_ROOT, 'app', 'dist')),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     faceWorkers: num(env, 'FACE_WORKERS', 2, (n) => Number.isInteger(n) && n >= 0 && n <= 64),
+    corsOrigins: corsOrigins(env.CORS_ORIGINS),
   };
 }

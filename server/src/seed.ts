@@ -25,17 +25,16 @@ export interface DemoPerson {
   role: number;
   external: number;
   individual_clock: number;
-  can_punch: number;
   /** What the start prints beside the login. */
   description: string;
 }
 
 export const DEMO_PEOPLE: readonly DemoPerson[] = [
-  { key: 'super', email: 'super@demo.velaris', name: 'COSTA, MARCOS', idno: '900000', role: ROLE_SUPERADMIN, external: 0, individual_clock: 0, can_punch: 0, description: 'super administrador' },
-  { key: 'admin', email: 'admin@demo.velaris', name: 'PEREIRA, JULIANA', idno: '900001', role: ROLE_ADMIN, external: 0, individual_clock: 0, can_punch: 0, description: 'administradora da empresa' },
-  { key: 'ana', email: 'ana@demo.velaris', name: 'SOUZA, ANA MARIA', idno: '1001', role: ROLE_EMPLOYEE, external: 0, individual_clock: 0, can_punch: 0, description: 'colaboradora com escala' },
-  { key: 'bruno', email: 'bruno@demo.velaris', name: 'LIMA, BRUNO HENRIQUE', idno: '1002', role: ROLE_EMPLOYEE, external: 1, individual_clock: 1, can_punch: 1, description: 'colaborador externo, pode bater ponto mesmo com bloqueio' },
-  { key: 'carla', email: 'carla@demo.velaris', name: 'ALVES, CARLA REGINA', idno: '1003', role: ROLE_EMPLOYEE, external: 0, individual_clock: 0, can_punch: 0, description: 'colaboradora sem face cadastrada' },
+  { key: 'super', email: 'super@demo.velaris', name: 'COSTA, MARCOS', idno: '900000', role: ROLE_SUPERADMIN, external: 0, individual_clock: 0, description: 'super administrador' },
+  { key: 'admin', email: 'admin@demo.velaris', name: 'PEREIRA, JULIANA', idno: '900001', role: ROLE_ADMIN, external: 0, individual_clock: 0, description: 'administradora da empresa' },
+  { key: 'ana', email: 'ana@demo.velaris', name: 'SOUZA, ANA MARIA', idno: '1001', role: ROLE_EMPLOYEE, external: 0, individual_clock: 0, description: 'colaboradora com escala' },
+  { key: 'bruno', email: 'bruno@demo.velaris', name: 'LIMA, BRUNO HENRIQUE', idno: '1002', role: ROLE_EMPLOYEE, external: 1, individual_clock: 1, description: 'colaborador externo, pode bater ponto mesmo com bloqueio' },
+  { key: 'carla', email: 'carla@demo.velaris', name: 'ALVES, CARLA REGINA', idno: '1003', role: ROLE_EMPLOYEE, external: 0, individual_clock: 0, description: 'colaboradora sem face cadastrada' },
 ];
 
 /** Ana's week: two shifts, a quarter-hour break in the morning one, weekends off. */
@@ -108,7 +107,6 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<SeedResult> {
           password_hash: hashes[i],
           external: p.external,
           individual_clock: p.individual_clock,
-          can_punch: p.can_punch,
           avatar: null,
           active: 1,
         },

@@ -31,6 +31,13 @@ const at = (day: string, time: string) => new Date(`${day}T${time}-03:00`);
 
 const entry = (idno: string, type: PunchType, extra: Record<string, unknown> = {}) => entryBody(idno, { type, image: PHOTO, ...extra });
 
+const FIELD = {
+  latitude: 'Latitude da localização ausente ou inválida.',
+  longitude: 'Longitude da localização ausente ou inválida.',
+  distance: 'Distância até a empresa inválida.',
+  fenceFlag: 'Indicação da cerca virtual inválida (use 0 ou 1).',
+};
+
 describe.each(dialects)('attendance endpoints on %s', (dialect) => {
   let t: TestApp;
   let clock: Date;
@@ -187,6 +194,24 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
       expect((await punch(token, entry(person.idno, 'timein'))).json()).toEqual({ success: false, message: CYCLE_MESSAGES.entryOpen });
     });
 
+    it.each<[string, PunchType[], number[]]>([
+      ['an entry after an exit that followed an entry', ['timein', 'timeout', 'timein'], [1, 2, 3]],
+      ['an exit after a new entry', ['timein', 'timeout', 'timein', 'timeout'], [1, 2, 3, 4]],
+      ['a break started again after its return', ['timein', 'breakin', 'breakout', 'timeout', 'timein', 'breakin'], [1, 2, 3, 4, 5, 6]],
+      ['a second identical exit, after a repeat of the first', ['timein', 'timeout', 'timeout'], [1, 2, 2]],
+    ])('takes only the latest punch as the one repeated: %s', async (_name, types, nsrs) => {
+      const company = await addCompany(t.db);
+      const { person, token } = await employee(company);
+      const answers = [];
+      for (const [i, type] of types.entries()) {
+        clock = at('2025-03-10', `08:00:0${i}`); // one second apart
+        answers.push((await punch(token, entry(person.idno, type))).json());
+      }
+      expect(answers.map((a) => [a.success, a.nsr, a.tipo])).toEqual(types.map((type, i) => [true, nsrs[i], type]));
+      const rows = await punchesOf(person.id);
+      expect(rows.map((r) => r.type)).toEqual(types.filter((_, i) => nsrs.indexOf(nsrs[i]) === i));
+    });
+
     it('records a burst of identical punches once, all answered alike', async () => {
       const company = await addCompany(t.db);
       const { person, token } = await employee(company);
@@ -282,6 +307,31 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
       expect(await punchesOf(person.id)).toHaveLength(0);
     });
 
+    // Written as raw JSON, so that numbers JSON cannot hold (1e999 reads as Infinity) reach the server as sent.
+    it.each<[string, string, string]>([
+      ['a latitude of "Infinity"', '"geolocalizacao_latitude": "Infinity"', FIELD.latitude],
+      ['a latitude of 1e999', '"geolocalizacao_latitude": 1e999', FIELD.latitude],
+      ['a longitude of -1e999', '"geolocalizacao_longitude": -1e999', FIELD.longitude],
+      ['a latitude as numeric text', '"geolocalizacao_latitude": "-16.6869"', FIELD.latitude],
+      ['a latitude of true', '"geolocalizacao_latitude": true', FIELD.latitude],
+      ['a longitude in a list', '"geolocalizacao_longitude": [-49.2648]', FIELD.longitude],
+      ['a latitude without its longitude', '"geolocalizacao_longitude": null', FIELD.longitude],
+      ['a longitude without its latitude', '"geolocalizacao_latitude": null', FIELD.latitude],
+      ['a distance of "Infinity"', '"geolocalizacao_distancia_empresa": "Infinity"', FIELD.distance],
+      ['a distance of true', '"geolocalizacao_distancia_empresa": true', FIELD.distance],
+      ['a fence flag of true', '"geolocalizacao_cerca_verificada": true', FIELD.fenceFlag],
+    ])('refuses %s as a position', async (_name, member, message) => {
+      const company = await addCompany(t.db, { fence_active: 0 });
+      const { person, token } = await employee(company);
+      const [name] = member.split(':');
+      const fields = Object.entries(entry(person.idno, 'timein')).filter(([k]) => `"${k}"` !== name);
+      const payload = `{${[...fields.map(([k, v]) => `${JSON.stringify(k)}: ${JSON.stringify(v)}`), member].join(', ')}}`;
+      const r = await t.app.inject({ method: 'POST', url: '/api/attendance/add-entry', headers: { ...bearer(token), 'content-type': 'application/json' }, payload });
+      expect(r.statusCode).toBe(400);
+      expect(r.json()).toEqual({ success: false, message });
+      expect(await punchesOf(person.id)).toHaveLength(0);
+    });
+
     it.each([
       ['a JSON array', '[]'],
       ['JSON null', 'null'],
@@ -315,30 +365,52 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
   });
 
   describe('who may punch where', () => {
-    it.each<[string, { blocked: number; individual_clock?: number; can_punch?: number; terminal?: 'header' | 'body' }, boolean]>([
-      ['an employee when the company allows app punches', { blocked: 0 }, true],
-      ['an employee on the own phone when the company blocks it', { blocked: 1 }, false],
-      ['an employee with the individual exception', { blocked: 1, individual_clock: 1 }, true],
-      ['an employee allowed to punch despite the block', { blocked: 1, can_punch: 1 }, true],
-      ['a terminal of the company, named by header', { blocked: 1, terminal: 'header' }, true],
-      ['a terminal of the company, named in the body', { blocked: 1, terminal: 'body' }, true],
-    ])('%s: accepted %s', async (_name, c, accepted) => {
+    // How the punch is sent: with the employee's own token or an administrator's; by a terminal of the company, which
+    // names itself in X-Terminal-Serial; and which serial, if any, the body names.
+    type Via = 'own' | 'own, serial in the body' | 'terminal' | 'terminal, its serial in the body' | 'terminal, another serial in the body' | 'admin';
+    it.each<[string, { blocked: number; individual_clock?: number; via: Via }, string | null]>([
+      ['an employee when the company allows app punches', { blocked: 0, via: 'own' }, null],
+      ['an employee on the own phone when the company blocks it', { blocked: 1, via: 'own' }, PUNCH_MESSAGES.appBlocked],
+      ['an employee with the individual exception', { blocked: 1, individual_clock: 1, via: 'own' }, null],
+      ['a terminal of the company', { blocked: 1, via: 'terminal, its serial in the body' }, null],
+      ['a terminal of the company that names itself only in the header', { blocked: 1, via: 'terminal' }, null],
+      ['an employee naming a terminal of the company in the body', { blocked: 1, via: 'own, serial in the body' }, PUNCH_MESSAGES.unknownTerminal],
+      ['an employee naming a terminal in the body where app punches are allowed', { blocked: 0, via: 'own, serial in the body' }, PUNCH_MESSAGES.unknownTerminal],
+      ['a terminal naming another terminal of the company in the body', { blocked: 1, via: 'terminal, another serial in the body' }, PUNCH_MESSAGES.unknownTerminal],
+      ['an administrator of the company for the employee', { blocked: 0, via: 'admin' }, null],
+      ['an administrator on a phone when the company blocks it', { blocked: 1, via: 'admin' }, PUNCH_MESSAGES.appBlocked],
+    ])('%s', async (_name, c, refusal) => {
       const company = await addCompany(t.db, { app_punch_blocked: c.blocked });
-      const { person, token } = await employee(company, { individual_clock: c.individual_clock ?? 0, can_punch: c.can_punch ?? 0 });
-      const serial = `TAB-${company.id}`;
+      const { person, token } = await employee(company, { individual_clock: c.individual_clock ?? 0 });
+      const admin = await employee(company, { role: ROLE_ADMIN });
+      const serial = `TAB-${company.id}-CASA`;
+      const otherSerial = `TAB-${company.id}-OUTRO`;
       await terminalsRepository(t.db).insert(company.id, serial);
-      const r =
-        c.terminal === 'header'
-          ? await t.app.inject({ method: 'POST', url: '/api/attendance/add-entry', headers: { 'x-terminal-serial': serial }, payload: entry(person.idno, 'timein', { serial }) })
-          : c.terminal === 'body'
-            ? await punch(token, entry(person.idno, 'timein', { serial }))
-            : await punch(token, entry(person.idno, 'timein'));
+      await terminalsRepository(t.db).insert(company.id, otherSerial);
+      const asTerminal = { 'x-terminal-serial': serial };
+      const send = (headers: Record<string, string>, extra: Record<string, unknown> = {}) =>
+        t.app.inject({ method: 'POST', url: '/api/attendance/add-entry', headers, payload: entry(person.idno, 'timein', extra) });
+      const r = await {
+        own: () => send(bearer(token)),
+        'own, serial in the body': () => send(bearer(token), { serial }),
+        terminal: () => send(asTerminal),
+        // The body's serial in another case is still the same serial.
+        'terminal, its serial in the body': () => send(asTerminal, { serial: serial.toLowerCase() }),
+        'terminal, another serial in the body': () => send(asTerminal, { serial: otherSerial }),
+        admin: () => send(bearer(admin.token)),
+      }[c.via]();
       expect(r.statusCode).toBe(200);
-      expect(r.json().success).toBe(accepted);
-      if (!accepted) expect(r.json().message).toBe(PUNCH_MESSAGES.appBlocked);
+      expect(r.json()).toMatchObject(refusal === null ? { success: true } : { success: false, message: refusal });
       const rows = await punchesOf(person.id);
-      expect(rows).toHaveLength(accepted ? 1 : 0);
-      if (c.terminal) expect(rows[0].terminal_serial).toBe(serial);
+      expect(rows).toHaveLength(refusal === null ? 1 : 0);
+      if (refusal !== null) return;
+      // Who made the punch: the person, which administrator, or which terminal.
+      const byTerminal = c.via.startsWith('terminal');
+      expect(rows[0]).toMatchObject({
+        terminal_serial: byTerminal ? serial : null,
+        actor: byTerminal ? 'terminal' : c.via === 'admin' ? 'admin' : 'employee',
+        actor_user_id: byTerminal ? null : c.via === 'admin' ? admin.person.id : person.id,
+      });
     });
 
     it('refuses a punch naming a terminal of another company', async () => {
@@ -353,15 +425,16 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
       expect(await punchesOf(person.id)).toHaveLength(0);
     });
 
-    // Offsets of latitude from the company point; one degree is 111194.93 m on the 6371 km sphere.
-    it.each<[string, Partial<{ fence_active: number }>, number, number, string | null]>([
-      ['at the company point', {}, 0, 0, null],
-      ['289 m away', {}, 0, 0.0026, null],
-      ['345 m away', {}, 0, 0.0031, 'Fora da área permitida (345m).'],
-      ['1112 m away', {}, 0, 0.01, 'Fora da área permitida (1112m).'],
-      ['1112 m away, by an external employee', {}, 1, 0.01, null],
-      ['1112 m away, with the fence off', { fence_active: 0 }, 0, 0.01, null],
-    ])('fence: a punch %s', async (_name, companyChange, external, offset, refusal) => {
+    // Offsets of latitude from the company point; one degree is 111194.93 m on the 6371 km sphere. The clock claims
+    // no fence (null, 0) every time: the server decides and stores its own distance and verdict, the claim beside it.
+    it.each<[string, Partial<{ fence_active: number }>, number, number, string | null, number | null]>([
+      ['at the company point', {}, 0, 0, null, 0],
+      ['289 m away', {}, 0, 0.0026, null, 289.1],
+      ['345 m away', {}, 0, 0.0031, 'Fora da área permitida (345m).', null],
+      ['1112 m away', {}, 0, 0.01, 'Fora da área permitida (1112m).', null],
+      ['1112 m away, by an external employee', {}, 1, 0.01, null, null],
+      ['1112 m away, with the fence off', { fence_active: 0 }, 0, 0.01, null, null],
+    ])('fence: a punch %s', async (_name, companyChange, external, offset, refusal, distance) => {
       const company = await addCompany(t.db, { radius_m: 300, ...companyChange });
       const { person, token } = await employee(company, { external });
       const latitude = POINT.latitude + offset;
@@ -373,7 +446,47 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
       expect(r.json()).toMatchObject(refusal === null ? { success: true } : { success: false, message: refusal });
       const rows = await punchesOf(person.id);
       expect(rows).toHaveLength(refusal === null ? 1 : 0);
-      if (refusal === null) expect(rows[0]).toMatchObject({ latitude, longitude: POINT.longitude, distance_m: null, fence_checked: 0 });
+      if (refusal !== null) return;
+      expect(rows[0]).toMatchObject({ latitude, longitude: POINT.longitude, fence_checked: distance === null ? 0 : 1, client_distance_m: null, client_fence_checked: 0 });
+      if (distance === null) expect(rows[0].distance_m).toBeNull();
+      else expect(rows[0].distance_m).toBeCloseTo(distance, 0);
+    });
+
+    it.each<[string, Record<string, unknown>, Partial<{ fence_active: number }>, number, number | null, number]>([
+      ['inside the fence, claiming to be far outside it', { geolocalizacao_distancia_empresa: 5000, geolocalizacao_cerca_verificada: 0 }, {}, 0.001, 111.2, 1],
+      ['inside the fence, claiming no fence', { geolocalizacao_distancia_empresa: null, geolocalizacao_cerca_verificada: 0 }, {}, 0.001, 111.2, 1],
+      ['with the fence off, claiming it was checked', { geolocalizacao_distancia_empresa: 0, geolocalizacao_cerca_verificada: 1 }, { fence_active: 0 }, 0.01, null, 0],
+    ])('keeps the server’s own distance and verdict for a punch %s, the claim beside them', async (_name, claim, companyChange, offset, distance, checked) => {
+      const company = await addCompany(t.db, { radius_m: 300, ...companyChange });
+      const { person, token } = await employee(company);
+      const r = await punch(token, entry(person.idno, 'timein', { geolocalizacao_latitude: POINT.latitude + offset, ...claim }));
+      expect(r.json()).toMatchObject({ success: true });
+      const [row] = await punchesOf(person.id);
+      expect(row).toMatchObject({
+        fence_checked: checked,
+        client_distance_m: claim.geolocalizacao_distancia_empresa,
+        client_fence_checked: claim.geolocalizacao_cerca_verificada,
+      });
+      if (distance === null) expect(row.distance_m).toBeNull();
+      else expect(row.distance_m).toBeCloseTo(distance, 0);
+    });
+
+    it.each<[string, Partial<{ fence_active: number }>, number, string | null]>([
+      ['refused where the fence binds, asking for the location', {}, 0, PUNCH_MESSAGES.noPosition],
+      ['recorded without a position where the fence is off', { fence_active: 0 }, 0, null],
+      ['recorded without a position for an external employee', {}, 1, null],
+    ])('a punch without a position (null coordinates) is %s', async (_name, companyChange, external, refusal) => {
+      const company = await addCompany(t.db, companyChange);
+      const { person, token } = await employee(company, { external });
+      const r = await punch(
+        token,
+        entry(person.idno, 'timein', { geolocalizacao_latitude: null, geolocalizacao_longitude: null, geolocalizacao_distancia_empresa: null, geolocalizacao_cerca_verificada: 0 }),
+      );
+      expect(r.statusCode).toBe(200);
+      expect(r.json()).toMatchObject(refusal === null ? { success: true } : { success: false, message: refusal });
+      const rows = await punchesOf(person.id);
+      expect(rows).toHaveLength(refusal === null ? 1 : 0);
+      if (refusal === null) expect(rows[0]).toMatchObject({ latitude: null, longitude: null, distance_m: null, fence_checked: 0 });
     });
 
     it('runs the face check before recording and keeps its distance', async () => {
@@ -496,14 +609,14 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
     });
 
     it.each([
-      ['2025-03-10T11:00:00Z', '2025-03-10 08:00:00'],
-      ['2025-03-11T02:59:59Z', '2025-03-10 23:59:59'],
-      ['2025-01-01T03:00:00Z', '2025-01-01 00:00:00'],
-    ])('tells the server time at %s as %s, without credentials', async (iso, text) => {
+      ['2025-03-10T11:00:00.000Z', '2025-03-10 08:00:00'],
+      ['2025-03-11T02:59:59.250Z', '2025-03-10 23:59:59'],
+      ['2025-01-01T03:00:00.007Z', '2025-01-01 00:00:00'],
+    ])('tells the server time at %s as %s in the company zone and as the instant in UTC, without credentials', async (iso, text) => {
       clock = new Date(iso);
       const r = await get('/api/attendance/server-time', {});
       expect(r.statusCode).toBe(200);
-      expect(r.json()).toEqual({ success: true, serverTime: text });
+      expect(r.json()).toEqual({ success: true, serverTime: text, serverInstant: iso });
     });
 
     it('asks for enrolment only while the employee has no face', async () => {

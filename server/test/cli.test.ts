@@ -74,7 +74,7 @@ describe.each(dialects)('management command line on %s', (dialect) => {
     expect(r.code).toBe(0);
     expect(JSON.parse(r.stdout)).toEqual({ id: expect.any(Number), idno });
     const row = await database.db.selectFrom('users').selectAll().where('idno', '=', idno).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ email: email.toLowerCase(), role: ROLE_ADMIN, external: 1, can_punch: 0, individual_clock: 0, company_id: companyId });
+    expect(row).toMatchObject({ email: email.toLowerCase(), role: ROLE_ADMIN, external: 1, individual_clock: 0, company_id: companyId });
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(password);
     expect(await loginStatus(email.toUpperCase(), password)).toBe(200);
@@ -85,7 +85,7 @@ describe.each(dialects)('management command line on %s', (dialect) => {
     const r = await runCli(['user', 'add', '--company', String(companyId), '--email', 'livre@empresa.test', '--name', 'LIVRE, ANA', '--idno', '705', '--can-punch'], { ...env, VELARIS_PASSWORD: 'senha-longa-1' });
     expect(r.code).toBe(0);
     const row = await database.db.selectFrom('users').selectAll().where('idno', '=', '705').executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ role: ROLE_EMPLOYEE, can_punch: 1, individual_clock: 1, external: 0 });
+    expect(row).toMatchObject({ role: ROLE_EMPLOYEE, individual_clock: 1, external: 0 });
   });
 
   it('terminal add and remove authorise and withdraw a serial', async () => {
@@ -98,6 +98,25 @@ describe.each(dialects)('management command line on %s', (dialect) => {
     const remove = await runCli(['terminal', 'remove', '--company', String(companyId), '--serial', 'BRW-CLI-1'], env);
     expect(JSON.parse(remove.stdout)).toEqual({ removed: true, company: companyId, serial: 'BRW-CLI-1' });
     expect(await database.db.selectFrom('terminals').select('id').where('serial', '=', 'BRW-CLI-1').executeTakeFirst()).toBeUndefined();
+  });
+
+  it('terminal add and remove take the serial trimmed and in capitals, as the tablet sends it', async () => {
+    const add = await runCli(['terminal', 'add', '--company', String(companyId), '--serial', ' brw-cli-2a '], env);
+    expect(JSON.parse(add.stdout)).toEqual({ id: expect.any(Number), company: companyId, serial: 'BRW-CLI-2A' });
+    const again = await runCli(['terminal', 'add', '--company', String(companyId), '--serial', 'BRW-cli-2A'], env);
+    expect(again.stderr).toBe('Erro: O terminal BRW-CLI-2A já está autorizado nesta empresa.\n');
+    const remove = await runCli(['terminal', 'remove', '--company', String(companyId), '--serial', 'Brw-Cli-2a'], env);
+    expect(JSON.parse(remove.stdout)).toEqual({ removed: true, company: companyId, serial: 'BRW-CLI-2A' });
+  });
+
+  it('terminal add refuses a serial of another company as it refuses any serial it cannot take, without naming the other', async () => {
+    const other = JSON.parse((await runCli(['company', 'add', '--name', 'Outra Empresa'], env)).stdout).id as number;
+    expect((await runCli(['terminal', 'add', '--company', String(other), '--serial', 'BRW-ALHEIO-1'], env)).code).toBe(0);
+    const r = await runCli(['terminal', 'add', '--company', String(companyId), '--serial', 'brw-alheio-1'], env);
+    expect(r.code).toBe(2);
+    expect(r.stderr).toBe('Erro: Não foi possível autorizar o terminal BRW-ALHEIO-1.\n');
+    const rows = await database.db.selectFrom('terminals').select('company_id').where('serial', '=', 'BRW-ALHEIO-1').execute();
+    expect(rows).toEqual([{ company_id: other }]);
   });
 
   const user = (extra: string[]) => ['user', 'add', '--company', 'COMPANY', '--email', 'nova@empresa.test', '--name', 'NOVA, PESSOA', '--idno', '801', ...extra];
@@ -119,6 +138,12 @@ describe.each(dialects)('management command line on %s', (dialect) => {
     ['a short password', user([]), { VELARIS_PASSWORD: 'curta' }, /pelo menos 8 caracteres/],
     ['no password at all', user([]), {}, /^Erro: Informe a senha na variável VELARIS_PASSWORD ou pela entrada padrão\.\n$/],
     ['removing a terminal the company does not have', ['terminal', 'remove', '--company', 'COMPANY', '--serial', 'NAO-EXISTE'], {}, /^Erro: Terminal NAO-EXISTE não encontrado/],
+    ['a one-letter serial', ['terminal', 'add', '--company', 'COMPANY', '--serial', 'X'], {}, /^Erro: Número de série curto demais \(mínimo 8 caracteres\)\.\n$/],
+    ['a serial of seven characters', ['terminal', 'add', '--company', 'COMPANY', '--serial', 'BRW-ABC'], {}, /curto demais/],
+    ['a serial with a comma', ['terminal', 'add', '--company', 'COMPANY', '--serial', 'BRW-UM,BRW-DOIS'], {}, /^Erro: Número de série inválido: use apenas letras, números, ponto, sublinhado, dois-pontos ou hífen\.\n$/],
+    ['a serial with a blank inside', ['terminal', 'add', '--company', 'COMPANY', '--serial', 'BRW ABCDEF'], {}, /Número de série inválido/],
+    ['a serial with a letter outside A to Z', ['terminal', 'add', '--company', 'COMPANY', '--serial', 'BRW-AÇÃO-1234'], {}, /Número de série inválido/],
+    ['a serial of 129 characters', ['terminal', 'add', '--company', 'COMPANY', '--serial', 'B'.repeat(129)], {}, /^Erro: Número de série longo demais \(máximo 128 caracteres\)\.\n$/],
   ])('refuses %s with exit code 2 and a Portuguese message', async (_label, args, extra, message) => {
     const r = await runCli(args.map((a) => (a === 'COMPANY' ? String(companyId) : a)), { ...env, ...(extra as Record<string, string>) });
     expect(r.code).toBe(2);

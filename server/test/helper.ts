@@ -112,7 +112,6 @@ export type UserValues = Partial<{
   password: string;
   external: number;
   individual_clock: number;
-  can_punch: number;
   avatar: string | null;
 }>;
 
@@ -131,7 +130,6 @@ export async function addUser(db: Db, companyId: number, values: UserValues = {}
       password_hash: await hashCache.get(password)!,
       external: values.external ?? 0,
       individual_clock: values.individual_clock ?? 0,
-      can_punch: values.can_punch ?? 0,
       avatar: values.avatar ?? null,
       active: 1,
       created_at: new Date().toISOString(),

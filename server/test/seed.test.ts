@@ -26,18 +26,18 @@ describe.each(dialects)('demo seed on %s', (dialect) => {
   });
 
   it.each([
-    ['super@demo.velaris', ROLE_SUPERADMIN, '900000', { external: 0, individual_clock: 0, can_punch: 0 }],
-    ['admin@demo.velaris', ROLE_ADMIN, '900001', { external: 0, individual_clock: 0, can_punch: 0 }],
-    ['ana@demo.velaris', ROLE_EMPLOYEE, '1001', { external: 0, individual_clock: 0, can_punch: 0 }],
-    ['bruno@demo.velaris', ROLE_EMPLOYEE, '1002', { external: 1, individual_clock: 1, can_punch: 1 }],
-    ['carla@demo.velaris', ROLE_EMPLOYEE, '1003', { external: 0, individual_clock: 0, can_punch: 0 }],
+    ['super@demo.velaris', ROLE_SUPERADMIN, '900000', { external: 0, individual_clock: 0 }],
+    ['admin@demo.velaris', ROLE_ADMIN, '900001', { external: 0, individual_clock: 0 }],
+    ['ana@demo.velaris', ROLE_EMPLOYEE, '1001', { external: 0, individual_clock: 0 }],
+    ['bruno@demo.velaris', ROLE_EMPLOYEE, '1002', { external: 1, individual_clock: 1 }],
+    ['carla@demo.velaris', ROLE_EMPLOYEE, '1003', { external: 0, individual_clock: 0 }],
   ])('%s: role %i, code %s, and logs in with the demo password', async (email, role, idno, flags) => {
     await seedDemo(t.db, { password: PASSWORD });
     const row = await t.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ role, idno, active: 1, ...flags });
     const r = await login(email);
     expect(r.statusCode).toBe(200);
-    expect(r.json()).toMatchObject({ success: true, role_id: role, idno, reference: 'DEMO0001', can_punch: flags.can_punch === 1 });
+    expect(r.json()).toMatchObject({ success: true, role_id: role, idno, reference: 'DEMO0001', can_punch: flags.individual_clock === 1 });
     expect((await login(email, 'errada')).statusCode).toBe(401);
   });
 

@@ -25,7 +25,7 @@ describe.each(dialects)('session endpoints on %s', (dialect) => {
     ana = await addUser(t.db, company.id, { email: 'ana@empresa.test', name: 'SOUZA, ANA', idno: '1001', avatar: 'ana.jpg' });
     admin = await addUser(t.db, company.id, { email: 'admin@empresa.test', idno: '900001', role: ROLE_ADMIN });
     superadmin = await addUser(t.db, company.id, { email: 'super@empresa.test', idno: '900000', role: ROLE_SUPERADMIN });
-    colleague = await addUser(t.db, company.id, { email: 'bruno@empresa.test', idno: '1002', can_punch: 1, individual_clock: 1 });
+    colleague = await addUser(t.db, company.id, { email: 'bruno@empresa.test', idno: '1002', individual_clock: 1 });
     otherAdmin = await addUser(t.db, other.id, { email: 'admin@outra.test', idno: '800001', role: ROLE_ADMIN });
   });
   afterAll(() => t.close());

@@ -4,12 +4,15 @@ import type { FastifyRequest } from 'fastify';
 import type { DbOrTx } from '../db/index.ts';
 import { ROLE_ADMIN, ROLE_SUPERADMIN, type User } from '../db/schema.ts';
 import { userForToken } from './tokens.ts';
-import { normaliseSerial, terminalsRepository, type Terminal } from '../db/terminals.ts';
+import { presentedSerial, terminalsRepository, type Terminal } from '../db/terminals.ts';
 import { usersRepository } from '../db/users.ts';
+import { SerialThrottle } from './serial-throttle.ts';
+import type { AppContext } from '../context.ts';
 
 export const ACCESS_MESSAGES = {
   sessionInvalid: 'Sessão inválida ou expirada.',
   denied: 'Acesso negado a este colaborador.',
+  serialsThrottled: 'Muitas consultas de terminal sem sucesso deste endereço. Aguarde alguns minutos e tente novamente.',
 } as const;
 
 export interface Caller {
@@ -19,11 +22,50 @@ export interface Caller {
 
 export class AccessError extends Error {
   constructor(
-    readonly statusCode: 401 | 403 | 404,
+    readonly statusCode: 401 | 403 | 404 | 429,
     message: string,
   ) {
     super(message);
   }
+}
+
+/** The address has presented too many unknown serials lately; no serial of it is looked up for `retryAfterMs`. */
+export class SerialsThrottled extends AccessError {
+  constructor(readonly retryAfterMs: number) {
+    super(429, ACCESS_MESSAGES.serialsThrottled);
+  }
+}
+
+const throttles = new WeakMap<AppContext, SerialThrottle>();
+
+/** The app's throttle of failed serial look-ups, on the app's clock. */
+function serialThrottleOf(ctx: AppContext): SerialThrottle {
+  let throttle = throttles.get(ctx);
+  if (!throttle) {
+    throttle = new SerialThrottle(() => (ctx.now?.() ?? new Date()).getTime());
+    throttles.set(ctx, throttle);
+  }
+  return throttle;
+}
+
+/**
+ * The authorised terminal that a serial presented with the request names (header or body, in any case), or
+ * undefined. Wherever a serial is the credential it is looked up here, so guessing is slowed down per address:
+ * throws SerialsThrottled while the address may not present serials.
+ */
+export async function terminalForSerial(db: DbOrTx, request: FastifyRequest, raw: string | null | undefined): Promise<Terminal | undefined> {
+  const presented = raw?.trim() ?? '';
+  if (presented === '') return undefined;
+  const serial = presentedSerial(presented);
+  // A serial too long to be one is kept by its start: the memory kept per failure stays bounded.
+  const key = serial ?? presented.slice(0, 130);
+  const throttle = serialThrottleOf(request.server.ctx);
+  const wait = throttle.retryAfterMs(request.ip, key);
+  if (wait > 0) throw new SerialsThrottled(wait);
+  const terminal = serial === undefined ? undefined : await terminalsRepository(db).findBySerial(serial);
+  if (terminal) throttle.recordSuccess(request.ip, key);
+  else throttle.recordFailure(request.ip, key);
+  return terminal;
 }
 
 export function isAdmin(user: Pick<User, 'role'>): boolean {
@@ -42,8 +84,13 @@ export async function identifyCaller(db: DbOrTx, request: FastifyRequest): Promi
   const token = bearerToken(request);
   if (token) caller.user = await userForToken(db, token);
   const serialHeader = request.headers['x-terminal-serial'];
-  const serial = normaliseSerial((Array.isArray(serialHeader) ? serialHeader[0] : serialHeader) ?? '');
-  if (serial) caller.terminal = await terminalsRepository(db).findBySerial(serial);
+  try {
+    const terminal = await terminalForSerial(db, request, Array.isArray(serialHeader) ? serialHeader[0] : serialHeader);
+    if (terminal) caller.terminal = terminal;
+  } catch (err) {
+    // A person's own login still counts while the address may not present serials (the serial is not looked up).
+    if (!(err instanceof SerialsThrottled) || !caller.user) throw err;
+  }
   return caller;
 }
 

@@ -57,7 +57,6 @@ VELARIS_PASSWORD ou da entrada padrão, nunca de um argumento:
       password_hash: await hashPassword(password),
       external: external ? 1 : 0,
       individual_clock: canPunch ? 1 : 0,
-      can_punch: canPunch ? 1 : 0,
       avatar: null,
       active: 1,
     });

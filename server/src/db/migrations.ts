@@ -114,6 +114,50 @@ const migrations: Record<string, Migration> = {
       void sql;
     },
   },
+
+  // Serials are compared in capitals from now on, as the app sends them. Two that differ only in case would become
+  // one serial of two terminals, perhaps of two companies: the start stops and names them instead of choosing.
+  // Punches keep the serial as they recorded it (a punch record is never altered).
+  '002_terminal_serials': {
+    async up(db: Kysely<any>) {
+      const { rows } = await sql<{ id: number; company_id: number; serial: string; key: string }>`
+        select id, company_id, serial, upper(trim(serial)) as key from terminals
+        where upper(trim(serial)) in (select upper(trim(serial)) from terminals group by upper(trim(serial)) having count(*) > 1)
+        order by key, id`.execute(db);
+      if (rows.length > 0) {
+        const list = rows.map((r) => `id ${r.id} "${r.serial}" (empresa ${r.company_id})`).join(', ');
+        throw new Error(
+          `Há terminais cujos números de série diferem só em maiúsculas e minúsculas, e que passam a ser o mesmo: ${list}. ` +
+            'Remova da tabela terminals os que não valem mais (pelo id) e inicie de novo.',
+        );
+      }
+      await sql`update terminals set serial = upper(trim(serial)) where serial <> upper(trim(serial))`.execute(db);
+    },
+  },
+
+  // The administrator's exception "may punch on the own phone despite the company's block" was kept twice
+  // (can_punch, individual_clock) and the punch accepted either. One column now: set where either was, so nobody
+  // loses or gains a punch the server used to accept.
+  '003_app_punch_exception': {
+    async up(db: Kysely<any>) {
+      await sql`update users set individual_clock = 1 where can_punch = 1 and individual_clock <> 1`.execute(db);
+      await db.schema.alterTable('users').dropColumn('can_punch').execute();
+    },
+  },
+
+  // A punch's distance and fence flag were the clock's claim as it sent them: they keep that meaning under the names
+  // of a claim, untouched, and the server's own distance and verdict get columns of their own (null on the punches
+  // recorded before the server kept them). So do who made the punch: the person, an administrator, or a terminal.
+  '004_punch_fence_verdict_and_actor': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('punches').renameColumn('distance_m', 'client_distance_m').execute();
+      await db.schema.alterTable('punches').renameColumn('fence_checked', 'client_fence_checked').execute();
+      await db.schema.alterTable('punches').addColumn('distance_m', 'double precision').execute();
+      await db.schema.alterTable('punches').addColumn('fence_checked', 'integer').execute();
+      await db.schema.alterTable('punches').addColumn('actor', 'text').execute();
+      await db.schema.alterTable('punches').addColumn('actor_user_id', 'integer', (c) => c.references('users.id')).execute();
+    },
+  },
 };
 
 class StaticProvider implements MigrationProvider {
@@ -123,10 +167,16 @@ class StaticProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  await migrateTo(db, undefined);
+}
+
+/** Runs the migrations up to `name` (all when undefined); a failure throws with the migration's own message. */
+export async function migrateTo(db: Kysely<any>, name: string | undefined): Promise<void> {
   const migrator = new Migrator({ db, provider: new StaticProvider() });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = name === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(name);
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`Falha ao migrar o banco de dados (${failed?.migrationName ?? 'desconhecida'}): ${String(error)}`);
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Falha ao migrar o banco de dados (${failed?.migrationName ?? 'desconhecida'}): ${reason}`);
   }
 }

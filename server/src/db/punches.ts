@@ -22,20 +22,25 @@ const PUNCH_COLUMNS = [
   'longitude',
   'distance_m',
   'fence_checked',
+  'client_distance_m',
+  'client_fence_checked',
   'terminal_serial',
   'face_distance',
+  'actor',
+  'actor_user_id',
 ] as const satisfies ReadonlyArray<keyof NewPunch>;
 
-const columnValues = (values: NewPunch): unknown[] => PUNCH_COLUMNS.map((c) => values[c] ?? null);
+/** What a column holds when the punch gives no value: the table's default, else null. */
+const COLUMN_DEFAULTS: Partial<Record<(typeof PUNCH_COLUMNS)[number], unknown>> = { comment: '', client_fence_checked: 0 };
+
+const columnValues = (values: NewPunch): unknown[] => PUNCH_COLUMNS.map((c) => values[c] ?? COLUMN_DEFAULTS[c] ?? null);
 
 /** What the insert gives back: the rest of the row is what was inserted. */
 type Numbered = Pick<Punch, 'id' | 'nsr'>;
 
-/** The punch as stored: the values inserted (absent ones as the columns' defaults), its id and number. */
-function storedPunch(values: NewPunch, numbered: Numbered): Punch {
-  const row = Object.fromEntries(PUNCH_COLUMNS.map((c) => [c, values[c] ?? null])) as Record<string, unknown>;
-  row.comment ??= '';
-  row.fence_checked ??= 0;
+/** The punch as stored: the column values inserted (see columnValues), its id and number. */
+function storedPunch(inserted: unknown[], numbered: Numbered): Punch {
+  const row = Object.fromEntries(PUNCH_COLUMNS.map((c, i) => [c, inserted[i]])) as Record<string, unknown>;
   return { ...(row as Omit<Punch, 'id' | 'nsr'>), id: Number(numbered.id), nsr: Number(numbered.nsr) };
 }
 
@@ -125,15 +130,15 @@ export function punchesRepository(db: Db) {
   /** SQLite, inside the caller's transaction: taking the number first takes the write lock, under which all is read. */
   async function recordInSqliteTx(p: Omit<Pending, 'resolve' | 'reject'>, trx: Tx): Promise<Punch> {
     const [row] = await lite!.takeNextNsr.rows(trx, p.companyId);
-    const values = p.decide(await since.rows(trx, p.userId, p.fromDay));
-    const [numbered] = await lite!.insertWithNsr.rows(trx, ...columnValues(values), Number(row.nsr_last));
+    const values = columnValues(p.decide(await since.rows(trx, p.userId, p.fromDay)));
+    const [numbered] = await lite!.insertWithNsr.rows(trx, ...values, Number(row.nsr_last));
     return storedPunch(values, numbered);
   }
 
   async function recordInPgTx(p: Omit<Pending, 'resolve' | 'reject'>, trx: Tx): Promise<Punch> {
     await pg!.lockPerson.rows(trx, p.userId);
-    const values = p.decide(await since.rows(trx, p.userId, p.fromDay));
-    const [numbered] = await pg!.insertNumbered.rows(trx, ...columnValues(values), p.companyId);
+    const values = columnValues(p.decide(await since.rows(trx, p.userId, p.fromDay)));
+    const [numbered] = await pg!.insertNumbered.rows(trx, ...values, p.companyId);
     return storedPunch(values, numbered);
   }
 
@@ -160,16 +165,16 @@ export function punchesRepository(db: Db) {
         await conn.executeQuery(CompiledQuery.raw('begin immediate'));
         try {
           for (const p of batch) {
-            let values: NewPunch;
+            let values: unknown[];
             try {
-              values = p.decide(await since.rows(conn, p.userId, p.fromDay));
+              values = columnValues(p.decide(await since.rows(conn, p.userId, p.fromDay)));
             } catch (error) {
               outcomes.push({ ok: false, error });
               continue;
             }
             let punch: Punch;
             try {
-              const [numbered] = await lite!.insertNumbered.rows(conn, ...columnValues(values), p.companyId);
+              const [numbered] = await lite!.insertNumbered.rows(conn, ...values, p.companyId);
               punch = storedPunch(values, numbered);
             } catch (error) {
               if (!isConstraintError(error)) throw error;

@@ -31,9 +31,8 @@ export interface UserTable {
   password_hash: string;
   /** May punch outside the company fence. */
   external: number;
-  /** May punch on the own phone even when the company blocks it. */
+  /** May punch on the own phone even when the company blocks it (the administrator's individual exception). */
   individual_clock: number;
-  can_punch: number;
   avatar: string | null;
   active: number;
   created_at: string;
@@ -78,13 +77,27 @@ export interface PunchTable {
   shift_id: number | null;
   comment: string;
   photo_path: string | null;
+  /** Where the device was; null when it sent no position. */
   latitude: number | null;
   longitude: number | null;
+  /** The server's distance to the company point, where the fence bound the punch; null elsewhere. */
   distance_m: number | null;
-  fence_checked: number;
+  /** 1 when the server applied the fence and the punch passed it, 0 when the fence did not bind. */
+  fence_checked: number | null;
+  /** What the clock claimed it measured: kept beside the server's verdict, never used for it. */
+  client_distance_m: number | null;
+  client_fence_checked: Generated<number>;
+  /** The terminal the punch was made on (its serial at the time), for punches made by a terminal. */
   terminal_serial: string | null;
   face_distance: number | null;
+  /** Who made the punch (see PUNCH_ACTORS); null on punches recorded before it was kept. */
+  actor: PunchActor | null;
+  /** The person whose token made the punch: the employee themself, or the administrator. */
+  actor_user_id: number | null;
 }
+
+export const PUNCH_ACTORS = ['employee', 'admin', 'terminal'] as const;
+export type PunchActor = (typeof PUNCH_ACTORS)[number];
 
 export interface FaceTable {
   id: Generated<number>;

@@ -6,9 +6,59 @@ import { precompiledPer } from './compiled.ts';
 
 export type Terminal = Selectable<TerminalTable>;
 
-/** Serials are compared exactly as the devices report them, only surrounding blanks dropped (as credentials.ts does). */
+/** Longest serial: device identifiers are far shorter; the bound keeps lookups and lists small. */
+export const SERIAL_MAX = 128;
+/** Shortest serial a company may authorise: a serial is what lets a tablet act for every employee. */
+export const SERIAL_MIN = 8;
+/**
+ * Letters, digits and `.` `_` `:` `-`: what device identifiers and the app's own "BRW-…" and "PC-LOCALHOST" are made
+ * of. No comma, since a company's serials travel joined by commas; no blank, since they are trimmed.
+ */
+const SERIAL_SHAPE = /^[A-Za-z0-9._:-]+$/;
+
+export const SERIAL_MESSAGES = {
+  missing: 'Informe o número de série do terminal.',
+  tooLong: `Número de série longo demais (máximo ${SERIAL_MAX} caracteres).`,
+  badCharacters: 'Número de série inválido: use apenas letras, números, ponto, sublinhado, dois-pontos ou hífen.',
+  tooShort: `Número de série curto demais (mínimo ${SERIAL_MIN} caracteres).`,
+} as const;
+
+/**
+ * The stored form of a serial: surrounding blanks dropped, in capitals, as the app shows and sends it. Every serial
+ * that enters (command line, header, body) passes through here before it is stored or compared.
+ */
 export function normaliseSerial(serial: string): string {
-  return serial.trim();
+  return serial.trim().toUpperCase();
+}
+
+/** The serial a device presents, in stored form, or undefined when it cannot be one (then nothing is looked up). */
+export function presentedSerial(raw: string | null | undefined): string | undefined {
+  const serial = raw?.trim() ?? '';
+  if (serial === '' || serial.length > SERIAL_MAX || !SERIAL_SHAPE.test(serial)) return undefined;
+  return serial.toUpperCase();
+}
+
+/**
+ * A serial a company wants to authorise, in stored form, or the reason it cannot be one. The development host's
+ * "PC-LOCALHOST" is long enough to pass.
+ */
+export function newSerial(raw: string): { ok: true; serial: string } | { ok: false; message: string } {
+  const serial = raw.trim();
+  if (serial === '') return { ok: false, message: SERIAL_MESSAGES.missing };
+  if (serial.length > SERIAL_MAX) return { ok: false, message: SERIAL_MESSAGES.tooLong };
+  if (!SERIAL_SHAPE.test(serial)) return { ok: false, message: SERIAL_MESSAGES.badCharacters };
+  if (serial.length < SERIAL_MIN) return { ok: false, message: SERIAL_MESSAGES.tooShort };
+  return { ok: true, serial: serial.toUpperCase() };
+}
+
+export const TERMINAL_REFUSALS = {
+  alreadyHere: (serial: string) => `O terminal ${serial} já está autorizado nesta empresa.`,
+  notTaken: (serial: string) => `Não foi possível autorizar o terminal ${serial}.`,
+} as const;
+
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 // Run by every kiosk request (credentials.ts), so compiled once per database rather than per repository.
@@ -30,6 +80,26 @@ export function terminalsRepository(db: Db) {
         .values({ company_id: companyId, serial: normaliseSerial(serial), created_at: nowIso() })
         .returningAll()
         .executeTakeFirstOrThrow();
+    },
+
+    /**
+     * Authorises a serial as a terminal of the company, or says why not. A serial held by another company is refused
+     * like any serial that cannot be taken, without saying where it is: a serial is a credential of that company.
+     */
+    async authorise(companyId: number, raw: string, trx: DbOrTx = db): Promise<{ ok: true; terminal: Terminal } | { ok: false; message: string }> {
+      const checked = newSerial(raw);
+      if (!checked.ok) return checked;
+      const { serial } = checked;
+      const existing = await this.findBySerial(serial, trx);
+      if (existing?.company_id === companyId) return { ok: false, message: TERMINAL_REFUSALS.alreadyHere(serial) };
+      if (existing) return { ok: false, message: TERMINAL_REFUSALS.notTaken(serial) };
+      try {
+        return { ok: true, terminal: await this.insert(companyId, serial, trx) };
+      } catch (err) {
+        // Taken meanwhile by someone else's request.
+        if (isUniqueViolation(err)) return { ok: false, message: TERMINAL_REFUSALS.notTaken(serial) };
+        throw err;
+      }
     },
 
     /** Removes the company's terminal with this serial; false when the company has no such terminal. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceMetres, fencePoint, insideRadius, type FenceCompany } from './geofence.ts';
+import { distanceMetres, fencePoint, insideRadius, judgeFence, type FenceCompany } from './geofence.ts';
 
 describe('distanceMetres', () => {
   it.each([
@@ -46,5 +46,23 @@ describe('insideRadius', () => {
     [0, 0, true],
   ])('distance %f with radius %i → %s', (distance, radius, inside) => {
     expect(insideRadius(distance, radius)).toBe(inside);
+  });
+});
+
+describe('judgeFence', () => {
+  const point = { latitude: -16.6869, longitude: -49.2648 };
+  const near = { latitude: -16.6842, longitude: -49.2648 }; // 300.23 m
+  it.each([
+    ['no fence, a position', undefined, near, { ok: true, distance: null, checked: 0 }],
+    ['no fence, no position', undefined, null, { ok: true, distance: null, checked: 0 }],
+    ['a fence, no position', point, null, { ok: false, reason: 'noPosition' }],
+    ['a fence, the company point', point, point, { ok: true, distance: 0, checked: 1 }],
+  ] as const)('%s', (_name, fence, position, verdict) => {
+    expect(judgeFence(fence, 300, position)).toEqual(verdict);
+  });
+
+  it('keeps the distance inside and outside the radius', () => {
+    expect(judgeFence(point, 301, near)).toEqual({ ok: true, distance: expect.closeTo(300.23, 2), checked: 1 });
+    expect(judgeFence(point, 300, near)).toEqual({ ok: false, reason: 'outside', distance: expect.closeTo(300.23, 2) });
   });
 });

@@ -38,3 +38,20 @@ export function fencePoint(company: FenceCompany, employee: { external: number }
 export function insideRadius(distance: number, radiusMetres: number): boolean {
   return distance <= radiusMetres;
 }
+
+export type FenceVerdict =
+  | { ok: true; distance: number | null; checked: 0 | 1 }
+  | { ok: false; reason: 'noPosition' }
+  | { ok: false; reason: 'outside'; distance: number };
+
+/**
+ * The server's own verdict on a punch's position: where the fence binds (`point` set), a position is required and
+ * must lie within the radius, and its distance is kept; elsewhere the fence was not applied (distance null, 0).
+ */
+export function judgeFence(point: Point | undefined, radiusMetres: number, position: Point | null): FenceVerdict {
+  if (!point) return { ok: true, distance: null, checked: 0 };
+  if (!position) return { ok: false, reason: 'noPosition' };
+  const distance = distanceMetres(point, position);
+  if (!insideRadius(distance, radiusMetres)) return { ok: false, reason: 'outside', distance };
+  return { ok: true, distance, checked: 1 };
+}

@@ -7,16 +7,18 @@ import { errorCodes, type FastifyInstance, type FastifySchemaValidationError } f
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { AppContext } from '../context.ts';
-import { requireEmployeeAccess, isAdmin } from '../auth/credentials.ts';
+import { requireEmployeeAccess, isAdmin, type Caller } from '../auth/credentials.ts';
 import { usersRepository } from '../db/users.ts';
 import { companiesRepository } from '../db/companies.ts';
-import { normaliseSerial, terminalsRepository } from '../db/terminals.ts';
+import { normaliseSerial, SERIAL_MAX, terminalsRepository, type Terminal } from '../db/terminals.ts';
 import { punchesRepository, type PunchSummary } from '../db/punches.ts';
 import { schedulesRepository } from '../db/schedules.ts';
-import type { Punch } from '../db/schema.ts';
+import type { Punch, User } from '../db/schema.ts';
 import { serverTimeText, zonedMoment } from '../domain/clock.ts';
 import { buildCycles, PUNCH_TYPES, punchFits, REPEAT_WINDOW_MS, type PunchType, type Verdict } from '../domain/cycles.ts';
-import { distanceMetres, fencePoint, insideRadius } from '../domain/geofence.ts';
+import { mayPunchInApp } from '../domain/app-punch.ts';
+import { fencePoint, judgeFence } from '../domain/geofence.ts';
+import { readPunchPosition } from '../domain/punch-position.ts';
 import { checkPunchPhoto } from '../domain/punch-photo.ts';
 import { shiftForMinute, validityBounds } from '../domain/schedule.ts';
 import { parsePunchJson, type DecodedDataUrl } from './punch-body.ts';
@@ -34,6 +36,7 @@ export const PUNCH_MESSAGES = {
   appBlocked: 'O registro de ponto pelo aplicativo está bloqueado pela empresa.',
   unknownTerminal: 'Este terminal não está autorizado para a empresa do colaborador.',
   outsideFence: (metres: number) => `Fora da área permitida (${metres}m).`,
+  noPosition: 'A localização do aparelho não foi recebida. Ative a localização (GPS) e tente registrar o ponto novamente.',
   noSchedule: 'Nenhuma escala cadastrada para este colaborador.',
   badBody: 'Dados do registro de ponto inválidos.',
   tooLarge: 'O registro de ponto é grande demais para ser recebido: envie uma foto menor.',
@@ -56,22 +59,24 @@ const FIELD_MESSAGES: Record<string, string> = {
 
 const COMMENT_MAX = 500;
 
-// Nullable fields as JSON-schema type lists: with the coercing validator a union would turn null into 0.
-const nullableNumber = (range: { minimum: number; maximum: number }) => Type.Unsafe<number | null>({ type: ['number', 'null'], ...range });
+/**
+ * Position fields pass the schema untouched: the coercing validator would turn null into 0, "Infinity" into a
+ * number and a list into its element. readPunchPosition reads them strictly.
+ */
+const uncoerced = Type.Unsafe<unknown>({});
 
 const AddEntryBody = Type.Object({
   idno: Type.String({ minLength: 1, maxLength: 64 }),
   reference: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 100 })),
   schedule_id: Type.Optional(Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1, maximum: 2 ** 31 - 1 })),
-  serial: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 100 })),
+  serial: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: SERIAL_MAX })),
   type: Type.Union(PUNCH_TYPES.map((t) => Type.Literal(t))),
   comment: Type.Optional(Type.String({ maxLength: COMMENT_MAX })),
   image: Type.String(),
-  geolocalizacao_latitude: Type.Number({ minimum: -90, maximum: 90 }),
-  geolocalizacao_longitude: Type.Number({ minimum: -180, maximum: 180 }),
-  // Half the Earth's circumference is the farthest anyone can be.
-  geolocalizacao_distancia_empresa: Type.Optional(nullableNumber({ minimum: 0, maximum: 20_040_000 })),
-  geolocalizacao_cerca_verificada: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+  geolocalizacao_latitude: uncoerced,
+  geolocalizacao_longitude: uncoerced,
+  geolocalizacao_distancia_empresa: Type.Optional(uncoerced),
+  geolocalizacao_cerca_verificada: Type.Optional(uncoerced),
 });
 type AddEntryBody = Static<typeof AddEntryBody>;
 
@@ -101,7 +106,13 @@ const PunchAnswer = Type.Object({
   tipo: Type.Optional(Type.String()),
 });
 type PunchAnswer = Static<typeof PunchAnswer>;
-const ServerTimeAnswer = Type.Object({ success: Type.Literal(true), serverTime: Type.String() });
+const ServerTimeAnswer = Type.Object({
+  success: Type.Literal(true),
+  /** The company zone's wall clock, which older clients read as their own local time. */
+  serverTime: Type.String(),
+  /** The same instant in UTC (ISO 8601), which a device in another zone can compare with its own clock. */
+  serverInstant: Type.String(),
+});
 const BiometryAnswer = Type.Object({ success: Type.Literal(true), precisa_cadastrar: Type.Boolean() });
 const FenceAnswer = Type.Object({
   success: Type.Literal(true),
@@ -128,9 +139,21 @@ function acceptedAnswer(punch: Pick<Punch, 'nsr' | 'day' | 'time' | 'type'>): Pu
 
 const refused = (message: string): PunchAnswer => ({ success: false, message });
 
-/** From the person's recent punches: an earlier punch of this type within the repeat window, and whether it fits the day. */
+/** Who makes the punch: the terminal it is made on, else the person whose token sent it (the employee, or an administrator). */
+function punchActor(caller: Caller, employee: User, terminal: Terminal | undefined): Pick<Punch, 'actor' | 'actor_user_id'> {
+  if (terminal) return { actor: 'terminal', actor_user_id: null };
+  // Without the company's terminal, the credential rule let the request through only on a token.
+  const user = caller.user!;
+  return { actor: user.id === employee.id ? 'employee' : 'admin', actor_user_id: user.id };
+}
+
+/**
+ * From the person's recent punches: the punch this one repeats, and whether it fits the day. Only the person's latest
+ * punch can be repeated (same type, within the window): anything recorded after it makes the next punch a new one.
+ */
 function judge(recent: readonly PunchSummary[], type: PunchType, day: string, sinceIso: string): { repeat: PunchSummary | undefined; fits: Verdict } {
-  const repeat = [...recent].reverse().find((p) => p.type === type && p.recorded_at >= sinceIso);
+  const latest = recent.at(-1);
+  const repeat = latest !== undefined && latest.type === type && latest.recorded_at >= sinceIso ? latest : undefined;
   return { repeat, fits: punchFits(buildCycles(recent.filter((p) => p.day === day)), type) };
 }
 
@@ -219,10 +242,10 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
     },
   );
 
-  app.get('/attendance/server-time', { schema: { response: { 200: ServerTimeAnswer } } }, async () => ({
-    success: true as const,
-    serverTime: serverTimeText(now(), tz),
-  }));
+  app.get('/attendance/server-time', { schema: { response: { 200: ServerTimeAnswer } } }, async () => {
+    const instant = now();
+    return { success: true as const, serverTime: serverTimeText(instant, tz), serverInstant: instant.toISOString() };
+  });
 
   app.get(
     '/attendance/check-biometry/:idno',
@@ -290,6 +313,9 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
         }
         const body: AddEntryBody = request.body;
         const type: PunchType = body.type;
+        const reading = readPunchPosition(body);
+        if (!reading.ok) return reply.code(400).send({ success: false, message: FIELD_MESSAGES[reading.field] });
+        const { position, claim } = reading.value;
         const { employee, caller } = await requireEmployeeAccess(db, request, body.idno.trim());
 
         // The parser decoded the photo already when it is the string it cut out (the same string, not a copy).
@@ -313,27 +339,21 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
         const company = await companies.findById(employee.company_id);
         if (!company) throw new Error(`pessoa ${employee.id} sem empresa`);
 
-        let terminalSerial: string | null = null;
-        const claimedSerial = normaliseSerial(body.serial ?? '');
-        if (claimedSerial) {
-          // A kiosk names itself in the body and in X-Terminal-Serial alike: the header's terminal is already at hand.
-          const terminal = caller.terminal?.serial === claimedSerial ? caller.terminal : await terminals.findBySerial(claimedSerial);
-          if (!terminal || terminal.company_id !== company.id) return refused(PUNCH_MESSAGES.unknownTerminal);
-          terminalSerial = terminal.serial;
-        } else if (caller.terminal && caller.terminal.company_id === company.id) {
-          terminalSerial = caller.terminal.serial;
-        }
+        // A punch is a terminal's only when the request is authenticated as that terminal of the company; a serial the
+        // body names must then be that terminal's (the kiosk names itself in both), and is refused otherwise.
+        const terminal = caller.terminal?.company_id === company.id ? caller.terminal : undefined;
+        const bodySerial = body.serial?.trim() ? normaliseSerial(body.serial) : undefined;
+        if (bodySerial !== undefined && bodySerial !== terminal?.serial) return refused(PUNCH_MESSAGES.unknownTerminal);
+        const actor = punchActor(caller, employee, terminal);
 
         // The company may keep punches off personal phones; its terminals, and people it exempts, still punch.
-        if (terminalSerial === null && company.app_punch_blocked !== 0 && employee.individual_clock !== 1 && employee.can_punch !== 1) {
-          return refused(PUNCH_MESSAGES.appBlocked);
-        }
+        if (!terminal && !mayPunchInApp(company, employee)) return refused(PUNCH_MESSAGES.appBlocked);
 
-        // The clock applies the fence before it sends; the same rule here keeps an altered client from skipping it.
-        const point = fencePoint(company, employee);
-        if (point) {
-          const distance = distanceMetres(point, { latitude: body.geolocalizacao_latitude, longitude: body.geolocalizacao_longitude });
-          if (!insideRadius(distance, company.radius_m)) return refused(PUNCH_MESSAGES.outsideFence(Math.round(distance)));
+        // The clock applies the fence before it sends; the server applies it again and keeps its own verdict, so an
+        // altered client can neither skip it nor have its claim stored as the fact.
+        const fence = judgeFence(fencePoint(company, employee), company.radius_m, position);
+        if (!fence.ok) {
+          return refused(fence.reason === 'noPosition' ? PUNCH_MESSAGES.noPosition : PUNCH_MESSAGES.outsideFence(Math.round(fence.distance)));
         }
 
         // Refuse a punch that does not fit before the costly steps; the transaction checks again under the lock.
@@ -370,12 +390,15 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
                 shift_id: shiftId,
                 comment: (body.comment ?? '').trim(),
                 photo_path: photoPath,
-                latitude: body.geolocalizacao_latitude,
-                longitude: body.geolocalizacao_longitude,
-                distance_m: body.geolocalizacao_distancia_empresa ?? null,
-                fence_checked: body.geolocalizacao_cerca_verificada ?? 0,
-                terminal_serial: terminalSerial,
+                latitude: position?.latitude ?? null,
+                longitude: position?.longitude ?? null,
+                distance_m: fence.distance,
+                fence_checked: fence.checked,
+                client_distance_m: claim.distance,
+                client_fence_checked: claim.fenceChecked,
+                terminal_serial: terminal?.serial ?? null,
                 face_distance: faceDistance,
+                ...actor,
               };
             },
           );

@@ -4,9 +4,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
-import { ACCESS_MESSAGES, AccessError, identifyCaller, mayActFor, requireEmployeeAccess } from '../auth/credentials.ts';
+import { ACCESS_MESSAGES, AccessError, identifyCaller, mayActFor, requireEmployeeAccess, terminalForSerial } from '../auth/credentials.ts';
 import { usersRepository } from '../db/users.ts';
-import { terminalsRepository } from '../db/terminals.ts';
 import type { User } from '../db/schema.ts';
 import { FACE_MESSAGES, faceServiceOf, type FaceService } from '../face/service.ts';
 import { FaceEngineBusy } from '../face/pool.ts';
@@ -64,7 +63,6 @@ export default async function biometryRoutes(fastify: FastifyInstance, opts: { c
   const { ctx } = opts;
   const { db } = ctx;
   const users = usersRepository(db);
-  const terminals = terminalsRepository(db);
 
   /** The running face service, or the answer that says there is none (the caller returns it). */
   function engineOr(reply: FastifyReply, extra: Record<string, unknown> = {}): FaceService | undefined {
@@ -140,8 +138,7 @@ export default async function biometryRoutes(fastify: FastifyInstance, opts: { c
       // The kiosk names itself by its serial (header, or the body's serial); only an authorised terminal identifies,
       // and only among the people of its own company.
       const caller = await identifyCaller(db, request);
-      const bodySerial = request.body.serial?.trim();
-      const terminal = caller.terminal ?? (bodySerial ? await terminals.findBySerial(bodySerial) : undefined);
+      const terminal = caller.terminal ?? (await terminalForSerial(db, request, request.body.serial));
       if (!terminal) throw new AccessError(403, BIOMETRY_MESSAGES.notTerminal);
       const company = namedCompany(request.body.company_id);
       if (company !== undefined && company !== String(terminal.company_id)) throw new AccessError(403, BIOMETRY_MESSAGES.otherCompany);

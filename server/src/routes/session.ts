@@ -10,6 +10,7 @@ import { issueToken, purgeExpiredTokensOf } from '../auth/tokens.ts';
 import { ACCESS_MESSAGES, AccessError, identifyCaller, mayActFor } from '../auth/credentials.ts';
 import { LoginThrottle } from '../auth/login-throttle.ts';
 import { addressGroup } from '../client-address.ts';
+import { hasAppPunchException, mayPunchInApp } from '../domain/app-punch.ts';
 
 export const LOGIN_MESSAGES = {
   missing: 'Informe usuário e senha.',
@@ -113,8 +114,9 @@ export default async function sessionRoutes(fastify: FastifyInstance, opts: Sess
         name: user.name,
         idno: user.idno,
         reference: company.reference,
-        // The individual exception that administrators set counts too, so the app's flag follows it.
-        can_punch: user.can_punch === 1 || user.individual_clock === 1,
+        // The app punches despite a "no" of the access check only with the exception; the company's own switch is
+        // asked afresh by that check, so a block set after this login still holds.
+        can_punch: hasAppPunchException(user),
         avatar: user.avatar && user.avatar.trim() !== '' ? user.avatar : null,
       };
     },
@@ -133,7 +135,7 @@ export default async function sessionRoutes(fastify: FastifyInstance, opts: Sess
       return {
         success: true as const,
         has_biometry: await users.hasFace(employee.id),
-        allowed: company?.app_punch_blocked === 0 || employee.individual_clock === 1,
+        allowed: company !== undefined && mayPunchInApp(company, employee),
       };
     },
   );

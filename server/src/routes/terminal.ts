@@ -3,15 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
-import { terminalsRepository } from '../db/terminals.ts';
 import { companiesRepository } from '../db/companies.ts';
+import { ACCESS_MESSAGES, SerialsThrottled, terminalForSerial } from '../auth/credentials.ts';
 
 export const TERMINAL_MESSAGES = {
   authorised: 'Terminal autorizado.',
   unknown: 'Este dispositivo não está autorizado como terminal.',
+  tooManyFailures: ACCESS_MESSAGES.serialsThrottled,
 } as const;
 
 const StatusBody = Type.Object({ serial: Type.String({ maxLength: 200 }) });
+const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
 const StatusAnswer = Type.Object({
   success: Type.Boolean(),
   message: Type.String(),
@@ -25,12 +27,19 @@ const StatusAnswer = Type.Object({
 export default async function terminalRoutes(fastify: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = opts.ctx;
-  const terminals = terminalsRepository(db);
   const companies = companiesRepository(db);
 
-  app.post('/terminal/verificar-status', { schema: { body: StatusBody, response: { 200: StatusAnswer } } }, async (request) => {
-    const serial = request.body.serial.trim();
-    const terminal = serial ? await terminals.findBySerial(serial) : undefined;
+  app.post('/terminal/verificar-status', { schema: { body: StatusBody, response: { 200: StatusAnswer, 429: Failure } } }, async (request, reply) => {
+    let terminal;
+    try {
+      terminal = await terminalForSerial(db, request, request.body.serial);
+    } catch (err) {
+      if (!(err instanceof SerialsThrottled)) throw err;
+      return reply
+        .code(429)
+        .header('retry-after', String(Math.ceil(err.retryAfterMs / 1000)))
+        .send({ success: false, message: err.message });
+    }
     const company = terminal && (await companies.findById(terminal.company_id));
     if (!terminal || !company) return { success: false, message: TERMINAL_MESSAGES.unknown };
     return {
