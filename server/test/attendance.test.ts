@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
-import { addCompany, addFace, addUserWithToken, bearer, buildTestApp, COMPANY_POINT as POINT, dialects, entryBody, filesUnder, type TestApp, type UserValues } from './helper.ts';
+import { addCompany, addFace, addTerminal, addUserWithToken, bearer, buildTestApp, COMPANY_POINT as POINT, dialects, entryBody, filesUnder, type TestApp, type UserValues } from './helper.ts';
 import { ROLE_ADMIN, type Company, type User } from '../src/db/schema.ts';
 import { BODY_LIMIT } from '../src/app.ts';
 import { schedulesRepository } from '../src/db/schedules.ts';
@@ -385,9 +385,8 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
       const admin = await employee(company, { role: ROLE_ADMIN });
       const serial = `TAB-${company.id}-CASA`;
       const otherSerial = `TAB-${company.id}-OUTRO`;
-      await terminalsRepository(t.db).insert(company.id, serial);
-      await terminalsRepository(t.db).insert(company.id, otherSerial);
-      const asTerminal = { 'x-terminal-serial': serial };
+      const { headers: asTerminal } = await addTerminal(t.db, company.id, serial);
+      await addTerminal(t.db, company.id, otherSerial);
       const send = (headers: Record<string, string>, extra: Record<string, unknown> = {}) =>
         t.app.inject({ method: 'POST', url: '/api/attendance/add-entry', headers, payload: entry(person.idno, 'timein', extra) });
       const r = await {
@@ -530,19 +529,21 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
       const foreigner = await employee(other);
       const foreignAdmin = await employee(other, { role: ROLE_ADMIN });
       const admin = await employee(company, { role: ROLE_ADMIN });
-      await terminalsRepository(t.db).insert(company.id, `CASA-${company.id}`);
-      await terminalsRepository(t.db).insert(other.id, `FORA-${other.id}`);
+      const home = await addTerminal(t.db, company.id, `CASA-${company.id}`);
+      const away = await addTerminal(t.db, other.id, `FORA-${other.id}`);
       Object.assign(callers, {
         none: async () => ({}),
         'a made-up token': async () => bearer('token_inventado'),
         'a colleague': async () => bearer(colleague.token),
         'an employee of another company': async () => bearer(foreigner.token),
         'an administrator of another company': async () => bearer(foreignAdmin.token),
-        'a terminal of another company': async () => ({ 'x-terminal-serial': `FORA-${other.id}` }),
-        'an unknown terminal': async () => ({ 'x-terminal-serial': 'SEM-CADASTRO' }),
+        'a terminal of another company': async () => away.headers,
+        'an unknown terminal': async () => ({ 'x-terminal-serial': 'SEM-CADASTRO', 'x-terminal-key': home.key }),
+        'a terminal of the company without its key': async () => ({ 'x-terminal-serial': `CASA-${company.id}` }),
+        'a terminal of the company with the key of another': async () => ({ ...home.headers, 'x-terminal-key': away.key }),
         self: async () => bearer(ana.token),
         'an administrator of the company': async () => bearer(admin.token),
-        'a terminal of the company': async () => ({ 'x-terminal-serial': `CASA-${company.id}` }),
+        'a terminal of the company': async () => home.headers,
       });
     });
 
@@ -550,6 +551,8 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
       ['none', 401],
       ['a made-up token', 401],
       ['an unknown terminal', 401],
+      ['a terminal of the company without its key', 401],
+      ['a terminal of the company with the key of another', 401],
       ['a colleague', 403],
       ['an employee of another company', 403],
       ['an administrator of another company', 403],

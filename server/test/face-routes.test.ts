@@ -3,11 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addCompany, addFace, addUser, addUserWithToken, bearer, buildTestApp, dialects, entryBody, filesUnder, tokenFor, type TestApp, type UserValues } from './helper.ts';
+import { addCompany, addFace, addTerminal, addUser, addUserWithToken, bearer, buildTestApp, dialects, entryBody, filesUnder, tokenFor, type TestApp, type UserValues } from './helper.ts';
 import { dataUrl, GENUINE_VARIANTS, photoWithoutFace, photoWithTwoFaces, sampleFace, SamplePhotos, type SampleFace } from './face-samples.ts';
 import { ROLE_ADMIN, ROLE_SUPERADMIN, type Company, type User } from '../src/db/schema.ts';
 import { schedulesRepository } from '../src/db/schedules.ts';
-import { terminalsRepository } from '../src/db/terminals.ts';
 import { BIOMETRY_MESSAGES } from '../src/routes/biometry.ts';
 import { TERMINAL_MESSAGES } from '../src/routes/terminal.ts';
 import { faceServiceOf } from '../src/face/service.ts';
@@ -63,14 +62,18 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
   let admin: User;
   const serialA = `TAB-A-${dialect}`;
   const serialB = `TAB-B-${dialect}`;
+  /** Each terminal's secret key, sent beside its serial. */
+  const keys = new Map<string, string>();
+  const keyOf = (serial: unknown) => keys.get(String(serial ?? '').trim()) ?? 'tk_nenhuma';
+  const asTerminalA = () => ({ 'x-terminal-serial': serialA, 'x-terminal-key': keyOf(serialA) });
 
   beforeAll(async () => {
     t = await buildTestApp(dialect, { faceWorkers: 2 });
     companyA = await addCompany(t.db, { name: 'Empresa A' });
     companyB = await addCompany(t.db, { name: 'Empresa B', fence_active: 0 });
     admin = await addUser(t.db, companyA.id, { role: ROLE_ADMIN });
-    await terminalsRepository(t.db).insert(companyA.id, serialA);
-    await terminalsRepository(t.db).insert(companyB.id, serialB);
+    keys.set(serialA, (await addTerminal(t.db, companyA.id, serialA)).key);
+    keys.set(serialB, (await addTerminal(t.db, companyB.id, serialB)).key);
   }, 60_000);
   afterAll(() => t?.close());
 
@@ -153,7 +156,7 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
         case 'colleague':
           return bearer(await tokenFor(t.db, (await addUser(t.db, companyA.id)).id));
         case 'terminal':
-          return { 'x-terminal-serial': serialA };
+          return asTerminalA();
         case 'nobody':
           return {};
       }
@@ -250,9 +253,9 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
     });
 
     it.each([
-      ['a terminal of the company', () => ({ 'x-terminal-serial': serialA }), 200],
+      ['a terminal of the company', asTerminalA, 200],
       ['an administrator of the company', async () => bearer(await tokenFor(t.db, admin.id)), 200],
-      ['a terminal of another company', () => ({ 'x-terminal-serial': serialB }), 403],
+      ['a terminal of another company', () => ({ 'x-terminal-serial': serialB, 'x-terminal-key': keyOf(serialB) }), 403],
       ['a colleague', async () => bearer(await tokenFor(t.db, (await addUser(t.db, companyA.id)).id)), 403],
       ['nobody', () => ({}), 401],
     ])('is answered for %s with HTTP %i', async (_who, headers, status) => {
@@ -265,7 +268,7 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
 
     it('refuses a kiosk that names another company, and a call without an employee', async () => {
       const { person: p } = staff[2];
-      const wrong = await verify(p.idno, photos(STAFF[2]).verify, { 'x-terminal-serial': serialA }, { company_id: String(companyB.id) });
+      const wrong = await verify(p.idno, photos(STAFF[2]).verify, asTerminalA(), { company_id: String(companyB.id) });
       expect(wrong.statusCode).toBe(403);
       expect(wrong.json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.otherCompany });
       const none = await verify(null, photos(STAFF[2]).verify, bearer(staff[2].token));
@@ -284,12 +287,16 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
       outsider = (await enrolled(companyB, OTHER_COMPANY)).person;
     }, 60_000);
 
-    const identify = (image: string, headers: Record<string, string>, extra: object = {}) =>
-      post('/attendance/reconhecimento-facial', { image, idno: 'AUTO', serial: serialA, company_id: String(companyA.id), ...extra }, headers);
+    const identify = (image: string, headers: Record<string, string>, extra: { serial?: string | null; company_id?: string | null } = {}) =>
+      post(
+        '/attendance/reconhecimento-facial',
+        { image, idno: 'AUTO', serial: serialA, company_id: String(companyA.id), ...extra },
+        { 'x-terminal-key': keyOf('serial' in extra ? extra.serial : serialA), ...headers },
+      );
 
     it('finds each person of the company from a kiosk photo', async () => {
       for (const [i, f] of STAFF.entries()) {
-        const r = await identify(photos(f).kiosk, { 'x-terminal-serial': serialA });
+        const r = await identify(photos(f).kiosk, asTerminalA());
         expect(r.statusCode).toBe(200);
         expect(r.json(), f.id).toEqual({
           success: true,
@@ -303,14 +310,14 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
       ['a person nobody enrolled', () => photos(STRANGER).kiosk],
       ['a person enrolled only in another company', () => photos(OTHER_COMPANY).kiosk],
     ])('recognises nobody for %s', async (_name, image) => {
-      expect((await identify(image(), { 'x-terminal-serial': serialA })).json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.notRecognised });
+      expect((await identify(image(), asTerminalA())).json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.notRecognised });
     });
 
     it.each([
       ['no face', () => noFace, BIOMETRY_MESSAGES.noFace],
       ['two faces', () => twoFaces, BIOMETRY_MESSAGES.severalFaces],
     ])('answers a photo with %s with its reason', async (_name, image, message) => {
-      expect((await identify(image(), { 'x-terminal-serial': serialA })).json()).toEqual({ success: false, message });
+      expect((await identify(image(), asTerminalA())).json()).toEqual({ success: false, message });
     });
 
     it('takes the terminal from the body serial, and the company from the terminal', async () => {
@@ -337,10 +344,10 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
       const reading = await service.read(Buffer.from(photos(STRANGER).enrol.split(',')[1], 'base64'));
       if (!reading.ok) throw new Error(reading.message);
       await addFace(t.db, newcomer.id, { descriptor: reading.probe.plain });
-      expect((await identify(photos(STRANGER).kiosk, { 'x-terminal-serial': serialA })).json()).toMatchObject({ success: true, data: { idno: newcomer.idno } });
+      expect((await identify(photos(STRANGER).kiosk, asTerminalA())).json()).toMatchObject({ success: true, data: { idno: newcomer.idno } });
 
       await t.db.updateTable('users').set({ active: 0 }).where('id', '=', newcomer.id).execute();
-      expect((await identify(photos(STRANGER).kiosk, { 'x-terminal-serial': serialA })).json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.notRecognised });
+      expect((await identify(photos(STRANGER).kiosk, asTerminalA())).json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.notRecognised });
     });
   });
 
@@ -407,7 +414,7 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
       const r = await t.app.inject({
         method: 'POST',
         url: '/api/terminal/verificar-status',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-terminal-key': keyOf(serial()) },
         payload: new URLSearchParams({ serial: serial() }).toString(),
       });
       expect(r.json()).toEqual({ ...expected(), message: TERMINAL_MESSAGES.authorised, inside_geofence: true, logo: '' });
@@ -436,11 +443,11 @@ describe.each(dialects)('biometry endpoints without the face engine on %s', (dia
     const company = await addCompany(t.db);
     const p = await addUser(t.db, company.id);
     const token = await tokenFor(t.db, p.id);
-    await terminalsRepository(t.db).insert(company.id, `OFF-${dialect}`);
+    const { key } = await addTerminal(t.db, company.id, `OFF-${dialect}`);
     const image = photosOf.get(STAFF[0].id)!.verify;
     const calls = [
       { url: '/api/attendance/verify-face', payload: { image, idno: p.idno }, headers: bearer(token) },
-      { url: '/api/attendance/reconhecimento-facial', payload: { image, idno: 'AUTO', serial: `OFF-${dialect}` }, headers: {} },
+      { url: '/api/attendance/reconhecimento-facial', payload: { image, idno: 'AUTO', serial: `OFF-${dialect}` }, headers: { 'x-terminal-key': key } },
       { url: '/api/attendance/upload-biometry', payload: { image, idno: p.idno }, headers: bearer(token) },
     ];
     for (const call of calls) {

@@ -3,11 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, buildTestApp, dialects, tokenFor, type TestApp } from './helper.ts';
+import { addTerminal, bearer, buildTestApp, dialects, tokenFor, type TestApp } from './helper.ts';
 import { dataUrl } from './face-samples.ts';
 import { DEMO_PEOPLE, seedDemoFromConfig } from '../src/seed.ts';
 import { demoFacePhoto } from '../src/face/demo-faces.ts';
-import { terminalsRepository } from '../src/db/terminals.ts';
 
 describe.each(dialects)('demo faces on %s', (dialect) => {
   let t: TestApp;
@@ -49,11 +48,11 @@ describe.each(dialects)('demo faces on %s', (dialect) => {
 
   it('identifies Ana at a kiosk of the demo company', async () => {
     const ana = await user('ana');
-    await terminalsRepository(t.db).insert(ana.company_id, 'DEMO-TAB');
+    const { headers } = await addTerminal(t.db, ana.company_id, 'DEMO-TAB');
     const r = await t.app.inject({
       method: 'POST',
       url: '/api/attendance/reconhecimento-facial',
-      headers: { 'x-terminal-serial': 'DEMO-TAB' },
+      headers,
       payload: { image: dataUrl(demoFacePhoto('ana', { mirror: true, shiftX: 0.05 })), idno: 'AUTO', serial: 'DEMO-TAB', company_id: String(ana.company_id) },
     });
     expect(r.json()).toMatchObject({ success: true, data: { idno: ana.idno, name: ana.name } });

@@ -12,6 +12,7 @@ import { issueToken } from '../src/auth/tokens.ts';
 import { ROLE_EMPLOYEE, type Company, type User } from '../src/db/schema.ts';
 import { facesRepository } from '../src/face/repository.ts';
 import { DESCRIPTOR_LENGTH } from '../src/face/matcher.ts';
+import { newTerminalKey, terminalsRepository, type Terminal } from '../src/db/terminals.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -186,4 +187,19 @@ export function entryBody(idno: string, fields: Record<string, unknown> = {}): R
 export function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
   return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => path.join(d.parentPath, d.name));
+}
+
+/**
+ * An authorised terminal of the company with its secret key, and the headers a kiosk sends with it. Without `key` the
+ * terminal is stored as the command line leaves it: with no key until its first status check.
+ */
+export async function addTerminal(
+  db: Db,
+  companyId: number,
+  serial: string,
+  opts: { key?: boolean } = {},
+): Promise<{ terminal: Terminal; key: string; headers: { 'x-terminal-serial': string; 'x-terminal-key': string } }> {
+  const key = newTerminalKey();
+  const terminal = await terminalsRepository(db).insert(companyId, serial, db, opts.key === false ? undefined : key);
+  return { terminal, key, headers: { 'x-terminal-serial': serial, 'x-terminal-key': key } };
 }

@@ -1,9 +1,8 @@
-// Terminal serials as credentials on every dialect: the rest screen's status check and X-Terminal-Serial, in any case,
-// and the slowing down of serial guessing per address.
+// Terminal serials with their keys as credentials on every dialect: the rest screen's status check and
+// X-Terminal-Serial, in any case, and the slowing down of serial guessing per address.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addCompany, addUser, bearer, buildTestApp, dialects, tokenFor, type TestApp } from './helper.ts';
+import { addCompany, addTerminal, addUser, bearer, buildTestApp, dialects, tokenFor, type TestApp } from './helper.ts';
 import type { Company, User } from '../src/db/schema.ts';
-import { terminalsRepository } from '../src/db/terminals.ts';
 import { SERIAL_THROTTLE_RULES } from '../src/auth/serial-throttle.ts';
 import { TERMINAL_MESSAGES } from '../src/routes/terminal.ts';
 
@@ -27,17 +26,25 @@ describe.each(dialects)('terminal serials on %s', (dialect) => {
     clock = new Date('2025-03-10T11:00:00Z');
   });
 
+  /** The keys of the terminals the tests authorised, by serial in capitals: each request sends its serial's key. */
+  const keys = new Map<string, string>();
+  const keyOf = (serial: string) => keys.get(serial.trim().toUpperCase()) ?? 'tk_desconhecida';
+  async function authorise(serial: string) {
+    const { terminal, key } = await addTerminal(t.db, company.id, serial);
+    keys.set(terminal.serial, key);
+    return terminal;
+  }
   function status(serial: string, remoteAddress: string) {
     return t.app.inject({
       method: 'POST',
       url: '/api/terminal/verificar-status',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-terminal-key': keyOf(serial) },
       payload: new URLSearchParams({ serial }).toString(),
       remoteAddress,
     });
   }
   function dayRecords(serial: string, remoteAddress: string) {
-    return t.app.inject({ method: 'GET', url: `/api/attendance/day-records/${ana.idno}`, headers: { 'x-terminal-serial': serial }, remoteAddress });
+    return t.app.inject({ method: 'GET', url: `/api/attendance/day-records/${ana.idno}`, headers: { 'x-terminal-serial': serial, 'x-terminal-key': keyOf(serial) }, remoteAddress });
   }
 
   it.each([
@@ -45,7 +52,7 @@ describe.each(dialects)('terminal serials on %s', (dialect) => {
     ['stored in capitals, presented in lower case with blanks', 'BRW-UPPER1', '  brw-upper1 '],
     ['stored with blanks, presented as typed', ' Tab:Recepcao.1 ', 'TAB:RECEPCAO.1'],
   ])('finds a serial %s', async (_name, stored, presented) => {
-    const terminal = await terminalsRepository(t.db).insert(company.id, stored);
+    const terminal = await authorise(stored);
     expect(terminal.serial).toBe(stored.trim().toUpperCase());
     const from = freshAddress();
     expect((await status(presented, from)).json()).toMatchObject({ success: true, company_id: company.id });
@@ -53,7 +60,7 @@ describe.each(dialects)('terminal serials on %s', (dialect) => {
   });
 
   it('answers unknown and malformed serials alike', async () => {
-    await terminalsRepository(t.db).insert(company.id, 'BRW-VIRGULA');
+    await authorise('BRW-VIRGULA');
     for (const serial of ['BRW-NINGUEM', 'BRW-VIRGULA,BRW-OUTRO', 'BRW VIRGULA', 'X'.repeat(129)]) {
       const r = await status(serial, freshAddress());
       expect(r.statusCode, serial).toBe(200);
@@ -63,7 +70,7 @@ describe.each(dialects)('terminal serials on %s', (dialect) => {
 
   it('stops looking up serials from an address that keeps presenting unknown ones, for a while', async () => {
     const serial = 'BRW-CERTO-01';
-    await terminalsRepository(t.db).insert(company.id, serial);
+    await authorise(serial);
     const guesser = freshAddress();
     for (let i = 0; i < SERIAL_THROTTLE_RULES.limit; i++) {
       expect((await status(`BRW-CHUTE-${i}`, guesser)).json().success).toBe(false);
@@ -88,12 +95,12 @@ describe.each(dialects)('terminal serials on %s', (dialect) => {
     [
       'in the body of an identification',
       (serial, from) =>
-        t.app.inject({ method: 'POST', url: '/api/attendance/reconhecimento-facial', payload: { image: 'data:image/jpeg;base64,', idno: 'AUTO', serial }, remoteAddress: from }),
+        t.app.inject({ method: 'POST', url: '/api/attendance/reconhecimento-facial', payload: { image: 'data:image/jpeg;base64,', idno: 'AUTO', serial }, headers: { 'x-terminal-key': keyOf(serial) }, remoteAddress: from }),
       403,
     ],
   ])('counts failed serials given %s like those of the status check', async (_name, send, refusal) => {
     const serial = `BRW-CERTO-${refusal}`;
-    await terminalsRepository(t.db).insert(company.id, serial);
+    await authorise(serial);
     const guesser = freshAddress();
     for (let i = 0; i < SERIAL_THROTTLE_RULES.limit; i++) expect((await send(`BRW-CHUTE-${i}`, guesser)).statusCode).toBe(refusal);
     expect((await status(serial, guesser)).statusCode).toBe(429);
@@ -102,8 +109,8 @@ describe.each(dialects)('terminal serials on %s', (dialect) => {
 
   it('keeps serving a kiosk of the address while a guesser there is stopped, and a login with a stale serial', async () => {
     const kiosk = 'BRW-QUIOSQUE-1';
-    await terminalsRepository(t.db).insert(company.id, kiosk);
-    await terminalsRepository(t.db).insert(company.id, 'BRW-NAO-VISTO');
+    await authorise(kiosk);
+    await authorise('BRW-NAO-VISTO');
     const office = freshAddress();
     expect((await status(kiosk, office)).json().success).toBe(true);
     for (let i = 0; i < SERIAL_THROTTLE_RULES.limit; i++) await status(`BRW-CHUTE-${i}`, office);
@@ -124,7 +131,7 @@ describe.each(dialects)('terminal serials on %s', (dialect) => {
   it('does not count a withdrawn tablet presenting its old serial again and again', async () => {
     const from = freshAddress();
     for (let i = 0; i < SERIAL_THROTTLE_RULES.limit * 3; i++) expect((await status('BRW-RETIRADO', from)).statusCode).toBe(200);
-    await terminalsRepository(t.db).insert(company.id, 'BRW-NOVO-001');
+    await authorise('BRW-NOVO-001');
     expect((await status('BRW-NOVO-001', from)).json().success).toBe(true);
   });
 });

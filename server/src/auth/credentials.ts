@@ -1,10 +1,10 @@
-// Who is calling: the bearer token's user and/or the authorised terminal named by X-Terminal-Serial, and the
-// rule that a call about employee X comes from X, an administrator of X's company, or a terminal of X's company.
+// Who is calling: the bearer token's user and/or the authorised terminal named by X-Terminal-Serial with its secret
+// X-Terminal-Key, and the rule that a call about employee X comes from X, an administrator of X's company, or a terminal of X's company.
 import type { FastifyRequest } from 'fastify';
 import type { DbOrTx } from '../db/index.ts';
 import { ROLE_ADMIN, ROLE_SUPERADMIN, type User } from '../db/schema.ts';
 import { userForToken } from './tokens.ts';
-import { presentedSerial, terminalsRepository, type Terminal } from '../db/terminals.ts';
+import { presentedSerial, terminalKeyMatches, terminalsRepository, type Terminal } from '../db/terminals.ts';
 import { usersRepository } from '../db/users.ts';
 import { SerialThrottle } from './serial-throttle.ts';
 import type { AppContext } from '../context.ts';
@@ -48,12 +48,26 @@ function serialThrottleOf(ctx: AppContext): SerialThrottle {
   return throttle;
 }
 
+/** The X-Terminal-Key header, when there is one. */
+export function presentedTerminalKey(request: FastifyRequest): string | undefined {
+  const header = request.headers['x-terminal-key'];
+  const key = (Array.isArray(header) ? header[0] : header)?.trim();
+  return key ? key : undefined;
+}
+
 /**
- * The authorised terminal that a serial presented with the request names (header or body, in any case), or
- * undefined. Wherever a serial is the credential it is looked up here, so guessing is slowed down per address:
- * throws SerialsThrottled while the address may not present serials.
+ * The authorised terminal that a serial presented with the request names (header or body, in any case), with the
+ * terminal's key in X-Terminal-Key; a serial without its key names nothing. On the status check (`issueKey`) a
+ * terminal whose key was never issued gets it now, once: `issuedKey` is then the key to hand over.
+ * Wherever a terminal is the credential it is looked up here, so guessing serials or keys is slowed down per
+ * address: throws SerialsThrottled while the address may not present serials.
  */
-export async function terminalForSerial(db: DbOrTx, request: FastifyRequest, raw: string | null | undefined): Promise<Terminal | undefined> {
+export async function presentedTerminal(
+  db: DbOrTx,
+  request: FastifyRequest,
+  raw: string | null | undefined,
+  opts: { issueKey?: boolean } = {},
+): Promise<{ terminal: Terminal; issuedKey?: string } | undefined> {
   const presented = raw?.trim() ?? '';
   if (presented === '') return undefined;
   const serial = presentedSerial(presented);
@@ -62,10 +76,22 @@ export async function terminalForSerial(db: DbOrTx, request: FastifyRequest, raw
   const throttle = serialThrottleOf(request.server.ctx);
   const wait = throttle.retryAfterMs(request.ip, key);
   if (wait > 0) throw new SerialsThrottled(wait);
-  const terminal = serial === undefined ? undefined : await terminalsRepository(db).findBySerial(serial);
-  if (terminal) throttle.recordSuccess(request.ip, key);
+  const terminals = terminalsRepository(db);
+  const terminal = serial === undefined ? undefined : await terminals.findBySerial(serial);
+  let found: { terminal: Terminal; issuedKey?: string } | undefined;
+  if (terminal && terminalKeyMatches(terminal, presentedTerminalKey(request))) found = { terminal };
+  else if (terminal && terminal.key_hash === null && opts.issueKey) {
+    const issuedKey = await terminals.claimKey(terminal.id);
+    if (issuedKey) found = { terminal, issuedKey };
+  }
+  if (found) throttle.recordSuccess(request.ip, key);
   else throttle.recordFailure(request.ip, key);
-  return terminal;
+  return found;
+}
+
+/** The authorised terminal named by a serial and its key (see presentedTerminal), or undefined. */
+export async function terminalForSerial(db: DbOrTx, request: FastifyRequest, raw: string | null | undefined): Promise<Terminal | undefined> {
+  return (await presentedTerminal(db, request, raw))?.terminal;
 }
 
 export function isAdmin(user: Pick<User, 'role'>): boolean {

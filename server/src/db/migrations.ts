@@ -158,6 +158,14 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('punches').addColumn('actor_user_id', 'integer', (c) => c.references('users.id')).execute();
     },
   },
+
+  // A serial is shown on the tablet's screen and is no secret: each terminal gets a secret key of its own, kept here
+  // only as its SHA-256. Terminals authorised before have none until their next status check issues it.
+  '007_terminal_keys': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('terminals').addColumn('key_hash', 'text').execute();
+    },
+  },
 };
 
 class StaticProvider implements MigrationProvider {

@@ -114,6 +114,8 @@ export interface TerminalTable {
   company_id: number;
   serial: string;
   created_at: string;
+  /** SHA-256 of the terminal's secret key; null until the key has been issued. */
+  key_hash: string | null;
 }
 
 export interface Database {

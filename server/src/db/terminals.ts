@@ -1,4 +1,5 @@
 // Queries on the kiosk tablets that a company has authorised (table terminals).
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { nowIso, type Db, type DbOrTx } from './index.ts';
 import type { TerminalTable } from './schema.ts';
@@ -54,7 +55,25 @@ export function newSerial(raw: string): { ok: true; serial: string } | { ok: fal
 export const TERMINAL_REFUSALS = {
   alreadyHere: (serial: string) => `O terminal ${serial} já está autorizado nesta empresa.`,
   notTaken: (serial: string) => `Não foi possível autorizar o terminal ${serial}.`,
+  raced: (serial: string) => `O terminal ${serial} acabou de ser autorizado por outro pedido. Atualize a lista.`,
 } as const;
+
+/** A terminal's secret key: 256 random bits, handed to the tablet once; only its hash is kept. */
+export function newTerminalKey(): string {
+  return `tk_${randomBytes(32).toString('base64url')}`;
+}
+
+export function terminalKeyHash(key: string): string {
+  return createHash('sha256').update(key.trim()).digest('hex');
+}
+
+/** Whether the key presented with a serial is the terminal's; a terminal whose key was never issued has none. */
+export function terminalKeyMatches(terminal: Pick<Terminal, 'key_hash'>, presented: string | null | undefined): boolean {
+  if (!terminal.key_hash || !presented || presented.length > 200) return false;
+  const a = Buffer.from(terminalKeyHash(presented), 'hex');
+  const b = Buffer.from(terminal.key_hash, 'hex');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code;
@@ -74,19 +93,40 @@ export function terminalsRepository(db: Db) {
       return trx.selectFrom('terminals').selectAll().where('company_id', '=', companyId).orderBy('id').execute();
     },
 
-    async insert(companyId: number, serial: string, trx: DbOrTx = db): Promise<Terminal> {
+    /** Stores a terminal; with a key, only the key's hash (without one, its first status check issues it). */
+    async insert(companyId: number, serial: string, trx: DbOrTx = db, key?: string): Promise<Terminal> {
       return trx
         .insertInto('terminals')
-        .values({ company_id: companyId, serial: normaliseSerial(serial), created_at: nowIso() })
+        .values({ company_id: companyId, serial: normaliseSerial(serial), created_at: nowIso(), key_hash: key === undefined ? null : terminalKeyHash(key) })
         .returningAll()
         .executeTakeFirstOrThrow();
+    },
+
+    /**
+     * Issues the key of a terminal that has none yet, or undefined when it already has one (perhaps given to another
+     * request a moment ago): one key per terminal, never replaced behind its holder's back.
+     */
+    async claimKey(terminalId: number, trx: DbOrTx = db): Promise<string | undefined> {
+      const key = newTerminalKey();
+      const result = await trx
+        .updateTable('terminals')
+        .set({ key_hash: terminalKeyHash(key) })
+        .where('id', '=', terminalId)
+        .where('key_hash', 'is', null)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0 ? key : undefined;
     },
 
     /**
      * Authorises a serial as a terminal of the company, or says why not. A serial held by another company is refused
      * like any serial that cannot be taken, without saying where it is: a serial is a credential of that company.
      */
-    async authorise(companyId: number, raw: string, trx: DbOrTx = db): Promise<{ ok: true; terminal: Terminal } | { ok: false; message: string }> {
+    async authorise(
+      companyId: number,
+      raw: string,
+      trx: DbOrTx = db,
+      key?: string,
+    ): Promise<{ ok: true; terminal: Terminal } | { ok: false; message: string }> {
       const checked = newSerial(raw);
       if (!checked.ok) return checked;
       const { serial } = checked;
@@ -94,10 +134,10 @@ export function terminalsRepository(db: Db) {
       if (existing?.company_id === companyId) return { ok: false, message: TERMINAL_REFUSALS.alreadyHere(serial) };
       if (existing) return { ok: false, message: TERMINAL_REFUSALS.notTaken(serial) };
       try {
-        return { ok: true, terminal: await this.insert(companyId, serial, trx) };
+        return { ok: true, terminal: await this.insert(companyId, serial, trx, key) };
       } catch (err) {
-        // Taken meanwhile by someone else's request.
-        if (isUniqueViolation(err)) return { ok: false, message: TERMINAL_REFUSALS.notTaken(serial) };
+        // Taken meanwhile by another request, of this company or another one (which is never named).
+        if (isUniqueViolation(err)) return { ok: false, message: TERMINAL_REFUSALS.raced(serial) };
         throw err;
       }
     },

@@ -1,10 +1,11 @@
-// Terminal endpoints: the kiosk's rest screen asks whether its serial is an authorised terminal, and of which company.
+// Terminal endpoints: the kiosk's rest screen asks whether its serial (with its key) is an authorised terminal, and of
+// which company; a terminal authorised on the command line receives its key in the answer of its first check.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { companiesRepository } from '../db/companies.ts';
-import { ACCESS_MESSAGES, SerialsThrottled, terminalForSerial } from '../auth/credentials.ts';
+import { ACCESS_MESSAGES, presentedTerminal, SerialsThrottled } from '../auth/credentials.ts';
 
 export const TERMINAL_MESSAGES = {
   authorised: 'Terminal autorizado.',
@@ -22,6 +23,7 @@ const StatusAnswer = Type.Object({
   company_id: Type.Optional(Type.Integer()),
   company_name: Type.Optional(Type.String()),
   logo: Type.Optional(Type.String()),
+  terminal_key: Type.Optional(Type.String()),
 });
 
 export default async function terminalRoutes(fastify: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
@@ -30,9 +32,9 @@ export default async function terminalRoutes(fastify: FastifyInstance, opts: { c
   const companies = companiesRepository(db);
 
   app.post('/terminal/verificar-status', { schema: { body: StatusBody, response: { 200: StatusAnswer, 429: Failure } } }, async (request, reply) => {
-    let terminal;
+    let found;
     try {
-      terminal = await terminalForSerial(db, request, request.body.serial);
+      found = await presentedTerminal(db, request, request.body.serial, { issueKey: true });
     } catch (err) {
       if (!(err instanceof SerialsThrottled)) throw err;
       return reply
@@ -40,8 +42,8 @@ export default async function terminalRoutes(fastify: FastifyInstance, opts: { c
         .header('retry-after', String(Math.ceil(err.retryAfterMs / 1000)))
         .send({ success: false, message: err.message });
     }
-    const company = terminal && (await companies.findById(terminal.company_id));
-    if (!terminal || !company) return { success: false, message: TERMINAL_MESSAGES.unknown };
+    const company = found && (await companies.findById(found.terminal.company_id));
+    if (!found || !company) return { success: false, message: TERMINAL_MESSAGES.unknown };
     return {
       success: true,
       message: TERMINAL_MESSAGES.authorised,
@@ -52,6 +54,7 @@ export default async function terminalRoutes(fastify: FastifyInstance, opts: { c
       company_id: company.id,
       company_name: company.name,
       logo: '',
+      ...(found.issuedKey ? { terminal_key: found.issuedKey } : {}),
     };
   });
 }
