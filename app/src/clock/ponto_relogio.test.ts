@@ -64,6 +64,8 @@ class VistaFalsa implements VistaColaborador {
   definirJustificativa(t: string) { this.texto = t; }
   marcarOpcao(i: number | null) { this.opcao = i; }
   mostrarForaDoPerimetro(m: number, f: () => void) { this.perimetro = m; this.tentarNovamente = f; }
+  conteudo = true;
+  mostrarConteudo(v: boolean) { this.conteudo = v; }
 
   mostrados(): TipoPonto[] {
     return (Object.keys(this.cartoes) as TipoPonto[]).filter((t) => this.cartoes[t]);
@@ -815,13 +817,14 @@ describe('hand-over and punch', () => {
     });
   });
 
-  it('the success toast runs a session-ending hook when one is set', async () => {
+  it('the success toast never runs the terminal\'s session-ending hook, even when one is published', async () => {
     horario(8, 10);
     const fim = vi.fn();
     slots.finalizarSessaoColaborador = fim;
     await carregado();
     await registrarEConfirmar();
+    expect(ultimoToast()?.text).toBe('Ponto registrado.');
     ultimoToast()?.onClose?.();
-    expect(fim).toHaveBeenCalledTimes(1);
+    expect(fim).not.toHaveBeenCalled();
   });
 });

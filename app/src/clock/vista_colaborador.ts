@@ -1,9 +1,10 @@
-// The DOM of the personal clock screen: the one place that writes into pages/colaborador.html. Every text from
-// the server or the store goes in as text (textContent), never as markup.
+// The DOM of the clock screens: the one place that writes into pages/colaborador.html and pages/terminal.html,
+// which share their element names (the terminal's has no rest-days line, no pauses block and its own perimeter
+// panel). Every text from the server or the store goes in as text (textContent), never as markup.
 import type { TipoPonto } from './escala.ts';
 import { FOTO_PADRAO } from './apresentacao.ts';
 import { GRUPOS_OPCOES, OPCOES_RAPIDAS } from './opcoes_rapidas.ts';
-import { LIMITE_JUSTIFICATIVA, type VistaColaborador } from './ponto_relogio.ts';
+import { LIMITE_JUSTIFICATIVA, type VistaColaborador } from './relogio.ts';
 
 export const TEXTO_FORA_DO_HORARIO = 'Fora do horário da sua escala';
 
@@ -36,9 +37,34 @@ export interface EventosColaborador {
   aoRegistrar(): void;
 }
 
+/** Which clock's out-of-perimeter panel the screen shows. */
+export type PainelPerimetro = 'pessoal' | 'terminal';
+
+function htmlPainel(painel: PainelPerimetro): string {
+  if (painel === 'terminal') {
+    return (
+      '<div class="perimetro-cabecalho"><span class="perimetro-marca">VL</span><span>Validação de Perímetro da empresa</span></div>' +
+      `<div class="perimetro-corpo"><div class="perimetro-icone">${ICONE_LOCAL_BLOQUEADO}</div>` +
+      '<h2 class="perimetro-titulo">Fora do Perímetro</h2>' +
+      '<p class="perimetro-texto">Identificamos que você está a</p>' +
+      '<div class="perimetro-distancia perimetro-distancia-grande"></div>' +
+      '<p class="perimetro-texto">de distância da empresa.</p>' +
+      '<button type="button" class="perimetro-tentar">TENTAR NOVAMENTE</button></div>'
+    );
+  }
+  return (
+    '<div class="perimetro-cabecalho"><span class="perimetro-marca">VL</span><span>Validação de Perímetro</span></div>' +
+    `<div class="perimetro-corpo"><div class="perimetro-icone">${ICONE_LOCAL_BLOQUEADO}</div>` +
+    '<h2 class="perimetro-titulo">Fora do Perímetro</h2>' +
+    '<p class="perimetro-texto">Você está a <b class="perimetro-distancia"></b> da empresa.</p>' +
+    '<button type="button" class="perimetro-tentar">TENTAR NOVAMENTE</button></div>'
+  );
+}
+
 /** Builds the quick options and binds the screen's presses; returns the view the logic writes through. */
-export function criarVistaColaborador(pagina: HTMLElement, eventos: EventosColaborador): VistaColaborador {
+export function criarVistaColaborador(pagina: HTMLElement, eventos: EventosColaborador, painel: PainelPerimetro = 'pessoal'): VistaColaborador {
   const conteudo = exigir<HTMLElement>(pagina, '.page-content');
+  const tipoPainel = painel;
   const foto = exigir<HTMLImageElement>(pagina, '#user_photo');
   const botao = exigir<HTMLButtonElement>(pagina, '#btnRegistrar');
   const container = exigir<HTMLElement>(pagina, '.colab-botao-container');
@@ -175,15 +201,13 @@ export function criarVistaColaborador(pagina: HTMLElement, eventos: EventosColab
       conteudo.replaceChildren();
       const painel = document.createElement('div');
       painel.className = 'perimetro-painel';
-      painel.innerHTML =
-        '<div class="perimetro-cabecalho"><span class="perimetro-marca">VL</span><span>Validação de Perímetro</span></div>' +
-        `<div class="perimetro-corpo"><div class="perimetro-icone">${ICONE_LOCAL_BLOQUEADO}</div>` +
-        '<h2 class="perimetro-titulo">Fora do Perímetro</h2>' +
-        '<p class="perimetro-texto">Você está a <b class="perimetro-distancia"></b> da empresa.</p>' +
-        '<button type="button" class="perimetro-tentar">TENTAR NOVAMENTE</button></div>';
+      painel.innerHTML = htmlPainel(tipoPainel);
       exigir(painel, '.perimetro-distancia').textContent = `${metros}m`;
       exigir(painel, '.perimetro-tentar').addEventListener('click', () => aoTentarNovamente());
       conteudo.append(painel);
+    },
+    mostrarConteudo(v) {
+      conteudo.classList.toggle('relogio-oculto', !v);
     },
   };
 }
