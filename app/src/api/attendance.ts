@@ -26,7 +26,7 @@ export interface RespostaCerca {
 }
 
 /** The fields shared by both clocks' punches, before the clock-specific one. */
-interface CamposPonto {
+export interface CamposPonto {
   type: TipoPonto;
   comment: string;
   image: string;

@@ -9,7 +9,7 @@ import type { AppSlots } from '../shell/slots.ts';
 import type { Platform } from '../platform/index.ts';
 import type { TimerId } from '../platform/clock.ts';
 import type { Position } from '../platform/geolocation.ts';
-import type { AttendanceApi, PontoPessoal, PontoTerminal } from '../api/attendance.ts';
+import type { AttendanceApi, CamposPonto, PontoPessoal, PontoTerminal } from '../api/attendance.ts';
 import { sessaoExpirada } from '../api/http.ts';
 import {
   dentroDaJanelaCafe,
@@ -149,18 +149,8 @@ export interface DiferencasRelogio {
   corpoDoPonto(campos: CamposDoPonto): PontoPessoal | PontoTerminal;
 }
 
-/** What the shared flow knows of a punch when it is sent. */
-export interface CamposDoPonto {
-  type: TipoPonto;
-  comment: string;
-  image: string;
-  geolocalizacao_latitude: number;
-  geolocalizacao_longitude: number;
-  geolocalizacao_distancia_empresa: number | null;
-  geolocalizacao_cerca_verificada: 0 | 1;
-  /** The current minute of the day, for the shift of the punch. */
-  minutos: number;
-}
+/** What the shared flow knows of a punch when it is sent, with the current minute of the day (for its shift). */
+export type CamposDoPonto = CamposPonto & { minutos: number };
 
 export interface DependenciasPontoRelogio {
   ui: Ui;
