@@ -76,16 +76,24 @@ describe('request services', () => {
   it('adds the held credentials as headers without touching the body; a request header wins', async () => {
     platform().store.set('user_token', 'token_abc');
     platform().store.set('terminal_serial', 'BRW-XYZ');
+    platform().store.set('terminal_key', 'tk_segredo');
     answer(200, '{}');
     await geral({ method: 'POST', url: '/a', json: { idno: '1001' } });
     await geral({ method: 'POST', url: '/b', form: { idno: '1001' }, headers: { Authorization: bearerNu() } });
     await framework({ method: 'POST', url: '/c', json: { x: 1 }, credentials: false });
     const h = seen.map((s) => s.init.headers as Record<string, string>);
-    expect(h[0]).toMatchObject({ Authorization: 'Bearer token_abc', 'X-Terminal-Serial': 'BRW-XYZ', 'Content-Type': 'application/json' });
+    expect(h[0]).toMatchObject({ Authorization: 'Bearer token_abc', 'X-Terminal-Serial': 'BRW-XYZ', 'X-Terminal-Key': 'tk_segredo', 'Content-Type': 'application/json' });
     expect(seen[0].init.body).toBe('{"idno":"1001"}');
     expect(h[1].Authorization).toBe('Bearer abc');
     expect(seen[1].init.body).toBe('idno=1001');
     expect(h[2]).toEqual({ 'Content-Type': 'application/json' });
+  });
+
+  it('sends a held terminal key before the serial is stored (the status check names its serial in the body)', async () => {
+    platform().store.set('terminal_key', 'tk_segredo');
+    answer(200, '{}');
+    await geral({ method: 'POST', url: '/terminal/verificar-status', form: { serial: 'BRW-XYZ' } });
+    expect(seen[0].init.headers).toEqual({ 'X-Terminal-Key': 'tk_segredo', 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' });
   });
 
   it('sends no credential headers when none are held', async () => {

@@ -3,6 +3,7 @@
 // token and the kiosk serial) are added as headers when held; bodies are never changed.
 import { platform } from '../platform/index.ts';
 import { settings } from '../shell/url_global.ts';
+import { sessao } from '../shell/sessao.ts';
 
 export type FormFields = Record<string, string | number | boolean | null | undefined>;
 
@@ -49,7 +50,7 @@ export function tokenNu(stored: string | null | undefined): string {
 }
 
 export function bearerNu(): string {
-  return `Bearer ${tokenNu(platform().store.get('user_token'))}`;
+  return `Bearer ${tokenNu(sessao().ler('user_token'))}`;
 }
 
 export function encodeForm(fields: FormFields): string {
@@ -62,12 +63,16 @@ export function encodeForm(fields: FormFields): string {
 }
 
 function credentialHeaders(): Record<string, string> {
-  const store = platform().store;
+  const s = sessao();
   const h: Record<string, string> = {};
-  const token = store.get('user_token');
+  const token = s.ler('user_token');
   if (token) h.Authorization = `Bearer ${token}`;
-  const serial = store.get('terminal_serial');
+  const serial = s.ler('terminal_serial');
   if (serial) h['X-Terminal-Serial'] = serial;
+  // The key goes with every request of a kiosk, also before its serial is stored (the status check names the
+  // serial in its body): a serial alone is no credential.
+  const chave = s.ler('terminal_key');
+  if (chave) h['X-Terminal-Key'] = chave;
   return h;
 }
 

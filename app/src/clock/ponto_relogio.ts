@@ -6,6 +6,7 @@ import { obterScheduleIdAtual, type Turno } from './escala.ts';
 import { enderecoFoto, nomeExibicao } from './apresentacao.ts';
 import { criarRelogio, type DependenciasPontoRelogio, type DiferencasRelogio, type PontoRelogio } from './relogio.ts';
 import { DURACAO_TOAST_PONTO_MS } from './toast_ponto.ts';
+import { criarSessao } from '../shell/sessao.ts';
 
 export {
   INTERVALO_RELOGIO_MS,
@@ -42,15 +43,15 @@ export interface DependenciasRelogioPessoal extends DependenciasPontoRelogio {
 }
 
 export function diferencasPessoais(d: DependenciasRelogioPessoal): DiferencasRelogio {
-  const { store } = d.platform;
+  const store = criarSessao(d.platform.store);
   return {
     podeCarregar() {
-      const idno = store.get('user_idno');
-      const totem = store.get('is_totem');
-      if (idno && totem !== 'true') return true;
+      const idno = store.ler('user_idno');
+      const totem = store.sim('is_totem');
+      if (idno && !totem) return true;
       // A kiosk session never continues on the personal clock.
-      if (totem === 'true') {
-        store.set('is_totem', 'false');
+      if (totem) {
+        store.gravarSimNao('is_totem', false);
         d.sairDoModoQuiosque();
       }
       d.ui.navigate('/login/', { fresh: true, clearHistory: true });
@@ -64,9 +65,9 @@ export function diferencasPessoais(d: DependenciasRelogioPessoal): DiferencasRel
       foraDoRaio: (metros, reiniciar) => d.vista.mostrarForaDoPerimetro(metros, reiniciar),
     },
     mostrarPessoa(idno) {
-      d.vista.definirNome(nomeExibicao(store.get('user_name')));
+      d.vista.definirNome(nomeExibicao(store.ler('user_name')));
       d.vista.definirIdno(idno);
-      d.vista.definirFoto(enderecoFoto(store.get('user_avatar'), d.apiUrl()));
+      d.vista.definirFoto(enderecoFoto(store.ler('user_avatar'), d.apiUrl()));
     },
     guardarTurnos: true,
     recusaComAlerta: false,
@@ -79,8 +80,8 @@ export function diferencasPessoais(d: DependenciasRelogioPessoal): DiferencasRel
       const verificado = d.slots.idnoAtual;
       const idnoVerificado = verificado === null || verificado === undefined || String(verificado) === '' ? null : String(verificado);
       return corpoPontoPessoal({
-        idno: idnoVerificado ?? store.get('user_idno') ?? '',
-        reference: String(store.get('user_reference')),
+        idno: idnoVerificado ?? store.ler('user_idno') ?? '',
+        reference: String(store.ler('user_reference')),
         schedule_id: turnos ? obterScheduleIdAtual(turnos, minutos) : null,
         ...campos,
       });

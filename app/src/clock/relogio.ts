@@ -37,6 +37,7 @@ import {
 import { textoDataDia, textoHora } from './apresentacao.ts';
 import { OPCOES_RAPIDAS } from './opcoes_rapidas.ts';
 import { exibirToastPonto } from './toast_ponto.ts';
+import { criarSessao } from '../shell/sessao.ts';
 
 /** The clock on screen ticks every second. */
 export const INTERVALO_RELOGIO_MS = 1_000;
@@ -206,7 +207,8 @@ export interface PontoRelogio {
 
 export function criarRelogio(d: DependenciasPontoRelogio, dif: DiferencasRelogio): PontoRelogio {
   const { ui, api, slots, vista } = d;
-  const { store, clock, geolocation, device } = d.platform;
+  const { clock, geolocation, device } = d.platform;
+  const store = criarSessao(d.platform.store);
   const log = d.log ?? console;
 
   let estado = estadoInicial(dif.tipoInicial);
@@ -283,7 +285,7 @@ export function criarRelogio(d: DependenciasPontoRelogio, dif: DiferencasRelogio
 
   async function carregarConfiguracaoGeolocalizacao(g: number): Promise<void> {
     indicadorDoPortao = ui.showPreloader(TEXTOS.validandoLocalizacao);
-    const idno = store.get('user_idno');
+    const idno = store.ler('user_idno');
     if (!idno || idno === 'null' || idno === 'undefined') {
       fecharIndicadorDoPortao();
       ui.navigate('/login/', { replacing: true, fresh: true });
@@ -358,7 +360,7 @@ export function criarRelogio(d: DependenciasPontoRelogio, dif: DiferencasRelogio
   }
 
   function carregarDadosIniciais(g: number): void {
-    const idno = store.get('user_idno') ?? '';
+    const idno = store.ler('user_idno') ?? '';
     void verificarCadastroBiometrico(g, idno);
     dif.mostrarPessoa(idno);
   }
@@ -379,7 +381,7 @@ export function criarRelogio(d: DependenciasPontoRelogio, dif: DiferencasRelogio
   async function carregarEscala(g: number): Promise<void> {
     let resposta: unknown;
     try {
-      resposta = await api.obterEscala(store.get('user_idno') ?? '');
+      resposta = await api.obterEscala(store.ler('user_idno') ?? '');
     } catch (err) {
       log.warn('Erro ao carregar a escala:', err);
       return;
@@ -428,7 +430,7 @@ export function criarRelogio(d: DependenciasPontoRelogio, dif: DiferencasRelogio
     const g = geracao;
     let resposta: { records?: unknown };
     try {
-      resposta = await api.registrosDoDia(store.get('user_idno') ?? '');
+      resposta = await api.registrosDoDia(store.ler('user_idno') ?? '');
     } catch (err) {
       log.warn('Erro ao carregar os registros do dia:', err);
       return;

@@ -1,5 +1,6 @@
 // The enrolment screen: a Full-HD camera of its own, a 3:4 photo taken in the face guide, a look at it, and the
 // upload of the employee's reference face. No face detection runs here.
+import { sessao } from '../shell/sessao.ts';
 import { platform } from '../platform/index.ts';
 import { registerScreen, type ScreenContext } from '../shell/screens.ts';
 import { ui } from '../shell/ui.ts';
@@ -98,7 +99,7 @@ export function iniciarCadastro(ctx: ScreenContext): void {
     const indicador = ui().showPreloader(TEXTOS_CADASTRO.enviando);
     let resposta: RespostaCadastro;
     try {
-      resposta = await uploadBiometry(platform().store.get('user_idno'), dataUrl);
+      resposta = await uploadBiometry(sessao().ler('user_idno'), dataUrl);
     } catch (err) {
       console.error('Erro ao enviar a biometria:', err);
       indicador.close();

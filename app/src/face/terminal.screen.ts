@@ -3,6 +3,7 @@
 import { platform } from '../platform/index.ts';
 import { registerScreen, type ScreenContext } from '../shell/screens.ts';
 import { ui } from '../shell/ui.ts';
+import { sessao } from '../shell/sessao.ts';
 import { mensagemServidor, reconhecimentoFacial, type RespostaIdentificacao } from '../api/biometry.ts';
 import { RequestFailure } from '../api/http.ts';
 import { planoFotoTotem } from './foto.ts';
@@ -78,12 +79,11 @@ function mensagemDaFalha(err: unknown): string {
 }
 
 async function identificar(foto: string): Promise<void> {
-  const store = platform().store;
   const desta = visita;
   const indicador = ui().showPreloader(TEXTOS_TOTEM.validando);
   let resposta: RespostaIdentificacao;
   try {
-    resposta = await reconhecimentoFacial({ image: foto, serial: meuSerial, company_id: store.get('totem_company_id') });
+    resposta = await reconhecimentoFacial({ image: foto, serial: meuSerial, company_id: sessao().ler('totem_company_id') });
   } catch (err) {
     // A failed request must not leave the indicator up: it counts as a refused attempt.
     console.error('Erro no reconhecimento facial:', err);
@@ -94,10 +94,7 @@ async function identificar(foto: string): Promise<void> {
   indicador.close();
   if (desta !== visita) return;
   if (resposta.success) {
-    store.set('user_idno', resposta.data?.idno ?? '');
-    store.set('user_name', resposta.data?.name ?? '');
-    store.set('user_avatar', resposta.data?.avatar ?? '');
-    store.set('is_totem', 'true');
+    sessao().gravarPessoaIdentificada({ idno: resposta.data?.idno ?? '', name: resposta.data?.name ?? '', avatar: resposta.data?.avatar ?? '' });
     motorTotem.desligarCamera();
     previa.remover();
     ui().navigate('/terminal/');

@@ -83,7 +83,7 @@ describe('verification screen', () => {
     expect([corpoDe(0).serial, corpoDe(0).company_id]).toEqual(['PC-LOCALHOST', null]);
   });
 
-  it('on a confirmed face calls the completion hook once with the record, then leaves after 8000 ms even if left earlier', async () => {
+  it('on a confirmed face calls the completion hook once with the record, then leaves after 8000 ms unless left earlier', async () => {
     const data = { idno: '1001', name: 'SOUZA, ANA MARIA', distance: 0.31 };
     rede.respostas.push({ corpo: { success: true, match: true, data } });
     const gancho = vi.fn();
@@ -96,12 +96,21 @@ describe('verification screen', () => {
     expect(slots.idnoAtual).toBe('1001');
     expect(camera.streams[0].active).toBe(false);
     expect(u.closeDialog).toHaveBeenCalled();
-    tela.sair();
     await vi.advanceTimersByTimeAsync(7900);
     expect(u.of('navigate')).toEqual([]);
     await vi.advanceTimersByTimeAsync(200);
     expect(u.of('navigate')).toEqual([{ kind: 'navigate', path: '/colaborador/', options: { fresh: true, clearHistory: true } }]);
     expect(gancho).toHaveBeenCalledTimes(1);
+  });
+
+  it('once left (the kiosk already back at rest, the next person identifying), the 8000 ms return does not navigate', async () => {
+    rede.respostas.push({ corpo: { success: true, match: true, data: { idno: '1001' } } });
+    abrir({ is_totem: 'true' });
+    await ate(() => overlayTexto() === '✅ Identidade confirmada!');
+    await vi.advanceTimersByTimeAsync(4000);
+    tela.sair();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(u.of('navigate')).toEqual([]);
   });
 
   it('confirms without a hook and returns to the rest screen on a kiosk', async () => {

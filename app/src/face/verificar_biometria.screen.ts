@@ -4,6 +4,8 @@ import { platform } from '../platform/index.ts';
 import { registerScreen, type ScreenContext } from '../shell/screens.ts';
 import { slots } from '../shell/slots.ts';
 import { ui } from '../shell/ui.ts';
+import { sessao } from '../shell/sessao.ts';
+import { iniciarVisita } from '../shell/visita.ts';
 import { verifyFace } from '../api/biometry.ts';
 import { planoFotoVerificacao } from './foto.ts';
 import { MotorFacial } from './motor.ts';
@@ -35,11 +37,12 @@ export const TEXTOS = {
 
 /** Where the screen leaves for after a confirmation or the last non-match. */
 export function destinoAposVerificacao(): string {
-  return platform().store.get('is_totem') === 'true' ? '/descanso-terminal/' : '/colaborador/';
+  return sessao().sim('is_totem') ? '/descanso-terminal/' : '/colaborador/';
 }
 
 export function iniciarVerificacao(ctx: ScreenContext): MotorFacial {
-  const store = platform().store;
+  const store = sessao();
+  const visita = iniciarVisita(platform().clock);
   let tentativasReconhecimento = 0;
   let falhasSeguidas = 0;
   let alertaFalhaExibido = false;
@@ -77,9 +80,9 @@ export function iniciarVerificacao(ctx: ScreenContext): MotorFacial {
     try {
       resposta = await verifyFace({
         image: foto,
-        idno: store.get('user_idno'),
-        serial: store.get('terminal_serial') || SERIAL_LOCALHOST,
-        company_id: store.get('totem_company_id'),
+        idno: store.ler('user_idno'),
+        serial: store.ler('terminal_serial') || SERIAL_LOCALHOST,
+        company_id: store.ler('totem_company_id'),
       });
     } catch (err) {
       console.error('Erro na verificação facial:', err);
@@ -104,8 +107,9 @@ export function iniciarVerificacao(ctx: ScreenContext): MotorFacial {
           console.error('Erro ao registrar o ponto após a verificação:', err);
         }
       }
-      // Not tied to the visit: the return happens even when the screen was left earlier.
-      platform().clock.setTimeout(() => sair(destinoAposVerificacao()), ESPERA_APOS_CONFIRMAR);
+      // Only while this screen is shown: once left (a kiosk back at rest after its toast), it must not pull the next
+      // person away from their identification.
+      visita.depois(() => sair(destinoAposVerificacao()), ESPERA_APOS_CONFIRMAR);
       return;
     }
     tentativasReconhecimento++;
@@ -144,21 +148,20 @@ export function iniciarVerificacao(ctx: ScreenContext): MotorFacial {
       return;
     }
     motor.processandoCaptura = false;
-    motor.agendar(() => motor.realizarIdentificacao(store.get('user_idno') ?? ''), ESPERA_APOS_TEMPO_ESGOTADO);
+    motor.agendar(() => motor.realizarIdentificacao(store.ler('user_idno') ?? ''), ESPERA_APOS_TEMPO_ESGOTADO);
   }
 
-  let naTela = true;
   ctx.onLeave(() => {
-    naTela = false;
+    visita.encerrar();
     motor.encerrarTimers();
     motor.desligarCamera();
     motor.overlay.remover();
   });
 
   void (async () => {
-    if (!(await motor.carregarFaceApi()) || !naTela) return;
-    if (!(await motor.ligarCamera()) || !naTela) return;
-    motor.agendar(() => motor.realizarIdentificacao(store.get('user_idno') ?? ''), ESPERA_INICIO_CORRIDA);
+    if (!(await motor.carregarFaceApi()) || !visita.ativa()) return;
+    if (!(await motor.ligarCamera()) || !visita.ativa()) return;
+    motor.agendar(() => motor.realizarIdentificacao(store.ler('user_idno') ?? ''), ESPERA_INICIO_CORRIDA);
   })();
   return motor;
 }

@@ -1,6 +1,7 @@
 // Device identity, run-time permissions, location services and the version check that run when the device is
 // ready, and the version line of the home screen.
 import { platform } from '../platform/index.ts';
+import { criarSessao } from './sessao.ts';
 import type { KeyValueStore } from '../platform/store.ts';
 import { consultarVersao, type RespostaVersao } from '../api/session.ts';
 import { settings } from './url_global.ts';
@@ -41,10 +42,11 @@ export function identificadorDispositivo(
 ): string {
   const proprio = (uuid ?? '').trim().toUpperCase();
   if (proprio) return proprio;
-  const guardado = store.get('device_uuid_fallback');
+  const s = criarSessao(store);
+  const guardado = s.ler('device_uuid_fallback');
   if (guardado) return guardado;
   const novo = novoIdentificadorNavegador(random);
-  store.set('device_uuid_fallback', novo);
+  s.gravar('device_uuid_fallback', novo);
   return novo;
 }
 

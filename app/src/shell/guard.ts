@@ -4,6 +4,7 @@
 import { platform } from '../platform/index.ts';
 import type { TimerId } from '../platform/clock.ts';
 import type { KeyValueStore } from '../platform/store.ts';
+import { criarSessao, sessao } from './sessao.ts';
 import { verificarAcesso } from '../api/session.ts';
 import { objetoSimples } from '../api/http.ts';
 import { ui, type NavigateOptions } from './ui.ts';
@@ -57,12 +58,13 @@ export function ehAdministrador(role: string | null): boolean {
 }
 
 /** The login facts as the guard reads them from the local store; stored booleans are true only as the text "true". */
-export function lerFatosGuarda(store: Pick<KeyValueStore, 'get'>, alertaAtivo: boolean): FatosGuarda {
+export function lerFatosGuarda(store: KeyValueStore, alertaAtivo: boolean): FatosGuarda {
+  const s = criarSessao(store);
   return {
-    token: Boolean(store.get('user_token')),
-    role: store.get('user_role'),
-    kiosk: store.get('is_totem') === 'true',
-    canPunch: store.get('can_punch') === 'true',
+    token: Boolean(s.ler('user_token')),
+    role: s.ler('user_role'),
+    kiosk: s.sim('is_totem'),
+    canPunch: s.sim('can_punch'),
     alertaAtivo,
   };
 }
@@ -159,7 +161,7 @@ export function criarCheckAuth(consultar: (idno: string) => Promise<unknown> = v
         aplicar(d);
         return;
       }
-      const idno = platform().store.get('user_idno') ?? '';
+      const idno = sessao().ler('user_idno') ?? '';
       Promise.resolve()
         .then(() => consultar(idno))
         .then(

@@ -4,6 +4,7 @@ import { ui } from './ui.ts';
 import { icone } from './icons.ts';
 import { settings } from './url_global.ts';
 import { definirModoQuiosque } from './kiosk.ts';
+import { criarSessao } from './sessao.ts';
 import { platform } from '../platform/index.ts';
 import { login } from '../api/session.ts';
 import {
@@ -63,7 +64,8 @@ registerScreen('login', (ctx) => {
   mostrarSenha(false);
   olho.addEventListener('click', () => mostrarSenha(senha.type === 'password'));
 
-  const lembrado = store.get('remembered_email');
+  const sessaoLocal = criarSessao(store);
+  const lembrado = sessaoLocal.ler('remembered_email');
   if (lembrado !== null) {
     email.value = lembrado;
     lembrar.checked = true;
@@ -75,7 +77,7 @@ registerScreen('login', (ctx) => {
   };
 
   async function enviar(): Promise<void> {
-    for (const k of CHAVES_LOGIN_ANTERIOR) store.remove(k);
+    sessaoLocal.remover(...CHAVES_LOGIN_ANTERIOR);
     if (entrar.disabled) return;
     if (!settings().API_URL) {
       exibir(MSG_CONFIGURACAO);

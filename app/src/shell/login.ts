@@ -2,6 +2,7 @@
 import type { KeyValueStore } from '../platform/store.ts';
 import type { DadosLogin } from '../api/session.ts';
 import { texto } from '../api/http.ts';
+import { criarSessao, type ChaveLocal } from './sessao.ts';
 
 export const MSG_CONFIGURACAO = 'Erro de configuração.';
 export const MSG_CAMPOS_VAZIOS = 'Informe usuário e senha.';
@@ -9,7 +10,7 @@ export const MSG_CREDENCIAIS = 'Credenciais inválidas.';
 export const MSG_SERVIDOR = 'Erro: Servidor não acessível.';
 
 /** Keys of the previous login, removed at the start of every attempt. */
-export const CHAVES_LOGIN_ANTERIOR = ['user_token', 'user_idno', 'user_role'] as const;
+export const CHAVES_LOGIN_ANTERIOR = ['user_token', 'user_idno', 'user_role'] as const satisfies readonly ChaveLocal[];
 
 /** The full face-image address, or the bare server default "user.png" when the answer had no avatar. */
 export function avatarDoLogin(avatar: unknown, baseUrl: string): string {
@@ -26,16 +27,17 @@ export interface OpcoesGravacao {
 
 /** Stores a successful login (the kiosk switch-off is the shell's part). */
 export function gravarLogin(store: KeyValueStore, d: DadosLogin, o: OpcoesGravacao): void {
-  if (o.lembrar) store.set('remembered_email', o.email);
-  else store.remove('remembered_email');
-  store.set('user_token', texto(d.token));
-  store.set('user_role', texto(d.role_id));
-  store.set('user_name', texto(d.name));
-  store.set('user_idno', texto(d.idno));
-  store.set('user_reference', texto(d.reference));
-  store.set('is_totem', 'false');
-  store.set('can_punch', texto(d.can_punch) === 'true' ? 'true' : 'false');
-  store.set('user_avatar', avatarDoLogin(d.avatar, o.baseUrl));
+  const s = criarSessao(store);
+  if (o.lembrar) s.gravar('remembered_email', o.email);
+  else s.remover('remembered_email');
+  s.gravar('user_token', texto(d.token));
+  s.gravar('user_role', texto(d.role_id));
+  s.gravar('user_name', texto(d.name));
+  s.gravar('user_idno', texto(d.idno));
+  s.gravar('user_reference', texto(d.reference));
+  s.gravarSimNao('is_totem', false);
+  s.gravarSimNao('can_punch', texto(d.can_punch) === 'true');
+  s.gravar('user_avatar', avatarDoLogin(d.avatar, o.baseUrl));
 }
 
 export type Destino = 'escolha-super-admin' | '/empresa/' | '/colaborador/';
