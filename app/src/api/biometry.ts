@@ -100,6 +100,9 @@ export async function uploadBiometry(idno: string | null, image: string): Promis
   return { success: Boolean(o.success), message: texto(o.message) };
 }
 
+/** The status check waits this long; a silent server leaves the rest screen blocked (and restarting), not checking. */
+export const LIMITE_STATUS_TERMINAL_MS = 10_000;
+
 export interface StatusTerminal {
   success: boolean;
   geofence_enabled: boolean;
@@ -107,6 +110,8 @@ export interface StatusTerminal {
   company_id: unknown;
   company_name: string;
   logo: string;
+  /** The terminal's secret key, in the first answer after an authorisation on the command line only. */
+  terminal_key: string;
 }
 
 const TERMINAL_RECUSADO: StatusTerminal = {
@@ -116,13 +121,18 @@ const TERMINAL_RECUSADO: StatusTerminal = {
   company_id: undefined,
   company_name: '',
   logo: '',
+  terminal_key: '',
 };
 
-/** POST /terminal/verificar-status: whether this device is an authorised terminal. A failure reads as refused. */
-export async function verificarStatusTerminal(serial: string): Promise<StatusTerminal> {
+/**
+ * POST /terminal/verificar-status: whether this device is an authorised terminal. A failure, the time limit
+ * included, reads as refused. `apiUrl` is the API address (the settings' one unless given).
+ */
+export async function verificarStatusTerminal(serial: string, apiUrl?: string): Promise<StatusTerminal> {
   let data: unknown;
   try {
-    data = await geral({ method: 'POST', url: api('/terminal/verificar-status'), form: { serial } });
+    const url = apiUrl === undefined ? api('/terminal/verificar-status') : `${apiUrl}/terminal/verificar-status`;
+    data = await geral({ method: 'POST', url, form: { serial }, timeout: LIMITE_STATUS_TERMINAL_MS });
   } catch {
     return TERMINAL_RECUSADO;
   }
@@ -135,6 +145,7 @@ export async function verificarStatusTerminal(serial: string): Promise<StatusTer
     company_id: o.company_id,
     company_name: texto(o.company_name),
     logo: texto(o.logo),
+    terminal_key: typeof o.terminal_key === 'string' ? o.terminal_key : '',
   };
 }
 

@@ -1,0 +1,176 @@
+// The kiosk's rest screen: asks the server whether this device is an authorised terminal (`verificarTerminal`),
+// shows the company, a large clock and the date, and sends a touch to identification; a blocked device says why and
+// restarts after 10 s. An authorised kiosk keeps no login: the administrator who set it up is logged out here.
+import { platform } from '../platform/index.ts';
+import type { ScreenContext } from '../shell/screens.ts';
+import { slots } from '../shell/slots.ts';
+import { ui } from '../shell/ui.ts';
+import { settings } from '../shell/url_global.ts';
+import { CHAVES_LOGIN, sessao } from '../shell/sessao.ts';
+import { iniciarVisita, type Visita } from '../shell/visita.ts';
+import { podeOperarComoTerminal, verificarStatusTerminal, type StatusTerminal } from '../api/biometry.ts';
+import { obterIdentificacaoUnificada } from '../face/identificacao.ts';
+import { textoHora } from '../clock/apresentacao.ts';
+
+export const INTERVALO_RELOGIO_DESCANSO_MS = 1_000;
+/** A blocked tablet restarts the app this long after the answer. */
+export const ESPERA_REINICIO_BLOQUEADO_MS = 10_000;
+export const DURACAO_TOAST_NAO_AUTORIZADO_MS = 3_000;
+export const ROTA_IDENTIFICACAO = '/totem-coletivo/';
+export const COR_EMPRESA = '#e1e1e1';
+export const COR_BLOQUEIO = '#ff2d2d';
+
+export const TEXTOS_DESCANSO = {
+  carregando: 'Carregando',
+  naoAutorizado: 'TERMINAL NÃO AUTORIZADO',
+  foraDaArea: 'FORA DA ÁREA PERMITIDA',
+  alerta: 'Este dispositivo não possui autorização para operar como terminal.',
+  tituloAlerta: 'Acesso Negado',
+  toast: '❌ TERMINAL NÃO AUTORIZADO PELA EMPRESA',
+  horaInicial: '00:00:00',
+  dataInicial: '---',
+} as const;
+
+const formatoData = new Intl.DateTimeFormat('pt-BR', { weekday: 'long', day: '2-digit', month: 'long' });
+
+/** The date line: weekday, day and month in the pt-BR locale's own order and words, in capitals. */
+export function linhaData(instante: number): string {
+  return formatoData.format(new Date(instante)).toLocaleUpperCase('pt-BR');
+}
+
+/** Why a device is blocked: unknown to the server, or a terminal outside its company's fence. */
+export function motivoBloqueio(s: StatusTerminal): string {
+  return s.success ? TEXTOS_DESCANSO.foraDaArea : TEXTOS_DESCANSO.naoAutorizado;
+}
+
+/** The device serial as the rest screen names it (the app-wide serial of the face screens). */
+export function obterIdentificacaoUnificadaLocal(): Promise<string> {
+  return obterIdentificacaoUnificada();
+}
+
+/** Asks whether this device is an authorised terminal; sets `terminalAutorizado`; never fails (a failure is refused). */
+export async function verificarTerminal(apiUrl: string): Promise<{ serial: string; status: StatusTerminal }> {
+  const serial = await obterIdentificacaoUnificadaLocal();
+  const status = await verificarStatusTerminal(serial, apiUrl);
+  slots.terminalAutorizado = podeOperarComoTerminal(status);
+  return { serial, status };
+}
+
+export function alertaTerminalNaoAutorizado(): void {
+  ui().alert(TEXTOS_DESCANSO.alerta, TEXTOS_DESCANSO.tituloAlerta);
+  ui().toast({ text: TEXTOS_DESCANSO.toast, position: 'top', closeTimeout: DURACAO_TOAST_NAO_AUTORIZADO_MS, cssClass: 'velaris-toast-aviso' });
+}
+
+function requisitarTelaCheia(): void {
+  const device = platform().device;
+  try {
+    if (device.fullscreenSupported() && !device.isFullscreen()) device.requestFullscreen().catch(() => {});
+  } catch {
+    /* a refused full-screen request does not stop the identification */
+  }
+}
+
+interface Elementos {
+  anel: HTMLElement;
+  logo: HTMLElement;
+  imagemLogo: HTMLImageElement;
+  empresa: HTMLElement;
+  hora: HTMLElement;
+  data: HTMLElement;
+  instrucao: HTMLElement;
+  bloqueio: HTMLElement;
+}
+
+function elementos(raiz: HTMLElement): Elementos {
+  const q = <T extends HTMLElement>(s: string) => {
+    const el = raiz.querySelector<T>(s);
+    if (!el) throw new Error(`descanso-terminal: ${s} ausente`);
+    return el;
+  };
+  return {
+    anel: q('.descanso-anel'),
+    logo: q('.descanso-logo'),
+    imagemLogo: q('.descanso-logo img'),
+    empresa: q('.descanso-empresa'),
+    hora: q('.descanso-hora'),
+    data: q('.descanso-data'),
+    instrucao: q('.descanso-instrucao'),
+    bloqueio: q('.descanso-bloqueio'),
+  };
+}
+
+/** One opening of the rest screen: the check, then the authorised or blocked state, the clock and the touches. */
+async function abrir(ctx: ScreenContext, e: Elementos, visita: Visita, aoTocar: (fn: (() => void) | null) => void): Promise<void> {
+  const s = sessao();
+  e.anel.hidden = false;
+  e.logo.hidden = true;
+  e.empresa.textContent = TEXTOS_DESCANSO.carregando;
+  e.empresa.style.color = '';
+  e.hora.textContent = TEXTOS_DESCANSO.horaInicial;
+  e.data.textContent = TEXTOS_DESCANSO.dataInicial;
+  e.instrucao.hidden = false;
+  e.bloqueio.hidden = true;
+  ctx.el.classList.remove('descanso-bloqueado');
+
+  const { serial, status } = await verificarTerminal(settings().API_URL);
+  if (!visita.ativa()) return;
+  e.anel.hidden = true;
+  const autorizado = podeOperarComoTerminal(status);
+  if (autorizado) {
+    s.gravarTerminal(serial, String(status.company_id ?? ''));
+    if (status.terminal_key) s.gravar('terminal_key', status.terminal_key);
+    // A shared tablet keeps nobody's login, least of all the administrator's who authorised it.
+    s.remover(...CHAVES_LOGIN);
+    if (status.logo) {
+      e.imagemLogo.src = status.logo;
+      e.logo.hidden = false;
+    }
+    e.empresa.textContent = status.company_name;
+    e.empresa.style.color = COR_EMPRESA;
+    e.instrucao.hidden = false;
+    e.bloqueio.hidden = true;
+  } else {
+    e.logo.hidden = true;
+    e.empresa.textContent = motivoBloqueio(status);
+    e.empresa.style.color = COR_BLOQUEIO;
+    e.instrucao.hidden = true;
+    e.bloqueio.hidden = false;
+    ctx.el.classList.add('descanso-bloqueado');
+    visita.depois(() => platform().device.restart(), ESPERA_REINICIO_BLOQUEADO_MS);
+  }
+
+  const relogio = () => {
+    const agora = platform().clock.now();
+    e.hora.textContent = textoHora(agora);
+    e.data.textContent = linhaData(agora);
+  };
+  relogio();
+  visita.aCada(relogio, INTERVALO_RELOGIO_DESCANSO_MS);
+
+  aoTocar(
+    autorizado
+      ? () => {
+          requisitarTelaCheia();
+          ui().navigate(ROTA_IDENTIFICACAO, { transition: 'f7-fade' });
+        }
+      : alertaTerminalNaoAutorizado,
+  );
+}
+
+export function iniciarDescanso(ctx: ScreenContext): void {
+  const e = elementos(ctx.el);
+  /** The reaction of the current opening; none until its answer is in (an early touch is lost). */
+  let reacao: (() => void) | null = null;
+  ctx.el.addEventListener('click', () => reacao?.());
+  ctx.onBeforeIn(() => {
+    const visita = iniciarVisita(platform().clock);
+    reacao = null;
+    ctx.onLeave(() => {
+      visita.encerrar();
+      reacao = null;
+    });
+    void abrir(ctx, e, visita, (fn) => {
+      reacao = fn === null ? null : visita.seAtiva(fn);
+    });
+  });
+}
