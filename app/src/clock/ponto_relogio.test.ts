@@ -14,6 +14,7 @@ import {
   type PontoRelogio,
   type VistaColaborador,
 } from './ponto_relogio.ts';
+import { criarTotemRelogio, type TotemRelogio } from '../terminal/totem_relogio.ts';
 
 // ---- fakes -------------------------------------------------------------------------------------------------
 
@@ -168,6 +169,7 @@ let reinicios: number;
 let online: boolean;
 let saidasDoQuiosque: number;
 let tela: PontoRelogio;
+let deps: Parameters<typeof criarPontoRelogio>[0];
 
 /** Lets every pending answer and continuation run (real setImmediate; only timers and Date are faked). */
 const assentar = () => new Promise<void>((ok) => setImmediate(ok));
@@ -206,7 +208,7 @@ beforeEach(() => {
     precisaCadastrarFace: (...a) => (chamadas.precisaCadastrarFace.push(a), responder(roteiro.precisaFace)),
     configuracaoCerca: (...a) => (chamadas.configuracaoCerca.push(a), responder(roteiro.cerca) as never),
   };
-  tela = criarPontoRelogio({
+  deps = {
     ui: falsa.ui,
     platform: {
       store,
@@ -234,7 +236,8 @@ beforeEach(() => {
     apiUrl: () => 'https://ponto.exemplo/api',
     sairDoModoQuiosque: () => void saidasDoQuiosque++,
     log: { info() {}, warn() {}, error() {} },
-  });
+  };
+  tela = criarPontoRelogio(deps);
   // As the shell does: opening the verification screen takes the clock screen out.
   r.aoNavegar = (p) => {
     if (p === '/verificar_biometria/') tela.parar();
@@ -826,5 +829,215 @@ describe('hand-over and punch', () => {
     expect(ultimoToast()?.text).toBe('Ponto registrado.');
     ultimoToast()?.onClose?.();
     expect(fim).not.toHaveBeenCalled();
+  });
+});
+
+// ---- the two clocks' differences ------------------------------------------------------------------------------
+
+describe('the personal and the terminal clock', () => {
+  type Relogio = 'pessoal' | 'terminal';
+  let totem: TotemRelogio;
+
+  /** Builds the clock asked for on the same fakes; the terminal serves a person identified at the kiosk. */
+  function montar(qual: Relogio): PontoRelogio {
+    if (qual === 'pessoal') return tela;
+    store.set('is_totem', 'true');
+    store.set('terminal_serial', 'TAB-0001');
+    totem = criarTotemRelogio(deps);
+    r.aoNavegar = (p) => {
+      if (p === '/verificar_biometria/') totem.sair();
+    };
+    return { ...totem, carregar: () => totem.entrar() };
+  }
+
+  async function carregar(qual: Relogio): Promise<PontoRelogio> {
+    const relogio = montar(qual);
+    relogio.carregar();
+    await assentar();
+    return relogio;
+  }
+
+  async function confirmar(relogio: PontoRelogio, dados: Record<string, unknown> = { idno: '1001' }): Promise<Record<string, unknown> | undefined> {
+    await relogio.registrar();
+    await assentar();
+    slots.fotoCapturada = 'data:image/jpeg;base64,FOTO';
+    slots.possoRegistrarPonto?.(dados);
+    await assentar();
+    return chamadas.registrarPonto.at(-1)?.[0] as Record<string, unknown> | undefined;
+  }
+
+  it.each<[string, () => void, Record<Relogio, string>]>([
+    ['no schedule', () => { roteiro.escala = { success: false }; roteiro.registros = { records: [{ timein: '08:00:00' }] }; }, { pessoal: 'Usuário sem escala.', terminal: 'Usuário sem escala.' }],
+    ['exit outside tolerance without justification', () => { horario(14, 30); roteiro.registros = { records: [{ timein: '13:00:00' }] }; }, { pessoal: 'Justificativa obrigatória.', terminal: 'Justificativa obrigatória. Verifique sua escala.' }],
+    ['GPS read fails at the punch', () => { horario(8, 10); roteiro.posicao = new Error('timeout'); }, { pessoal: 'GPS necessário.', terminal: 'GPS necessário para registrar o ponto.' }],
+    ['outside the area at the punch', () => { horario(8, 10); roteiro.cerca = cercaLigada(); roteiro.posicao = aNorte(100); }, { pessoal: 'Fora da área permitida (350m).', terminal: 'Fora da área permitida. Distância: 350m' }],
+  ])('refuses %s with a punch toast on the personal clock and an untitled alert on the terminal', async (_nome, preparar, mensagens) => {
+    for (const qual of ['pessoal', 'terminal'] as const) {
+      preparar();
+      r.toasts.length = 0;
+      r.alertas.length = 0;
+      const relogio = await carregar(qual);
+      if (mensagens.pessoal.startsWith('Fora da área')) roteiro.posicao = aNorte(350.2);
+      await relogio.registrar();
+      await assentar();
+      if (qual === 'pessoal') expect([ultimoToast()?.text, r.alertas.length]).toEqual([mensagens.pessoal, 0]);
+      else expect([r.alertas.map((a) => [a.texto, a.titulo]), r.toasts.length]).toEqual([[[mensagens.terminal, undefined]], 0]);
+      expect([vista.habilitado, r.indicador, chamadas.registrarPonto.length]).toEqual([true, false, 0]);
+      relogio.parar();
+    }
+  });
+
+  it.each<[Relogio, unknown[]]>([
+    ['pessoal', [[{ alerta: 'Erro de conexão. Reiniciando...', titulo: 'Erro' }], 0]],
+    ['terminal', [[], 1]],
+  ])('a failed configuration request: the %s clock %j (alerts and restarts, or goes on without a fence)', async (qual, [alertas, escalas]) => {
+    roteiro.cerca = new Error('rede');
+    await carregar(qual);
+    expect([r.alertas.map((a) => ({ alerta: a.texto, titulo: a.titulo })), chamadas.obterEscala.length]).toEqual([alertas, escalas]);
+    expect([r.indicador, vista.conteudo]).toEqual([false, true]);
+  });
+
+  it.each<[Relogio, number, string, string]>([
+    ['pessoal', 8000, 'Falha ao obter localização. O sistema será reiniciado.', 'Erro GPS'],
+    ['terminal', 10000, 'GPS necessário. Ative a localização.', 'Erro'],
+  ])('the %s gate reads a fresh position within %i ms; a failed read alerts %j titled %j, then restarts', async (qual, limite, texto, titulo) => {
+    roteiro.cerca = cercaLigada();
+    roteiro.posicao = new Error('negado');
+    await carregar(qual);
+    expect(leituras).toEqual([{ enableHighAccuracy: true, timeout: limite, maximumAge: 0 }]);
+    expect(r.alertas.map((a) => [a.texto, a.titulo])).toEqual([[texto, titulo]]);
+    r.alertas[0].fechar?.();
+    expect(reinicios).toBe(1);
+  });
+
+  it.each<[Relogio, number, boolean, string[]]>([
+    ['pessoal', 5000, true, ['idno', 'reference', 'schedule_id']],
+    ['terminal', 4000, false, ['idno', 'reference', 'serial']],
+  ])('an accepted punch on the %s clock: toast of %i ms, records asked again: %s, fields %j first', async (qual, duracao, atualiza, campos) => {
+    horario(8, 10);
+    const relogio = await carregar(qual);
+    const antes = chamadas.registrosDoDia.length;
+    const corpo = await confirmar(relogio);
+    expect(Object.keys(corpo!).slice(0, 3)).toEqual(campos);
+    expect(Object.keys(corpo!).slice(3)).toEqual(['type', 'comment', 'image', 'geolocalizacao_latitude', 'geolocalizacao_longitude', 'geolocalizacao_distancia_empresa', 'geolocalizacao_cerca_verificada']);
+    expect(ultimoToast()).toMatchObject({ text: 'Ponto registrado.', closeTimeout: duracao, cssClass: 'toast-ponto toast-ponto-success' });
+    expect(chamadas.registrosDoDia.length - antes).toBe(atualiza ? 1 : 0);
+  });
+
+  it('the terminal sends the session person, the stored reference and the terminal serial', async () => {
+    horario(8, 10);
+    const corpo = await confirmar(await carregar('terminal'));
+    expect(corpo).toMatchObject({ idno: '1001', reference: 'C1-abc', serial: 'TAB-0001', type: 'timein' });
+  });
+
+  it('the terminal starts with Entrada selected: a tap before the schedule answer sends an entry', async () => {
+    roteiro.escala = 'pendente';
+    roteiro.registros = 'pendente';
+    const relogio = await carregar('terminal');
+    vista.habilitado = true; // the content is visible; the schedule has not answered yet
+    const corpo = await confirmar(relogio);
+    expect(corpo).toMatchObject({ type: 'timein', idno: '1001' });
+  });
+
+  it.each([
+    ['another person', { idno: '2002' }, false],
+    ['the same code as a number', { idno: 1001 }, true],
+  ])('a face confirmed for %s: punch sent %s', async (_n, dados, enviado) => {
+    horario(8, 10);
+    const relogio = await carregar('terminal');
+    await confirmar(relogio, dados);
+    expect(chamadas.registrarPonto.length).toBe(enviado ? 1 : 0);
+    if (!enviado) {
+      expect(r.alertas.map((a) => a.texto)).toEqual(['Rosto não corresponde ao colaborador logado.']);
+      expect([vista.habilitado, store.get('user_idno')]).toEqual([true, '1001']);
+    }
+  });
+
+  it('an unexpected failure of the terminal punch tells the person and releases the button', async () => {
+    horario(8, 10);
+    const relogio = await carregar('terminal');
+    roteiro.ponto = new Error('quebrou');
+    await confirmar(relogio);
+    expect(ultimoToast()).toMatchObject({ text: 'Erro ao processar dados.', cssClass: 'toast-ponto toast-ponto-error' });
+    expect([vista.habilitado, r.indicador]).toEqual([true, false]);
+  });
+
+  it('a terminal schedule answer without a schedule still fills the day\'s records', async () => {
+    roteiro.escala = { success: false };
+    roteiro.registros = { records: [{ timein: '08:00:00' }] };
+    await carregar('terminal');
+    expect([vista.escala, vista.registros]).toEqual(['Sem escala', 'Entrada: 08:00']);
+  });
+
+  it('without an identified person the terminal opens the rest screen and loads nothing', async () => {
+    store.remove('user_idno');
+    await carregar('terminal');
+    expect(r.navegacoes).toEqual([['/descanso-terminal/', undefined]]);
+    expect([chamadas.configuracaoCerca.length, vi.getTimerCount()]).toEqual([0, 0]);
+  });
+
+  it('outside the radius the terminal forgets the person and shows its panel; the inactivity timers still end the session', async () => {
+    roteiro.cerca = cercaLigada();
+    roteiro.posicao = aNorte(1000);
+    await carregar('terminal');
+    expect([vista.perimetro, store.get('user_idno'), store.get('user_name'), vista.conteudo]).toEqual([1000, null, null, true]);
+    vi.advanceTimersByTime(45_000);
+    expect(r.navegacoes.at(-1)).toEqual(['/descanso-terminal/', { replacing: true, clearHistory: true }]);
+  });
+
+  describe('the terminal session', () => {
+    it('ends 45 s after the last touch or key: the person\'s keys go, the kiosk flag stays', async () => {
+      await carregar('terminal');
+      vi.advanceTimersByTime(10_000);
+      totem.aoTocar(); // the 60 s timer now ends at 70 s
+      vi.advanceTimersByTime(10_000);
+      totem.resetarTimerInatividadeTerminal(); // a key press at 20 s: the 45 s timer ends at 65 s
+      vi.advanceTimersByTime(44_999);
+      expect(r.navegacoes).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(r.navegacoes).toEqual([['/descanso-terminal/', { replacing: true, clearHistory: true }]]);
+      expect(['user_idno', 'user_name', 'user_avatar', 'is_totem'].map((k) => store.get(k))).toEqual([null, null, null, 'true']);
+    });
+
+    it('ends 60 s after the last tap however long the scrolling goes on', async () => {
+      await carregar('terminal');
+      totem.aoTocar();
+      for (let t = 0; t < 70; t += 10) {
+        vi.advanceTimersByTime(10_000);
+        if (r.navegacoes.length === 0) totem.resetarTimerInatividadeTerminal();
+      }
+      expect(r.navegacoes).toHaveLength(1);
+      expect(store.get('user_idno')).toBeNull();
+    });
+
+    it('ends when the success toast closes', async () => {
+      horario(8, 10);
+      const relogio = await carregar('terminal');
+      await confirmar(relogio);
+      expect(r.navegacoes).toEqual([['/verificar_biometria/', { forced: true }]]);
+      ultimoToast()?.onClose?.();
+      expect(r.navegacoes.at(-1)).toEqual(['/descanso-terminal/', { replacing: true, clearHistory: true }]);
+    });
+
+    it('ending a session does nothing outside a kiosk session', async () => {
+      await carregar('terminal');
+      store.set('is_totem', 'false');
+      totem.finalizarSessaoColaborador();
+      expect([r.navegacoes, store.get('user_idno')]).toEqual([[], '1001']);
+    });
+
+    it('stops both timers for the verification screen and runs them again, button released, when it comes back', async () => {
+      horario(8, 10);
+      const relogio = await carregar('terminal');
+      await relogio.registrar();
+      await assentar();
+      expect([vista.habilitado, vi.getTimerCount()]).toEqual([false, 0]);
+      // The verification screen gives up (connection error) and goes back.
+      relogio.carregar();
+      await assentar();
+      expect(vista.habilitado).toBe(true);
+      vi.advanceTimersByTime(45_000);
+      expect(r.navegacoes.at(-1)).toEqual(['/descanso-terminal/', { replacing: true, clearHistory: true }]);
+    });
   });
 });

@@ -5,6 +5,7 @@ import type { TipoPonto } from './escala.ts';
 import { FOTO_PADRAO } from './apresentacao.ts';
 import { GRUPOS_OPCOES, OPCOES_RAPIDAS } from './opcoes_rapidas.ts';
 import { LIMITE_JUSTIFICATIVA, type VistaColaborador } from './relogio.ts';
+import partesDoRelogio from './partes_relogio.html?raw';
 
 export const TEXTO_FORA_DO_HORARIO = 'Fora do horário da sua escala';
 
@@ -63,6 +64,13 @@ function htmlPainel(painel: PainelPerimetro): string {
 
 /** Builds the quick options and binds the screen's presses; returns the view the logic writes through. */
 export function criarVistaColaborador(pagina: HTMLElement, eventos: EventosColaborador, painel: PainelPerimetro = 'pessoal'): VistaColaborador {
+  // Both clock pages hold the type cards, the register button and the justification once, from one file.
+  const lugar = pagina.querySelector('.relogio-partes');
+  if (lugar) {
+    const modelo = document.createElement('template');
+    modelo.innerHTML = partesDoRelogio;
+    lugar.replaceWith(modelo.content);
+  }
   const conteudo = exigir<HTMLElement>(pagina, '.page-content');
   const tipoPainel = painel;
   const foto = exigir<HTMLImageElement>(pagina, '#user_photo');
