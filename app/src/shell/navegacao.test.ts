@@ -72,6 +72,10 @@ describe('navegarProtegido', () => {
     ['logged out, home', {}, '/', { path: '/login/', options: { replacing: true, fresh: true, clearHistory: true } }],
     ['kiosk without login', { is_totem: 'true' }, '/descanso-terminal/', { path: '/login/', options: { replacing: true, fresh: true, clearHistory: true } }],
     ['empty token', { user_token: '' }, '/empresa/', { path: '/login/', options: { replacing: true, fresh: true, clearHistory: true } }],
+    // An authorised kiosk keeps no login, only its key: its rest screen opens without one, nothing else does.
+    ['authorised kiosk without login', { terminal_key: 'tk_x' }, '/descanso-terminal/', { path: '/descanso-terminal/', options: { replacing: true, fresh: true, forced: true } }],
+    ['authorised kiosk without login, company', { terminal_key: 'tk_x' }, '/empresa/', { path: '/login/', options: { replacing: true, fresh: true, clearHistory: true } }],
+    ['authorised kiosk without login, clock', { terminal_key: 'tk_x', is_totem: 'true' }, '/colaborador/', { path: '/login/', options: { replacing: true, fresh: true, clearHistory: true } }],
   ])('%s: %s', (_name, initial, rota, expected) => {
     start(initial as Record<string, string>);
     navegarProtegido(rota as string);

@@ -13,9 +13,13 @@ export function logado(): boolean {
   return Boolean(sessao().ler('user_token'));
 }
 
-/** Used by every menu entry and tab: without a login every target leads to the login screen. */
+/**
+ * Used by every menu entry and tab: without a login every target leads to the login screen, except the rest screen
+ * of a device that holds a terminal key (an authorised kiosk keeps no login; its rest screen needs none).
+ */
 export function navegarProtegido(rota: string): void {
-  if (!logado()) {
+  const quiosque = rota === '/descanso-terminal/' && Boolean(sessao().ler('terminal_key'));
+  if (!logado() && !quiosque) {
     ui().navigate('/login/', { replacing: true, fresh: true, clearHistory: true });
     return;
   }

@@ -55,7 +55,7 @@ export function f7Ui(app: Framework7): Ui {
     dialog(o: DialogOptions) {
       const d = app.dialog.create({
         title: titleOf(o.title),
-        text: escapeHtml(o.text).replace(/\n/g, '<br>'),
+        text: escapeHtml(o.text).replace(/\n/g, '<br>') + (o.destaque ? `<br><b class="dialog-destaque">${escapeHtml(o.destaque)}</b>` : ''),
         closeByBackdropClick: o.closeByBackdrop ?? false,
         destroyOnClose: true,
         buttons: o.buttons.map((b) => ({

@@ -24,6 +24,8 @@ export interface DialogOptions {
   title?: string;
   /** Plain text; shown escaped. Lines are separated by "\n". */
   text: string;
+  /** A last line shown in bold (plain text, escaped). */
+  destaque?: string;
   buttons: DialogButton[];
   /** Closes on a press outside the dialog (default false). */
   closeByBackdrop?: boolean;

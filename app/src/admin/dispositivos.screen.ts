@@ -1,0 +1,6 @@
+// Registers the devices screen (/admin-dispositivos/).
+import { registerScreen } from '../shell/screens.ts';
+import { iniciarDispositivos } from './dispositivos.ts';
+import './admin.css';
+
+registerScreen('admin-dispositivos', iniciarDispositivos);
