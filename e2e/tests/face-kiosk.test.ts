@@ -8,6 +8,7 @@ import { enrolmentPhoto } from '../../server/test/face-samples.ts';
 import {
   abrirRota,
   appTeste,
+  CHAVE_TERMINAL_TESTE,
   diferenca,
   enrolarPeloServidor,
   fotoDe,
@@ -26,7 +27,7 @@ describe.skipIf(!browserAvailable())('kiosk identification in Chromium', () => {
 
   async function kiosque(): Promise<BrowserContext> {
     const context = await newContext(e2e.browser, e2e.server);
-    await guardar(context, { terminal_serial: 'PC-LOCALHOST', totem_company_id: String(pessoas.ana!.companyId), is_totem: 'false' });
+    await guardar(context, { terminal_serial: 'PC-LOCALHOST', terminal_key: CHAVE_TERMINAL_TESTE, totem_company_id: String(pessoas.ana!.companyId), is_totem: 'false' });
     await roteiroFacial(context, 'piscar');
     return context;
   }

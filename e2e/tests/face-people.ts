@@ -12,6 +12,9 @@ import { navegar, openApp, telaAtual } from '../harness.ts';
 /** The test build of the app (scripted face kit available on request). */
 export const appTeste = (): string => inject('appTestDir');
 
+/** The secret key of the development serial's terminal, as the tablet keeps it once it has been authorised. */
+export const CHAVE_TERMINAL_TESTE = 'tk_chave-do-terminal-dos-testes-de-rosto';
+
 export interface PessoaFace {
   id: number;
   idno: string;
@@ -39,7 +42,7 @@ export function prepararPessoasFace(pessoas: Partial<PessoasFace>) {
       const u = await addUser(db, empresa.id, { idno, name, email: `${chave}@face.velaris`, individual_clock: 1 });
       pessoas[chave] = { id: u.id, idno, name, reference: empresa.reference, token: await tokenFor(db, u.id), companyId: empresa.id };
     }
-    await terminalsRepository(db).insert(empresa.id, 'PC-LOCALHOST');
+    await terminalsRepository(db).insert(empresa.id, 'PC-LOCALHOST', db, CHAVE_TERMINAL_TESTE);
   };
 }
 

@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { browserAvailable, newContext, screenshot, servidorENavegador, telaAtual } from '../harness.ts';
 import { cameraFrameOfSize, faceClipOfSize, fakeCameraArgs, sampleFace } from '../fake-camera.ts';
 import { enrolmentPhoto } from '../../server/test/face-samples.ts';
-import { abrirRota, appTeste, diferenca, enrolarPeloServidor, fotoDe, guardar, loginDe, prepararPessoasFace, registrarPedidos, roteiroFacial, textoOverlay, type PessoasFace } from './face-people.ts';
+import { abrirRota, appTeste, CHAVE_TERMINAL_TESTE, diferenca, enrolarPeloServidor, fotoDe, guardar, loginDe, prepararPessoasFace, registrarPedidos, roteiroFacial, textoOverlay, type PessoasFace } from './face-people.ts';
 
 const LARGURA = 640;
 const ALTURA = 480;
@@ -55,7 +55,7 @@ describe.skipIf(!browserAvailable())('face verification with a landscape camera'
 
   it('identifies the enrolled person at the kiosk from the mirrored centre of a 640 × 480 frame', async () => {
     const context = await newContext(e2e.browser, e2e.server);
-    await guardar(context, { terminal_serial: 'PC-LOCALHOST', totem_company_id: String(pessoas.ana!.companyId), is_totem: 'false' });
+    await guardar(context, { terminal_serial: 'PC-LOCALHOST', terminal_key: CHAVE_TERMINAL_TESTE, totem_company_id: String(pessoas.ana!.companyId), is_totem: 'false' });
     await roteiroFacial(context, 'piscar');
     const page = await context.newPage();
     const pedidos = registrarPedidos(page, '/attendance/reconhecimento-facial');
