@@ -1,9 +1,11 @@
 // The kiosk's identification screen: a liveness run, the audit preview, and the server's identification of the
-// person among the company's employees. Its engine lives for the whole run of the app.
+// person among the company's employees. Its engine lives for the whole run of the app; everything else (the serial,
+// the count of failures, the answers it waits for) belongs to one visit of the screen.
 import { platform } from '../platform/index.ts';
 import { registerScreen, type ScreenContext } from '../shell/screens.ts';
 import { ui } from '../shell/ui.ts';
 import { sessao } from '../shell/sessao.ts';
+import { iniciarVisita, type Visita } from '../shell/visita.ts';
 import { mensagemServidor, reconhecimentoFacial, type RespostaIdentificacao } from '../api/biometry.ts';
 import { RequestFailure } from '../api/http.ts';
 import { planoFotoTotem } from './foto.ts';
@@ -30,17 +32,22 @@ export const TEXTOS_TOTEM = {
   toastLimite: 'LIMITE DE TENTATIVAS EXCEDIDO.\nRETORNANDO AO INÍCIO...',
 } as const;
 
-let paginaAtual: HTMLElement | null = null;
-/** Advanced at every entry and exit: an answer that arrives for an earlier visit changes nothing. */
-let visita = 0;
-let meuSerial = '';
-let falhasSeguidas = 0;
+/** One visit of the screen: an answer that arrives for an earlier visit changes nothing. */
+interface VisitaTotem {
+  visita: Visita;
+  pagina: HTMLElement;
+  serial: string;
+  falhasSeguidas: number;
+}
+
+/** The visit on screen, or the last one (ended) once the screen was left. */
+let atual: VisitaTotem | null = null;
 const previa = new PreviaAuditoria();
 
 export const motorTotem = new MotorFacial({
   variante: 'totem',
   idVideo: 'video-totem',
-  raiz: () => paginaAtual,
+  raiz: () => atual?.pagina ?? null,
   aoAceitar: (_id, video) => enviarFotoServidor(video),
   aoEsgotar: () => irParaTelaDescanso(),
 });
@@ -79,20 +86,21 @@ function mensagemDaFalha(err: unknown): string {
 }
 
 async function identificar(foto: string): Promise<void> {
-  const desta = visita;
+  const desta = atual;
+  if (!desta?.visita.ativa()) return;
   const indicador = ui().showPreloader(TEXTOS_TOTEM.validando);
   let resposta: RespostaIdentificacao;
   try {
-    resposta = await reconhecimentoFacial({ image: foto, serial: meuSerial, company_id: sessao().ler('totem_company_id') });
+    resposta = await reconhecimentoFacial({ image: foto, serial: desta.serial, company_id: sessao().ler('totem_company_id') });
   } catch (err) {
     // A failed request must not leave the indicator up: it counts as a refused attempt.
     console.error('Erro no reconhecimento facial:', err);
     indicador.close();
-    if (desta === visita) verificarFalha(mensagemDaFalha(err));
+    if (desta.visita.ativa()) verificarFalha(mensagemDaFalha(err));
     return;
   }
   indicador.close();
-  if (desta !== visita) return;
+  if (!desta.visita.ativa()) return;
   if (resposta.success) {
     sessao().gravarPessoaIdentificada({ idno: resposta.data?.idno ?? '', name: resposta.data?.name ?? '', avatar: resposta.data?.avatar ?? '' });
     motorTotem.desligarCamera();
@@ -106,10 +114,12 @@ async function identificar(foto: string): Promise<void> {
 /** A refused attempt: a new run after 2500 ms, or back to the rest screen after the third. */
 export function verificarFalha(mensagem: string): void {
   motorTotem.processandoCaptura = false;
-  falhasSeguidas++;
-  motorTotem.overlay.atualizar(TEXTOS_TOTEM.falha(falhasSeguidas, mensagem), 'erro');
-  if (falhasSeguidas >= LIMITE_FALHAS_TOTEM) {
-    falhasSeguidas = 0;
+  if (!atual) return;
+  const v = atual;
+  v.falhasSeguidas++;
+  motorTotem.overlay.atualizar(TEXTOS_TOTEM.falha(v.falhasSeguidas, mensagem), 'erro');
+  if (v.falhasSeguidas >= LIMITE_FALHAS_TOTEM) {
+    v.falhasSeguidas = 0;
     motorTotem.desligarCamera();
     ui().toast({
       text: TEXTOS_TOTEM.toastLimite,
@@ -159,24 +169,21 @@ export function ligarBotaoRecarregar(doc: Document): void {
   );
 }
 
-async function entrar(): Promise<void> {
-  const desta = ++visita;
-  falhasSeguidas = 0;
+async function entrar(desta: VisitaTotem): Promise<void> {
   motorTotem.processandoCaptura = false;
   motorTotem.cancelarQuadro();
   await motorTotem.carregarFaceApi();
-  if (desta !== visita) return;
-  meuSerial = await obterIdentificacaoUnificada();
-  if (desta !== visita) return;
+  if (!desta.visita.ativa()) return;
+  desta.serial = await obterIdentificacaoUnificada();
+  if (!desta.visita.ativa()) return;
   if (await motorTotem.ligarCamera()) {
-    if (desta === visita) motorTotem.agendar(() => motorTotem.realizarIdentificacao(ID_AUTOMATICO), ESPERA_INICIO_CORRIDA);
+    if (desta.visita.ativa()) motorTotem.agendar(() => motorTotem.realizarIdentificacao(ID_AUTOMATICO), ESPERA_INICIO_CORRIDA);
   }
 }
 
 export function iniciarTotem(ctx: ScreenContext): void {
-  paginaAtual = ctx.el;
   const sair = () => {
-    visita++;
+    atual?.visita.encerrar();
     motorTotem.processandoCaptura = false;
     motorTotem.encerrarTimers();
     motorTotem.desligarCamera();
@@ -184,9 +191,11 @@ export function iniciarTotem(ctx: ScreenContext): void {
   };
   // Each appearance gets its own exit cleanup (the screen may come back from the history).
   ctx.onAfterIn(() => {
-    paginaAtual = ctx.el;
+    atual?.visita.encerrar();
+    const desta: VisitaTotem = { visita: iniciarVisita(platform().clock), pagina: ctx.el, serial: '', falhasSeguidas: 0 };
+    atual = desta;
     ctx.onLeave(sair);
-    void entrar();
+    void entrar(desta);
   });
 }
 
