@@ -134,7 +134,8 @@ describe.skipIf(!browserAvailable())('app shell', () => {
     await abrir();
     await page.evaluate(() => localStorage.setItem('is_totem', 'true'));
     await navegar(page, '/terminal/');
-    await telaAtual(page, 'terminal').waitFor();
+    // The guard opens the terminal clock; without an identified person it hands over to the rest screen at once.
+    await telaAtual(page, 'descanso-terminal').waitFor();
     expect(await page.locator('.velaris-tabbar').isHidden()).toBe(true);
     await navegar(page, '/verificar_biometria/');
     await telaAtual(page, 'verificar_biometria').waitFor();
