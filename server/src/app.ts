@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import type { OpenedDb } from './db/index.ts';
-import type { AppContext } from './context.ts';
+import type { AppContext, PunchPhotoCheck } from './context.ts';
 import { AccessError } from './auth/credentials.ts';
 import sessionRoutes from './routes/session.ts';
 import attendanceRoutes from './routes/attendance.ts';
@@ -15,7 +15,7 @@ import biometryRoutes from './routes/biometry.ts';
 import terminalRoutes from './routes/terminal.ts';
 import adminRoutes from './routes/admin.ts';
 import empresaRoutes from './routes/empresa.ts';
-import { facesDir, startFaceEngine } from './face/service.ts';
+import { faceEngineOff, facesDir, startFaceEngine } from './face/service.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 
 declare module 'fastify' {
@@ -29,6 +29,8 @@ export interface BuildOptions {
   database: OpenedDb;
   logger?: FastifyServerOptions['logger'];
   https?: { cert: Buffer; key: Buffer };
+  /** The face check of punches, in place of the face engine's (tests about anything but faces). */
+  punchPhotoCheck?: PunchPhotoCheck;
 }
 
 /** Largest JSON body: a 960 × 720 JPEG at quality 0.95 is about 300 KB, 400 KB as Base64; 4 MB leaves room. */
@@ -43,9 +45,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ...(opts.https ? { https: opts.https } : {}),
   } as FastifyServerOptions) as unknown as FastifyInstance;
 
-  const ctx: AppContext = { config, db: database.db, dialect: database.dialect, closers: [] };
+  const ctx: AppContext = { config, db: database.db, dialect: database.dialect, closers: [], punchPhotoCheck: faceEngineOff };
   // The face worker threads start loading their models now, while the rest of the app is built.
   if (config.faceWorkers > 0) startFaceEngine(ctx);
+  if (opts.punchPhotoCheck) ctx.punchPhotoCheck = opts.punchPhotoCheck;
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
     for (const close of ctx.closers.reverse()) await close();

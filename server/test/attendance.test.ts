@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
-import { addCompany, addFace, addUserWithToken, bearer, buildTestApp, COMPANY_POINT as POINT, dialects, entryBody, filesUnder, type TestApp, type UserValues } from './helper.ts';
+import { acceptAnyFace, addCompany, addFace, addUserWithToken, bearer, buildTestApp, COMPANY_POINT as POINT, dialects, entryBody, filesUnder, type TestApp, type UserValues } from './helper.ts';
 import { ROLE_ADMIN, type Company, type User } from '../src/db/schema.ts';
 import { BODY_LIMIT } from '../src/app.ts';
 import { schedulesRepository } from '../src/db/schedules.ts';
@@ -42,7 +42,7 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
   afterAll(() => t.close());
   beforeEach(() => {
     clock = at('2025-03-10', '08:00:00'); // a Monday
-    t.app.ctx.punchPhotoCheck = undefined;
+    t.app.ctx.punchPhotoCheck = acceptAnyFace;
   });
 
   const photosDir = () => path.join(t.dataDir, 'punches');

@@ -428,7 +428,7 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
 describe.each(dialects)('biometry endpoints without the face engine on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await buildTestApp(dialect);
+    t = await buildTestApp(dialect, { faceWorkers: 0 }, { punchPhotoCheck: 'server' });
   });
   afterAll(() => t?.close());
 
@@ -448,5 +448,28 @@ describe.each(dialects)('biometry endpoints without the face engine on %s', (dia
       expect(r.statusCode, call.url).toBe(503);
       expect(r.json()).toMatchObject({ success: false, message: BIOMETRY_MESSAGES.unavailable });
     }
+  });
+
+  it('refuses a punch of someone with a face on file instead of recording it unchecked', async () => {
+    const company = await addCompany(t.db);
+    const { person: p, token } = await addUserWithToken(t.db, company.id);
+    await addFace(t.db, p.id);
+    await schedulesRepository(t.db).set(p.id, {
+      shifts: [{ intime: '08:00:00', outime: '12:00:00', coffee_break: null, coffee_return: null }],
+      rest_days: '',
+      date_from: null,
+      date_to: null,
+    });
+    t.app.ctx.now = () => new Date('2025-03-10T08:00:00-03:00');
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/attendance/add-entry',
+      headers: bearer(token),
+      payload: entryBody(p.idno, { image: photosOf.get(STAFF[0].id)!.verify }),
+    });
+    expect(r.statusCode).toBe(503);
+    expect(r.json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.unavailable });
+    expect(await t.db.selectFrom('punches').selectAll().where('user_id', '=', p.id).execute()).toEqual([]);
+    expect(filesUnder(path.join(t.dataDir, 'punches'))).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import { issueToken } from '../src/auth/tokens.ts';
 import { ROLE_EMPLOYEE, type Company, type User } from '../src/db/schema.ts';
 import { facesRepository } from '../src/face/repository.ts';
 import { DESCRIPTOR_LENGTH } from '../src/face/matcher.ts';
+import type { PunchPhotoCheck } from '../src/context.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -48,7 +49,18 @@ export interface TestApp {
   close: () => Promise<void>;
 }
 
-export async function buildTestApp(dialect: Dialect, overrides: Partial<Config> = {}): Promise<TestApp> {
+/** The punch face check of tests about anything but faces: every photo shows the person. */
+export const acceptAnyFace: PunchPhotoCheck = async () => ({ ok: true, distance: null });
+
+export interface TestAppOptions {
+  /**
+   * The face check of every punch, handed to buildApp. Unless told otherwise an app without face workers gets
+   * acceptAnyFace; 'server' keeps the server's own (the face engine's, or the refusal of an app whose engine is off).
+   */
+  punchPhotoCheck?: PunchPhotoCheck | 'server';
+}
+
+export async function buildTestApp(dialect: Dialect, overrides: Partial<Config> = {}, options: TestAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velaris-test-'));
   const { url, drop } = await freshDatabase(dialect, dir);
   const config: Config = {
@@ -60,7 +72,8 @@ export async function buildTestApp(dialect: Dialect, overrides: Partial<Config> 
     ...overrides,
   };
   const database = await openDatabase(url);
-  const app = await buildApp({ config, database });
+  const check = options.punchPhotoCheck ?? (config.faceWorkers > 0 ? 'server' : acceptAnyFace);
+  const app = await buildApp({ config, database, ...(check === 'server' ? {} : { punchPhotoCheck: check }) });
   await app.ready();
   return {
     app,

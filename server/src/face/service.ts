@@ -190,7 +190,7 @@ export class FaceService {
     try {
       result = await this.verify(employee, jpeg);
     } catch (err) {
-      if (err instanceof FaceEngineBusy) return { ok: false, message: FACE_MESSAGES.busy };
+      if (err instanceof FaceEngineBusy) return { ok: false, status: 503, message: FACE_MESSAGES.busy };
       throw err;
     }
     if (!result.ok) return { ok: false, message: result.reason === 'not-enrolled' ? FACE_MESSAGES.punchNotEnrolled : result.message };
@@ -205,6 +205,9 @@ type ProbeFailure = 'invalid' | 'no-face' | 'several-faces';
 function isOwnPicture(name: string): boolean {
   return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/.test(name);
 }
+
+/** The punch check of a server without its face engine: a punch that needs a face is refused, never recorded unchecked. */
+export const faceEngineOff: PunchPhotoCheck = async () => ({ ok: false, status: 503, message: FACE_MESSAGES.unavailable });
 
 const services = new WeakMap<AppContext, FaceService>();
 

@@ -339,12 +339,9 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
         // Refuse a punch that does not fit before the costly steps; the transaction checks again under the lock.
         if (!seen.fits.ok) return refused(seen.fits.message);
 
-        let faceDistance: number | null = null;
-        if (ctx.punchPhotoCheck) {
-          const face = await ctx.punchPhotoCheck({ id: employee.id, company_id: company.id }, photo.jpeg);
-          if (!face.ok) return refused(face.message);
-          faceDistance = face.distance;
-        }
+        const face = await ctx.punchPhotoCheck({ id: employee.id, company_id: company.id }, photo.jpeg);
+        if (!face.ok) return face.status ? reply.code(face.status).send({ success: false, message: face.message }) : refused(face.message);
+        const faceDistance = face.distance;
 
         const shifts = await schedules.currentShifts(employee.id);
         const named = body.schedule_id ?? null;
