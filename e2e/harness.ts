@@ -58,7 +58,7 @@ export async function startServer(overrides: Partial<Config> = {}, prepare?: (db
 
 /** An enrolled face that stands in for a real one where only having a face matters (no photo behind it). */
 export async function enrolarRosto(db: Db, userId: number): Promise<void> {
-  await facesRepository(db).upsert(userId, new Array(128).fill(0.01), `u${userId}.jpg`);
+  await facesRepository(db).upsert(userId, { plain: new Array(128).fill(0.01) }, `u${userId}.jpg`);
 }
 
 function onPath(cmd: string): string | undefined {

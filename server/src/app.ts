@@ -114,7 +114,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (!fs.existsSync(path.join(faces, 'user.png')) && fs.existsSync(defaultAvatar)) {
     fs.copyFileSync(defaultAvatar, path.join(faces, 'user.png'));
   }
-  await app.register(fastifyStatic, { root: faces, prefix: '/assets/faces/', decorateReply: false, index: false, dotfiles: 'deny' });
+  // Avatars show people's faces: kept by the browser that asked, never by a shared cache.
+  await app.register(fastifyStatic, {
+    root: faces,
+    prefix: '/assets/faces/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res) => res.header('Cache-Control', 'private, max-age=3600'),
+  });
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: true, index: ['index.html'] });

@@ -4,7 +4,12 @@ import type { Db } from './db/index.ts';
 
 /** What the face check says of a punch photo. A refusal with `status` is answered with that HTTP status. */
 export type PunchPhotoVerdict =
-  | { ok: true; distance: number | null; /** Called once the punch is recorded with this photo. */ recorded?: () => Promise<void> }
+  | {
+      ok: true;
+      distance: number | null;
+      /** Called once the punch is recorded, with the photo as stored; never throws. */
+      recorded?: (stored?: Buffer) => Promise<void>;
+    }
   | { ok: false; message: string; status?: number };
 
 /**

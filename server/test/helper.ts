@@ -13,6 +13,7 @@ import { ROLE_EMPLOYEE, type Company, type User } from '../src/db/schema.ts';
 import { facesRepository } from '../src/face/repository.ts';
 import { DESCRIPTOR_LENGTH } from '../src/face/matcher.ts';
 import type { PunchPhotoCheck } from '../src/context.ts';
+import { reencodeJpeg } from '../src/face/image.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -47,6 +48,13 @@ export interface TestApp {
   config: Config;
   dataDir: string;
   close: () => Promise<void>;
+}
+
+/** A punch photo as the server stores it: the picture encoded afresh. */
+export async function storedForm(jpeg: Buffer): Promise<Buffer> {
+  const read = await reencodeJpeg(jpeg);
+  if (!read.ok) throw new Error(`foto de teste ilegível: ${read.problem}`);
+  return read.jpeg;
 }
 
 /** The punch face check of tests about anything but faces: every photo shows the person. */
@@ -171,14 +179,15 @@ export async function addUserWithToken(db: Db, companyId: number, values: UserVa
 
 /**
  * Enrols a face for the person straight in the database (no photo, no face engine): a neutral descriptor unless one
- * is given, and a picture name that no file needs to back.
+ * is given (with its mirror image's when given), and a picture name that no file needs to back.
  */
 export async function addFace(
   db: Db,
   userId: number,
-  opts: { descriptor?: ArrayLike<number>; picture?: string; trx?: DbOrTx } = {},
+  opts: { descriptor?: ArrayLike<number>; mirrored?: ArrayLike<number>; picture?: string; trx?: DbOrTx } = {},
 ): Promise<void> {
-  await facesRepository(db).upsert(userId, opts.descriptor ?? new Array<number>(DESCRIPTOR_LENGTH).fill(0), opts.picture ?? `face-${userId}.jpg`, opts.trx);
+  const plain = opts.descriptor ?? new Array<number>(DESCRIPTOR_LENGTH).fill(0);
+  await facesRepository(db).upsert(userId, opts.mirrored ? { plain, mirrored: opts.mirrored } : { plain }, opts.picture ?? `face-${userId}.jpg`, opts.trx);
 }
 
 /** The body of POST /api/attendance/add-entry as the app sends it: an entry at the company point; `fields` replace any. */

@@ -17,24 +17,26 @@ export const MAX_PHOTO_PIXELS = 2_000_000;
 /** Quality of the encoding kept for punch photos (the clocks send 0.85 to 0.95). */
 const STORED_QUALITY = 90;
 
-export type ImageProblem = 'invalid' | 'truncated' | 'too-large';
+export type ImageProblem = 'not-jpeg' | 'invalid' | 'truncated' | 'too-large';
 
 export type Inspection = { ok: true; width: number; height: number } | { ok: false; problem: ImageProblem };
 
+/** What sharp's refusal says: the limit, a JPEG cut short or damaged (its JPEG reader speaks), or no JPEG at all. */
 function problemOf(err: unknown): ImageProblem {
   const message = err instanceof Error ? err.message : String(err);
   if (/pixel limit/i.test(message)) return 'too-large';
   if (/premature end|truncated/i.test(message)) return 'truncated';
-  return 'invalid';
+  return /jpeg/i.test(message) ? 'invalid' : 'not-jpeg';
 }
 
-const reader = (bytes: Uint8Array, maxPixels: number) => sharp(bytes, { limitInputPixels: maxPixels, failOn: 'truncated' });
+const reader = (bytes: Uint8Array, maxPixels: number) => sharp(bytes, { limitInputPixels: maxPixels, failOn: 'warning' });
 
 /** Format and size from the header alone: a JPEG within the pixel limit, or what is wrong with it. */
 export async function inspectJpeg(bytes: Uint8Array, maxPixels = MAX_PHOTO_PIXELS): Promise<Inspection> {
   try {
     const meta = await reader(bytes, maxPixels).metadata();
-    if (meta.format !== 'jpeg' || !meta.width || !meta.height) return { ok: false, problem: 'invalid' };
+    if (meta.format !== 'jpeg') return { ok: false, problem: 'not-jpeg' };
+    if (!meta.width || !meta.height) return { ok: false, problem: 'invalid' };
     return { ok: true, width: meta.width, height: meta.height };
   } catch (err) {
     return { ok: false, problem: problemOf(err) };
@@ -70,8 +72,8 @@ export async function reencodeJpeg(bytes: Uint8Array, maxPixels = MAX_PHOTO_PIXE
 }
 
 /** A smaller JPEG of the photo that fits within width × height (never enlarged). */
-export async function reducedJpeg(bytes: Uint8Array, width: number, height: number, quality = 80): Promise<Buffer> {
-  return reader(bytes, MAX_PHOTO_PIXELS).resize({ width, height, fit: 'inside', withoutEnlargement: true }).jpeg({ quality }).toBuffer();
+export async function reducedJpeg(bytes: Uint8Array, width: number, height: number, quality = 80, maxPixels = MAX_PHOTO_PIXELS): Promise<Buffer> {
+  return reader(bytes, maxPixels).rotate().resize({ width, height, fit: 'inside', withoutEnlargement: true }).jpeg({ quality }).toBuffer();
 }
 
 /** A JPEG of RGB pixels (fixtures, demo portraits). */
