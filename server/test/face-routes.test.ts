@@ -1,6 +1,7 @@
 // The biometry endpoints with the real face models on every dialect: enrolment and who may replace a face, the 1:1
 // check, the kiosk's identification within its company, the face check of every punch, and the terminal status.
 import fs from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
@@ -437,6 +438,36 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
       const r = await identify(photos(STAFF[0]).kiosk, headers, extra);
       expect(r.statusCode).toBe(403);
       expect(r.json()).toEqual({ success: false, message });
+    });
+
+    it('brings a face enrolled in the earlier form up to date: both orientations, the picture unserved, a reduced avatar', async () => {
+      // The earlier form: one descriptor, the enrolment picture itself under /assets/faces/ as the avatar.
+      const veteran = await addUser(t.db, companyA.id);
+      const picture = `${randomUUID()}.jpg`;
+      const enrolment = Buffer.from(photos(STRANGER).enrol.split(',')[1], 'base64');
+      fs.writeFileSync(path.join(facesDir(), picture), enrolment);
+      const service = faceServiceOf(t.app.ctx)!;
+      const reading = await service.read(enrolment);
+      if (!reading.ok) throw new Error(reading.message);
+      await addFace(t.db, veteran.id, { descriptor: reading.probe, picture });
+      await t.db.updateTable('users').set({ avatar: picture }).where('id', '=', veteran.id).execute();
+
+      expect(await service.upgradeEarlierFaces()).toBe(1);
+      const row = (await faceRow(veteran.id))!;
+      expect(JSON.parse(row.mirrored!)).toHaveLength(128);
+      expect(row.picture).toBe(picture);
+      expect(fs.readFileSync(path.join(t.dataDir, 'enrolments', picture)).equals(enrolment)).toBe(true);
+      expect((await t.app.inject({ method: 'GET', url: `/assets/faces/${picture}` })).statusCode).toBe(404);
+      const avatar = (await userRow(veteran.id)).avatar!;
+      expect(avatar).not.toBe(picture);
+      const served = await t.app.inject({ method: 'GET', url: `/assets/faces/${avatar}` });
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload.length).toBeLessThan(enrolment.length);
+      // The kiosk now finds the veteran from a mirrored kiosk photo, and the enrolment picture is known as used.
+      expect((await identify(photos(STRANGER).kiosk, { 'x-terminal-serial': serialA })).json()).toMatchObject({ success: true, data: { idno: veteran.idno } });
+      expect((await identify(photos(STRANGER).enrol, { 'x-terminal-serial': serialA })).json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.copy });
+      expect(await service.upgradeEarlierFaces()).toBe(0);
+      await t.db.deleteFrom('faces').where('user_id', '=', veteran.id).execute();
     });
 
     it('sees faces enrolled by another server process and people switched off since', async () => {

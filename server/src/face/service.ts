@@ -12,7 +12,7 @@ import type { Db, DbOrTx } from '../db/index.ts';
 import type { AnalyseOptions, FaceAnalysis } from './engine.ts';
 import { decideIdentification, DescriptorIndex, probeDistance, type EnrolledFace, type Probe } from './matcher.ts';
 import { FaceEngineBusy, FacePool } from './pool.ts';
-import { facesRepository, parseFace } from './repository.ts';
+import { descriptorJson, facesRepository, parseFace } from './repository.ts';
 import { PHOTO_MESSAGES } from './photo.ts';
 import { reducedJpeg } from './image.ts';
 
@@ -174,12 +174,10 @@ export class FaceService {
     if (!reading.ok) return reading;
     const face: EnrolledFace = { plain: reading.probe, mirrored: reading.mirrored };
     if (!trx) {
-      const index = await this.companyIndex(person.company_id);
-      for (const probe of [face.plain, face.mirrored!]) {
-        const { nearest, second } = index.nearest(probe);
-        const other = nearest?.userId === person.id ? second : nearest;
-        if (other && other.distance < this.settings.faceIdentifyThreshold) return { ok: false, reason: 'duplicate', message: FACE_MESSAGES.duplicate };
-      }
+      // The index holds both orientations of everyone, so the photo's own descriptor meets each face either way.
+      const { nearest, second } = (await this.companyIndex(person.company_id)).nearest(face.plain);
+      const other = nearest?.userId === person.id ? second : nearest;
+      if (other && other.distance < this.settings.faceIdentifyThreshold) return { ok: false, reason: 'duplicate', message: FACE_MESSAGES.duplicate };
     }
     const pictures = enrolmentsDir(this.settings.dataDir);
     const avatars = facesDir(this.settings.dataDir);
@@ -290,27 +288,55 @@ export class FaceService {
   }
 
   /**
-   * Faces enrolled before both orientations were kept get the mirrored descriptor from their picture, so every
-   * face matches photos of either orientation. Runs once at start; a face whose picture is gone keeps one.
+   * Brings faces enrolled in the earlier form up to date: the mirrored descriptor read from the picture, so they
+   * match photos of either orientation; the picture moved out of the served folder; a reduced avatar in its place;
+   * both known as used photos. Runs once at start; returns how many faces it changed (a face whose picture is gone
+   * keeps what it has).
    */
-  async completeOrientations(): Promise<number> {
-    const rows = await this.db.selectFrom('faces').select(['user_id', 'picture']).where('mirrored', 'is', null).execute();
-    let done = 0;
+  async upgradeEarlierFaces(): Promise<number> {
+    const rows = await this.db
+      .selectFrom('faces')
+      .innerJoin('users', 'users.id', 'faces.user_id')
+      .select(['faces.user_id', 'faces.picture', 'faces.mirrored', 'users.avatar', 'users.company_id'])
+      .execute();
+    const pictures = enrolmentsDir(this.settings.dataDir);
+    const served = facesDir(this.settings.dataDir);
+    let changed = 0;
     for (const row of rows) {
-      const bytes = await readFirst([path.join(enrolmentsDir(this.settings.dataDir), row.picture), path.join(facesDir(this.settings.dataDir), row.picture)]);
-      if (!bytes || !isOwnPicture(row.picture)) continue;
-      const reading = await this.read(bytes, { mirrored: true });
-      if (!reading.ok || !reading.mirrored) continue;
-      await this.db
-        .updateTable('faces')
-        .set({ descriptor: JSON.stringify(reading.probe), mirrored: JSON.stringify(reading.mirrored) })
-        .where('user_id', '=', row.user_id)
-        .where('picture', '=', row.picture)
-        .execute();
-      done++;
+      if (!isOwnPicture(row.picture)) continue;
+      const servedPath = path.join(served, row.picture);
+      const exposed = await fs.stat(servedPath).then(() => true, () => false);
+      if (row.mirrored !== null && !exposed && row.avatar !== row.picture) continue;
+      const bytes = await readFirst([path.join(pictures, row.picture), servedPath]);
+      if (!bytes) continue;
+      if (row.mirrored === null) {
+        const reading = await this.read(bytes, { mirrored: true });
+        if (reading.ok && reading.mirrored) {
+          await this.db
+            .updateTable('faces')
+            .set({ descriptor: descriptorJson(reading.probe), mirrored: descriptorJson(reading.mirrored) })
+            .where('user_id', '=', row.user_id)
+            .where('picture', '=', row.picture)
+            .execute();
+        }
+      }
+      if (exposed || row.avatar === row.picture) {
+        await fs.mkdir(pictures, { recursive: true });
+        await fs.writeFile(path.join(pictures, row.picture), bytes, { mode: 0o600 });
+        const avatarBytes = await reducedJpeg(bytes, AVATAR_SIZE.width, AVATAR_SIZE.height);
+        const hashes = [sha256(bytes), sha256(avatarBytes)];
+        if (row.avatar === row.picture) {
+          const avatar = `${randomUUID()}.jpg`;
+          await fs.writeFile(path.join(served, avatar), avatarBytes, { flag: 'wx' });
+          await this.db.updateTable('users').set({ avatar }).where('id', '=', row.user_id).where('avatar', '=', row.picture).execute();
+        }
+        await this.faces.rememberPhotos(row.user_id, hashes);
+        await fs.rm(servedPath, { force: true });
+      }
+      this.enrolled(row);
+      changed++;
     }
-    if (done > 0) this.companies.clear();
-    return done;
+    return changed;
   }
 
   /** The check that add-entry runs on every punch photo before recording it. */
@@ -391,8 +417,8 @@ export function startFaceEngine(ctx: AppContext): FaceService {
   const service = new FaceService(ctx.db, ctx.config, pool);
   services.set(ctx, service);
   ctx.punchPhotoCheck = service.punchPhotoCheck;
-  // Faces enrolled with one orientation get the other in the background; the app waits for it before closing.
-  const completing = service.completeOrientations().catch(() => 0);
+  // Faces enrolled in the earlier form are brought up to date in the background; the app waits for it before closing.
+  const completing = service.upgradeEarlierFaces().catch(() => 0);
   ctx.closers.push(async () => {
     await completing;
     await pool.close();
