@@ -6,6 +6,8 @@ import { addCompany, addUser, buildTestApp, dialects, type TestApp } from './hel
 import { runCli } from './processes.ts';
 import { GENUINE_VARIANTS, photoWithoutFace, photoWithTwoFaces, portrait, SAMPLE_FACES } from './face-samples.ts';
 import { FACE_MESSAGES } from '../src/face/service.ts';
+import { MAX_PHOTO_PIXELS } from '../src/face/image.ts';
+import sharp from 'sharp';
 
 describe.each(dialects)('face enrol and delete on %s', (dialect) => {
   let t: TestApp;
@@ -64,6 +66,18 @@ describe.each(dialects)('face enrol and delete on %s', (dialect) => {
     expect(r.stdout).toBe('');
     expect(r.stderr).toContain(message);
     expect(r.stderr).toMatch(/^Erro: /);
+  });
+
+  it("enrols a camera's full-size photo, reduced to the size the face engine reads", async () => {
+    const person = await addUser(t.db, (await addCompany(t.db)).id);
+    const large = await sharp(portrait(SAMPLE_FACES[15], { mirror: true })).resize(2250, 3000).jpeg({ quality: 90 }).toBuffer();
+    const r = await runCli(['face', 'enrol', '--idno', person.idno, '--image', file('camera.jpg', large)], env);
+    expect(r.stderr).toBe('');
+    expect(r.code).toBe(0);
+    const { picture } = JSON.parse(r.stdout);
+    const kept = await sharp(fs.readFileSync(path.join(env.DATA_DIR, 'enrolments', picture))).metadata();
+    expect(kept.width! * kept.height!).toBeLessThanOrEqual(MAX_PHOTO_PIXELS);
+    expect(kept.height! / kept.width!).toBeCloseTo(4 / 3, 2);
   });
 
   it('removes a wrongly enrolled face with its picture and avatar, and says so when there is none', async () => {
