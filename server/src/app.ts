@@ -8,7 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import type { OpenedDb } from './db/index.ts';
-import type { AppContext } from './context.ts';
+import type { AppContext, PunchPhotoCheck } from './context.ts';
 import { AccessError } from './auth/credentials.ts';
 import sessionRoutes from './routes/session.ts';
 import attendanceRoutes from './routes/attendance.ts';
@@ -16,7 +16,7 @@ import biometryRoutes from './routes/biometry.ts';
 import terminalRoutes from './routes/terminal.ts';
 import adminRoutes from './routes/admin.ts';
 import empresaRoutes from './routes/empresa.ts';
-import { facesDir, startFaceEngine } from './face/service.ts';
+import { faceEngineOff, facesDir, startFaceEngine } from './face/service.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import type { HttpLimits } from './connection-limits.ts';
 import { httpFront } from './http-front.ts';
@@ -34,6 +34,8 @@ export interface BuildOptions {
   https?: { cert: Buffer; key: Buffer };
   /** Time limits and connection counts; the defaults unless given (tests make them small). */
   limits?: Partial<HttpLimits>;
+  /** The face check of punches, in place of the face engine's (tests about anything but faces). */
+  punchPhotoCheck?: PunchPhotoCheck;
 }
 
 /** Largest JSON body: a 960 × 720 JPEG at quality 0.95 is about 300 KB, 400 KB as Base64; 4 MB leaves room. */
@@ -50,9 +52,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   } as FastifyServerOptions) as unknown as FastifyInstance;
   front.attach(app);
 
-  const ctx: AppContext = { config, db: database.db, dialect: database.dialect, closers: [] };
+  const ctx: AppContext = { config, db: database.db, dialect: database.dialect, closers: [], punchPhotoCheck: faceEngineOff };
   // The face worker threads start loading their models now, while the rest of the app is built.
   if (config.faceWorkers > 0) startFaceEngine(ctx);
+  if (opts.punchPhotoCheck) ctx.punchPhotoCheck = opts.punchPhotoCheck;
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
     for (const close of ctx.closers.reverse()) await close();
@@ -129,7 +132,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Written anew rather than copied, so it takes the mode of the files the server creates, not the source's.
     fs.writeFileSync(path.join(faces, 'user.png'), fs.readFileSync(defaultAvatar));
   }
-  await app.register(fastifyStatic, { root: faces, prefix: '/assets/faces/', decorateReply: false, index: false, dotfiles: 'deny' });
+  // Avatars show people's faces: kept by the browser that asked, never by a shared cache.
+  await app.register(fastifyStatic, {
+    root: faces,
+    prefix: '/assets/faces/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res) => res.header('Cache-Control', 'private, max-age=3600'),
+  });
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: true, index: ['index.html'] });

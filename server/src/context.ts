@@ -2,17 +2,33 @@
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 
-/** Checks a punch photo against the employee's enrolled face before the punch is recorded. */
+/** What the face check says of a punch photo. A refusal with `status` is answered with that HTTP status. */
+export type PunchPhotoVerdict =
+  | {
+      ok: true;
+      distance: number | null;
+      /** Called once the punch is recorded, with the photo as stored; never throws. */
+      recorded?: (stored?: Buffer) => Promise<void>;
+    }
+  | { ok: false; message: string; status?: number };
+
+/**
+ * Checks a punch photo against the employee's enrolled face before the punch is recorded. `caller` names who sent
+ * it (one caller's photos are bounded in flight, so nobody fills the face workers for everyone).
+ */
 export interface PunchPhotoCheck {
-  (employee: { id: number; company_id: number }, jpeg: Buffer): Promise<{ ok: true; distance: number | null } | { ok: false; message: string }>;
+  (employee: { id: number; company_id: number }, jpeg: Buffer, caller?: string): Promise<PunchPhotoVerdict>;
 }
 
 export interface AppContext {
   config: Config;
   db: Db;
   dialect: 'sqlite' | 'postgres';
-  /** Set by the face engine when it runs; until then punches are recorded without a face check. */
-  punchPhotoCheck?: PunchPhotoCheck;
+  /**
+   * The face check of every punch: the face engine's, one given to buildApp, or, with the engine off, a refusal.
+   * A punch is never recorded without it.
+   */
+  punchPhotoCheck: PunchPhotoCheck;
   /** The server's clock for punches, days and server time; tests set it to drive the day. Unset: the system clock. */
   now?: () => Date;
   /** Closed with the app (worker pools, timers). */

@@ -158,6 +158,22 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('punches').addColumn('actor_user_id', 'integer', (c) => c.references('users.id')).execute();
     },
   },
+
+  // Enrolled faces keep the descriptor of the mirrored picture too; photos already used by a person are known by
+  // their content, so a copy of one is refused.
+  '005_face_orientations_and_photos': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('faces').addColumn('mirrored', 'text').execute();
+      await db.schema
+        .createTable('face_photos')
+        .addColumn('id', idColumn(db), (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('sha256', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('face_photos_user_sha256', ['user_id', 'sha256'])
+        .execute();
+    },
+  },
 };
 
 class StaticProvider implements MigrationProvider {

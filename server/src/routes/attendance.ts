@@ -23,6 +23,7 @@ import { checkPunchPhoto } from '../domain/punch-photo.ts';
 import { shiftForMinute, validityBounds } from '../domain/schedule.ts';
 import { parsePunchJson, type DecodedDataUrl } from './punch-body.ts';
 import { PhotoWriter } from './photo-writer.ts';
+import { callerKey } from '../face/service.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -320,7 +321,7 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
 
         // The parser decoded the photo already when it is the string it cut out (the same string, not a copy).
         const cut = request.punchDataUrl;
-        const photo = checkPunchPhoto(body.image, cut !== null && cut.text === body.image ? cut.bytes : undefined);
+        const photo = await checkPunchPhoto(body.image, cut !== null && cut.text === body.image ? cut.bytes : undefined);
         if (!photo.ok) return reply.code(400).send({ success: false, message: photo.message });
 
         const instant = now();
@@ -359,18 +360,15 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
         // Refuse a punch that does not fit before the costly steps; the transaction checks again under the lock.
         if (!seen.fits.ok) return refused(seen.fits.message);
 
-        let faceDistance: number | null = null;
-        if (ctx.punchPhotoCheck) {
-          const face = await ctx.punchPhotoCheck({ id: employee.id, company_id: company.id }, photo.jpeg);
-          if (!face.ok) return refused(face.message);
-          faceDistance = face.distance;
-        }
+        const face = await ctx.punchPhotoCheck({ id: employee.id, company_id: company.id }, photo.jpeg, callerKey(caller, request.ip));
+        if (!face.ok) return face.status ? reply.code(face.status).send({ success: false, message: face.message }) : refused(face.message);
+        const faceDistance = face.distance;
 
         const shifts = await schedules.currentShifts(employee.id);
         const named = body.schedule_id ?? null;
         const shiftId = named !== null && shifts.some((s) => s.id === named) ? named : (shiftForMinute(shifts, at.minutes)?.id ?? null);
 
-        const photoPath = await storePhoto(company.id, at.day, photo.jpeg);
+        const photoPath = await storePhoto(company.id, at.day, photo.stored);
         try {
           const punch = await punches.record(
             company.id,
@@ -402,6 +400,7 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
               };
             },
           );
+          await face.recorded?.(photo.stored);
           return acceptedAnswer(punch);
         } catch (err) {
           await fs.rm(path.join(ctx.config.dataDir, photoPath), { force: true });
