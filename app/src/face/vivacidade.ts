@@ -38,24 +38,43 @@ export const INTERVALO_MINIMO_QUADROS = 1000 / FPS_ALVO;
 /** Landmark groups of the common 68-point layout, counted from 0. */
 export const OLHO_ESQUERDO = [36, 37, 38, 39, 40, 41] as const;
 export const OLHO_DIREITO = [42, 43, 44, 45, 46, 47] as const;
+/** The corners of both eyes: they stay where they are while the lids close. */
+export const CANTOS_DOS_OLHOS = [36, 39, 42, 45] as const;
+/** The outer and inner lip points. */
+export const BOCA = Array.from({ length: 20 }, (_, i) => 48 + i);
 export const PONTA_DO_NARIZ = 30;
 export const CANTO_OLHO_ESQUERDO = 36;
 export const CANTO_OLHO_DIREITO = 45;
 
 export type EstadoValidacao = 'COLETANDO_ABERTO' | 'PREPARAR_FECHAR' | 'AGUARDANDO_FECHAR';
 
-/** Eye-openness ratio of one eye from its six points: mean vertical opening over the horizontal width. */
-export function razaoOlho(p: readonly Ponto[]): number {
-  const abertura = (Math.abs(p[1].y - p[5].y) + Math.abs(p[2].y - p[4].y)) / 2;
-  const largura = Math.abs(p[0].x - p[3].x);
-  return largura === 0 ? 0 : abertura / largura;
+/** Vertical opening of one eye from its six points: the mean of |p1 − p5| and |p2 − p4|, y coordinates only. */
+export function aberturaOlho(p: readonly Ponto[]): number {
+  return (Math.abs(p[1].y - p[5].y) + Math.abs(p[2].y - p[4].y)) / 2;
 }
 
-/** The frame's eye-openness ratio: the mean of both eyes. */
+function mediaY(pontos: readonly Ponto[], indices: readonly number[]): number {
+  return indices.reduce((soma, i) => soma + pontos[i].y, 0) / indices.length;
+}
+
+/**
+ * The face's own vertical scale: the height from the eye corners to the centre of the mouth, y coordinates only.
+ * A blink moves neither; a photo tilted away from the camera, which shrinks the whole face vertically, shrinks this
+ * height as much as the eye openings.
+ */
+export function alturaRosto(pontos: readonly Ponto[]): number {
+  return Math.abs(mediaY(pontos, BOCA) - mediaY(pontos, CANTOS_DOS_OLHOS));
+}
+
+/**
+ * The frame's eye-openness ratio: the mean vertical opening of both eyes over the face's height, or 0 when the
+ * height is 0. Measured against the eye width instead, a photo squashed vertically would read as closing eyes.
+ */
 export function razaoAberturaOlhos(pontos: readonly Ponto[]): number {
-  const esquerdo = razaoOlho(OLHO_ESQUERDO.map((i) => pontos[i]));
-  const direito = razaoOlho(OLHO_DIREITO.map((i) => pontos[i]));
-  return (esquerdo + direito) / 2;
+  const altura = alturaRosto(pontos);
+  if (altura === 0) return 0;
+  const abertura = (aberturaOlho(OLHO_ESQUERDO.map((i) => pontos[i])) + aberturaOlho(OLHO_DIREITO.map((i) => pontos[i]))) / 2;
+  return abertura / altura;
 }
 
 /** Head offset: the nose tip against the midpoint of the outer eye corners, as signed pixel distances. */
