@@ -23,9 +23,9 @@ import {
  * 68 landmarks of a face: both eyes 30 px wide and `abertura` px open on the line y 200, the nose tip `yaw` px right
  * of and `pitch` px below the midpoint of the outer eye corners (36 and 45), the mouth `alturaBoca` px below the eye
  * line. `escalaY` squashes (below 1) or stretches the whole face vertically about the eye line, as tilting a printed
- * photo away from the camera does.
+ * photo away from the camera does; `escala` scales it on both axes, as coming closer does.
  */
-function rosto({ abertura = 10, yaw = 0, pitch = 40, larguraOlho = 30, alturaBoca = 90, escalaY = 1 } = {}): Ponto[] {
+function rosto({ abertura = 10, yaw = 0, pitch = 40, larguraOlho = 30, alturaBoca = 90, escalaY = 1, escala = 1 } = {}): Ponto[] {
   const p: Ponto[] = Array.from({ length: 68 }, () => ({ x: 0, y: 0 }));
   const olho = (inicio: number, x0: number, y: number) => {
     p[inicio] = { x: x0, y };
@@ -47,11 +47,16 @@ function rosto({ abertura = 10, yaw = 0, pitch = 40, larguraOlho = 30, alturaBoc
     const raio = i < 60 ? 12 : 6;
     p[i] = { x: meioX + 2 * raio * Math.cos(angulo), y: 200 + alturaBoca + raio * Math.sin(angulo) };
   }
-  return p.map(({ x, y }) => ({ x, y: 200 + (y - 200) * escalaY }));
+  return p.map(({ x, y }) => ({ x: meioX + (x - meioX) * escala, y: 200 + (y - 200) * escalaY * escala }));
 }
 
 const ABERTO = rosto({ abertura: 10 });
 const FECHADO = rosto({ abertura: 2 });
+/**
+ * A photo tilted away as the landmark model sees it: the face 0.77 as high, but the eyes shrunk less (the model
+ * keeps them near their usual shape), so its ratio reads higher than the upright photo's.
+ */
+const INCLINADA = rosto({ escalaY: 0.77, abertura: (10 * 0.95) / 0.77 });
 
 /** Feeds `n` face frames `passo` ms apart from `t`, returns the last step and the time after it. */
 function alimentar(c: CorridaVivacidade, pontos: Ponto[], n: number, t: number, passo = 50): { ultimo: Passo; t: number } {
@@ -64,11 +69,11 @@ function alimentar(c: CorridaVivacidade, pontos: Ponto[], n: number, t: number, 
 }
 
 /** A run brought to the blink phase: 10 reference frames, the 11th, then the countdown's end. */
-function corridaNoPiscar(inicio = 0): { c: CorridaVivacidade; t: number } {
+function corridaNoPiscar(inicio = 0, referencia = ABERTO): { c: CorridaVivacidade; t: number } {
   const c = new CorridaVivacidade(inicio, TEMPO_LIMITE_VERIFICACAO);
-  let { t } = alimentar(c, ABERTO, 11, inicio);
+  let { t } = alimentar(c, referencia, 11, inicio);
   t += DURACAO;
-  c.comRosto(ABERTO, t);
+  c.comRosto(referencia, t);
   expect(c.estadoValidacao).toBe('AGUARDANDO_FECHAR');
   return { c, t: t + 50 };
 }
@@ -102,14 +107,14 @@ describe('eye-openness ratio and head offset', () => {
   });
 
   it.each([
-    ['squashed to 0.75', { escalaY: 0.75 }, 1],
-    ['squashed to 0.5', { escalaY: 0.5 }, 1],
-    ['stretched to 1.3', { escalaY: 1.3 }, 1],
-    ['narrower eyes (a face turned aside)', { larguraOlho: 20 }, 1],
-    ['the mouth further down', { alturaBoca: 120 }, 90 / 120],
-    ['the eyes half closed', { abertura: 5 }, 0.5],
-    ['the eyes half closed in a photo squashed to 0.75', { abertura: 5, escalaY: 0.75 }, 0.5],
-  ])('ratio of a face %s, against the upright open face: × %s', (_n, forma, fator) => {
+    ['squashed to 0.75', 1, { escalaY: 0.75 }],
+    ['squashed to 0.5', 1, { escalaY: 0.5 }],
+    ['stretched to 1.3', 1, { escalaY: 1.3 }],
+    ['narrower eyes (a face turned aside)', 1, { larguraOlho: 20 }],
+    ['the mouth further down', 90 / 120, { alturaBoca: 120 }],
+    ['the eyes half closed', 0.5, { abertura: 5 }],
+    ['the eyes half closed in a photo squashed to 0.75', 0.5, { abertura: 5, escalaY: 0.75 }],
+  ])('ratio of a face %s, against the upright open face: × %s', (_n, fator, forma) => {
     expect(razaoAberturaOlhos(rosto(forma))).toBeCloseTo(razaoAberturaOlhos(rosto()) * fator, 10);
   });
 
@@ -265,7 +270,9 @@ describe('liveness run', () => {
     ['a still photo stretched to 1.2 and then squashed to 0.8', false, [rosto({ escalaY: 1.2 }), rosto({ escalaY: 0.8 })]],
     ['a real blink: only the eyes close', true, [rosto({ abertura: 2 })]],
     ['a real blink, half closed', true, [rosto({ abertura: 6 })]],
-    ['a blink while the face comes 5 % closer', true, [rosto({ abertura: 2, escalaY: 1.05 })]],
+    ['a blink while the face comes 5 % closer', true, [rosto({ abertura: 2, escala: 1.05 })]],
+    ['a blink that moves the mouth 5 % up', true, [rosto({ abertura: 2, alturaBoca: 90 * 0.95 })]],
+    ['the tilted photo as the model sees it, after an upright reference', false, [INCLINADA]],
   ])('%s: blink accepted %s', (_n, aceita, quadros) => {
     const { c, t } = corridaNoPiscar();
     let aceitos = 0;
@@ -275,6 +282,32 @@ describe('liveness run', () => {
       for (let i = 0; i < 10; i++, agora += 40) aceitos += Number(c.comRosto(ABERTO, agora).piscadaAceita);
     }
     expect(aceitos).toBe(aceita ? 1 : 0);
+  });
+
+  it.each([
+    ['upright, then tilted again', [ABERTO, INCLINADA]],
+    ['upright for longer', [ABERTO, ABERTO, ABERTO, INCLINADA]],
+  ])('never accepts a photo whose reference was taken tilted away: %s', (_n, quadros) => {
+    const { c, t } = corridaNoPiscar(0, INCLINADA);
+    const passos = Array.from({ length: 40 }, (_, i) => c.comRosto(quadros[Math.floor(i / 5) % quadros.length], t + i * 40));
+    expect(passos.filter((p) => p.piscadaAceita)).toEqual([]);
+    // The upright photo reads as a face that moved, not as closed eyes.
+    expect(passos[0].overlay).toEqual({ msg: MSG_CABECA_PARADA, tipo: 'erro' });
+  });
+
+  it.each([
+    ['9 % lower is still the same face', { alturaBoca: 90 * 0.91 }, 'info'],
+    ['11 % lower is a face that moved', { alturaBoca: 90 * 0.89 }, 'erro'],
+    ['9 % higher is still the same face', { alturaBoca: 90 * 1.09 }, 'info'],
+    ['11 % higher is a face that moved', { alturaBoca: 90 * 1.11 }, 'erro'],
+    ['squashed to 0.75 is a face that moved', { escalaY: 0.75 }, 'erro'],
+    ['the whole face 20 % larger is the same face', { escala: 1.2 }, 'info'],
+  ])('face height against its width in the blink phase: %s', (_n, forma, tipo) => {
+    const { c, t } = corridaNoPiscar();
+    c.comRosto(FECHADO, t);
+    const passo = c.comRosto(rosto({ abertura: 2, ...forma }), t + 100);
+    expect(passo.overlay).toEqual(tipo === 'erro' ? { msg: MSG_CABECA_PARADA, tipo } : { msg: MSG_PISCAR, tipo });
+    expect(c.olhoFechadoDetectado).toBe(tipo !== 'erro');
   });
 
   it.each([

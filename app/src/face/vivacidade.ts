@@ -14,6 +14,12 @@ export const LEITURAS_REFERENCIA = 10;
 export const DURACAO = 3000;
 /** Above this sum of pitch and yaw change (pixels) the head counts as moved. */
 export const LIMITE_MOVIMENTO_PX = 45;
+/**
+ * Above this relative change of the face's height against its width (both from the landmarks, against the mean of
+ * the reference frames) the face counts as moved: a photo tilted away from the camera changes its height and not
+ * its width, a blink moves neither by more than a few per cent.
+ */
+export const LIMITE_DEFORMACAO = 0.1;
 /** Eyes count as closed below this share of the reference openness... */
 export const FATOR_OLHO_FECHADO = 0.92;
 /** ...and as open again above this share. */
@@ -77,6 +83,12 @@ export function razaoAberturaOlhos(pontos: readonly Ponto[]): number {
   return abertura / altura;
 }
 
+/** The face's height against its width: the eye-to-mouth height over the distance of the outer eye corners (x only). */
+export function proporcaoRosto(pontos: readonly Ponto[]): number {
+  const largura = Math.abs(pontos[CANTO_OLHO_DIREITO].x - pontos[CANTO_OLHO_ESQUERDO].x);
+  return largura === 0 ? 0 : alturaRosto(pontos) / largura;
+}
+
 /** Head offset: the nose tip against the midpoint of the outer eye corners, as signed pixel distances. */
 export function deslocamentoCabeca(pontos: readonly Ponto[]): { pitch: number; yaw: number } {
   const nariz = pontos[PONTA_DO_NARIZ];
@@ -115,6 +127,8 @@ export class CorridaVivacidade {
   readonly tempoInicio: number;
   tempoPreparacao = 0;
   earReferencia = 0;
+  /** Sum, then mean, of the face's proportion over the same frames as the reference openness. */
+  proporcaoReferencia = 0;
   leiturasIniciais = 0;
   olhoFechadoDetectado = false;
   tempoFechou = 0;
@@ -150,18 +164,19 @@ export class CorridaVivacidade {
     if (this.encerrada) return { piscadaAceita: false };
     this.framesSemRosto = 0;
     const razao = razaoAberturaOlhos(pontos);
+    const proporcao = proporcaoRosto(pontos);
     const { pitch, yaw } = deslocamentoCabeca(pontos);
     switch (this.estadoValidacao) {
       case 'COLETANDO_ABERTO':
-        return this.coletando(razao, pitch, yaw, agora);
+        return this.coletando(razao, proporcao, pitch, yaw, agora);
       case 'PREPARAR_FECHAR':
         return this.preparando(agora);
       case 'AGUARDANDO_FECHAR':
-        return this.aguardando(razao, pitch, yaw, agora);
+        return this.aguardando(razao, proporcao, pitch, yaw, agora);
     }
   }
 
-  private coletando(razao: number, pitch: number, yaw: number, agora: number): Passo {
+  private coletando(razao: number, proporcao: number, pitch: number, yaw: number, agora: number): Passo {
     const overlay: AtualizacaoOverlay = { msg: MSG_OLHE, tipo: 'abertura', progresso: (this.leiturasIniciais / LEITURAS_REFERENCIA) * 100 };
     // The reference head offset comes from the first face frame of the run; a zero pitch counts as not taken.
     if (this.pitchBase === null || this.pitchBase === 0) {
@@ -170,9 +185,11 @@ export class CorridaVivacidade {
     }
     if (this.leiturasIniciais < LEITURAS_REFERENCIA) {
       this.earReferencia += razao;
+      this.proporcaoReferencia += proporcao;
       this.leiturasIniciais++;
     } else {
       this.earReferencia /= LEITURAS_REFERENCIA;
+      this.proporcaoReferencia /= LEITURAS_REFERENCIA;
       this.estadoValidacao = 'PREPARAR_FECHAR';
       this.tempoPreparacao = agora;
     }
@@ -187,9 +204,10 @@ export class CorridaVivacidade {
     return { overlay, piscadaAceita: false };
   }
 
-  private aguardando(razao: number, pitch: number, yaw: number, agora: number): Passo {
+  private aguardando(razao: number, proporcao: number, pitch: number, yaw: number, agora: number): Passo {
     const movimento = Math.abs(pitch - (this.pitchBase ?? 0)) + Math.abs(yaw - (this.yawBase ?? 0));
-    if (movimento > LIMITE_MOVIMENTO_PX) {
+    const deformado = Math.abs(proporcao - this.proporcaoReferencia) > LIMITE_DEFORMACAO * this.proporcaoReferencia;
+    if (movimento > LIMITE_MOVIMENTO_PX || deformado) {
       this.olhoFechadoDetectado = false;
       return { overlay: { msg: MSG_CABECA_PARADA, tipo: 'erro' }, piscadaAceita: false };
     }
