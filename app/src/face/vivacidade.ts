@@ -17,7 +17,7 @@ export const LIMITE_MOVIMENTO_PX = 45;
 /**
  * Above this relative change of the face's height against its width (both from the landmarks, against the mean of
  * the reference frames) the face counts as moved: a photo tilted away from the camera changes its height and not
- * its width, a blink moves neither by more than a few per cent.
+ * its width, while a blink changes the proportion by a few per cent at most.
  */
 export const LIMITE_DEFORMACAO = 0.1;
 /** Eyes count as closed below this share of the reference openness... */
@@ -65,8 +65,7 @@ function mediaY(pontos: readonly Ponto[], indices: readonly number[]): number {
 
 /**
  * The face's own vertical scale: the height from the eye corners to the centre of the mouth, y coordinates only.
- * A blink moves neither; a photo tilted away from the camera, which shrinks the whole face vertically, shrinks this
- * height as much as the eye openings.
+ * A blink moves neither; a photo tilted away from the camera shrinks this height together with the eye openings.
  */
 export function alturaRosto(pontos: readonly Ponto[]): number {
   return Math.abs(mediaY(pontos, BOCA) - mediaY(pontos, CANTOS_DOS_OLHOS));
@@ -74,7 +73,10 @@ export function alturaRosto(pontos: readonly Ponto[]): number {
 
 /**
  * The frame's eye-openness ratio: the mean vertical opening of both eyes over the face's height, or 0 when the
- * height is 0. Measured against the eye width instead, a photo squashed vertically would read as closing eyes.
+ * height is 0. Measured against the eye width instead, a photo squashed vertically would read as closing eyes. The
+ * landmark model keeps the eyes of a squashed face nearer their usual shape than the face, so the ratio of such a
+ * frame reads higher; the proportion check of the blink phase (LIMITE_DEFORMACAO) keeps that from serving as the
+ * open eyes of a blink either.
  */
 export function razaoAberturaOlhos(pontos: readonly Ponto[]): number {
   const altura = alturaRosto(pontos);
@@ -206,6 +208,7 @@ export class CorridaVivacidade {
 
   private aguardando(razao: number, proporcao: number, pitch: number, yaw: number, agora: number): Passo {
     const movimento = Math.abs(pitch - (this.pitchBase ?? 0)) + Math.abs(yaw - (this.yawBase ?? 0));
+    // A photo tilted towards or away from the camera reads as a head that moved.
     const deformado = Math.abs(proporcao - this.proporcaoReferencia) > LIMITE_DEFORMACAO * this.proporcaoReferencia;
     if (movimento > LIMITE_MOVIMENTO_PX || deformado) {
       this.olhoFechadoDetectado = false;
