@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserAvailable, launchBrowser, newContext, startServer, type RunningServer } from '../harness.ts';
 import { CLIP_HEIGHT, fakeCameraArgs } from '../fake-camera.ts';
 import { LIVENESS_CLIPS, LIVENESS_EYES, livenessClip, SQUASH, type LivenessClip } from '../liveness-clips.ts';
-import { alturaRosto, razaoAberturaOlhos } from '../../app/src/face/vivacidade.ts';
+import { alturaRosto, FATOR_OLHO_FECHADO, razaoAberturaOlhos } from '../../app/src/face/vivacidade.ts';
 import { abrirRota, appTeste, guardar, loginDe, prepararPessoasFace, registrarPedidos, roteiroFacial, type PessoasFace } from './face-people.ts';
 
 /** One detection of the real kit, as the test build records it. */
@@ -20,6 +20,7 @@ interface DeteccaoRegistrada {
 const OLHE = '👀 Olhe para câmeraMantenha olhos abertos';
 const PISCAR = '👁️Feche e abra os olhos';
 const PISCADA = '✅Piscada detectada!';
+const CABECA_PARADA = '🚫Mantenha a cabeça parada';
 
 /** Records every message the status overlay shows, in order, in `window.__mensagensOverlay`. */
 async function registrarMensagens(context: BrowserContext): Promise<void> {
@@ -84,8 +85,10 @@ describe.skipIf(!browserAvailable())('blink check with the real face models in C
     const alturas = vistas.map((d) => alturaRosto(d.pontos));
     const maior = Math.max(...alturas);
     if (clip === 'squashed') {
-      // The squashed frames were seen: the face's eye-to-mouth height dropped with them.
+      // The squashed frames were seen: the face's eye-to-mouth height dropped with them, and the person was told
+      // to hold still.
       expect(alturas.filter((a) => a < maior * (SQUASH + 0.1)).length).toBeGreaterThan(5);
+      expect(await mensagens(page)).toContain(CABECA_PARADA);
     } else {
       // The still clip: the eyes are where the blink clip paints its lids.
       expect(Math.min(...alturas)).toBeGreaterThan(maior * 0.97);
@@ -112,7 +115,7 @@ describe.skipIf(!browserAvailable())('blink check with the real face models in C
     const deteccoesVistas = await deteccoes(page);
     const razoes = deteccoesVistas.map((d) => razaoAberturaOlhos(d.pontos));
     const aberta = Math.max(...razoes);
-    const fechados = deteccoesVistas.filter((_, i) => razoes[i] < aberta * 0.92);
+    const fechados = deteccoesVistas.filter((_, i) => razoes[i] < aberta * FATOR_OLHO_FECHADO);
     expect(fechados.length).toBeGreaterThan(0);
     const alturas = deteccoesVistas.map((d) => alturaRosto(d.pontos));
     expect(Math.min(...alturas)).toBeGreaterThan(Math.max(...alturas) * 0.9);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  aberturaOlho,
+  alturaRosto,
   CompassoQuadros,
   CorridaVivacidade,
   DURACAO,
@@ -10,9 +12,8 @@ import {
   MSG_PISCAR,
   MSG_SEM_ROSTO,
   msgPrepare,
+  proporcaoRosto,
   razaoAberturaOlhos,
-  aberturaOlho,
-  alturaRosto,
   TEMPO_LIMITE_TOTEM,
   TEMPO_LIMITE_VERIFICACAO,
   type Passo,
@@ -118,8 +119,12 @@ describe('eye-openness ratio and head offset', () => {
     expect(razaoAberturaOlhos(rosto(forma))).toBeCloseTo(razaoAberturaOlhos(rosto()) * fator, 10);
   });
 
-  it('the ratio is 0 for a face of no height', () => {
+  it('a face of no height has ratio and proportion 0; one of no width, proportion 0', () => {
     expect(razaoAberturaOlhos(rosto({ alturaBoca: 0 }))).toBe(0);
+    expect(proporcaoRosto(rosto({ alturaBoca: 0 }))).toBe(0);
+    const semLargura = rosto().map(({ y }) => ({ x: 7, y }));
+    expect(proporcaoRosto(semLargura)).toBe(0);
+    expect(proporcaoRosto(rosto())).toBeCloseTo(90 / 130, 10);
   });
 
   it.each([
