@@ -19,6 +19,7 @@ import biometryRoutes from './routes/biometry.ts';
 import terminalRoutes from './routes/terminal.ts';
 import adminRoutes from './routes/admin.ts';
 import empresaRoutes from './routes/empresa.ts';
+import statisticsRoutes from './routes/statistics.ts';
 import { faceEngineOff, facesDir, startFaceEngine } from './face/service.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import type { HttpLimits } from './connection-limits.ts';
@@ -138,6 +139,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(terminalRoutes);
       await api.register(adminRoutes);
       await api.register(empresaRoutes);
+      await api.register(statisticsRoutes);
     },
     { prefix: '/api' },
   );
