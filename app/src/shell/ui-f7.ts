@@ -147,7 +147,10 @@ export function f7Ui(app: Framework7): Ui {
         dayNamesShort: DIAS.map((d) => d.slice(0, 3)),
         closeOnSelect: false,
         openIn: 'customModal',
+        // Said here: left unsaid, the calendar asks the popover component (not installed) for its default.
+        backdrop: true,
         toolbarCloseText: 'Confirmar',
+        footer: true,
         // An empty range (a third tap starts a new one) leaves the field as it was.
         formatValue: (datas: Date[]) => (datas.length === 0 ? o.campo.value : textoIntervalo(datas)),
         on: {
