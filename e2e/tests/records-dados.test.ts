@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserAvailable, fotografar, newContext, servidorENavegador, telaAtual } from '../harness.ts';
-import { abrirTela, AGORA, entrar, prepararRegistros, relogioDoServidor, type PessoasRegistros } from './records-people.ts';
+import { abrirTela, AGORA, indicadorFechado, entrar, prepararRegistros, relogioDoServidor, type PessoasRegistros } from './records-people.ts';
 
 const VERMELHO = 'rgb(230, 25, 10)';
 const AMARELO = 'rgb(230, 230, 6)';
@@ -24,7 +24,6 @@ describe.skipIf(!browserAvailable())('employee statistics screen', () => {
   }
   const tela = (page: Page) => telaAtual(page, 'dadoscolaborador');
   const celula = (page: Page, id: string) => tela(page).locator(`#${id}`);
-  const indicadorFechado = (page: Page) => page.locator('.preloader-modal').waitFor({ state: 'detached' });
 
   async function respostaDoServidor(query = ''): Promise<Record<string, string>> {
     const r = await e2e.server.app.inject({ method: 'GET', url: `/api/dadoscolaborador${query}`, headers: { authorization: `Bearer ${pessoas.ana!.token}` } });

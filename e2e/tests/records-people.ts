@@ -95,3 +95,8 @@ export async function abrirTela(page: Page, rota: string, nome: string): Promise
   await navegar(page, rota);
   await telaAtual(page, nome).waitFor();
 }
+
+/** Waits until no blocking progress indicator is on screen. */
+export async function indicadorFechado(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('.dialog-preloader').length === 0, undefined, { polling: 50 });
+}
