@@ -218,7 +218,10 @@ export function punchesRepository(db: Db) {
         .execute();
     },
 
-    /** The company's punches of the days from `from` to `to`, in one read, in the order they were recorded. */
+    /**
+     * The company's punches of the days from `from` to `to`, in one read, day by day and within a day in the order
+     * they were recorded (the order of the index punches_company_day, so no sort is needed).
+     */
     async listForCompanySpan(companyId: number, from: string, to: string, trx: DbOrTx = db): Promise<CompanyPunch[]> {
       return trx
         .selectFrom('punches')
@@ -226,6 +229,7 @@ export function punchesRepository(db: Db) {
         .where('company_id', '=', companyId)
         .where('day', '>=', from)
         .where('day', '<=', to)
+        .orderBy('day')
         .orderBy('id')
         .execute();
     },

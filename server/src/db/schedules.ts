@@ -91,13 +91,12 @@ export function schedulesRepository(db: Db) {
           'shifts.coffee_return',
         ])
         .where('users.company_id', '=', companyId)
-        .where('schedules.id', 'in', (eb) =>
+        // Each person's latest schedule, found through the person's own schedules (index schedules_user).
+        .where('schedules.id', '=', (eb) =>
           eb
             .selectFrom('schedules as s')
-            .innerJoin('users as u', 'u.id', 's.user_id')
             .select((e) => e.fn.max('s.id').as('id'))
-            .where('u.company_id', '=', companyId)
-            .groupBy('s.user_id'),
+            .whereRef('s.user_id', '=', 'schedules.user_id'),
         )
         .execute();
     },
