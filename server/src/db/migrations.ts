@@ -174,6 +174,13 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  // The company view of the hour bank reads a company's punches of a span of days in one query.
+  '006_punches_company_day': {
+    async up(db: Kysely<any>) {
+      await db.schema.createIndex('punches_company_day').on('punches').columns(['company_id', 'day']).execute();
+    },
+  },
 };
 
 class StaticProvider implements MigrationProvider {
