@@ -11,6 +11,7 @@ import { loadConfig, REPO_ROOT, type Config } from '../server/src/config.ts';
 import { openDatabase, type Db } from '../server/src/db/index.ts';
 import { buildApp } from '../server/src/app.ts';
 import { facesRepository } from '../server/src/face/repository.ts';
+import { acceptAnyFace } from '../server/test/helper.ts';
 
 export interface RunningServer {
   url: string;
@@ -40,7 +41,8 @@ export async function startServer(overrides: Partial<Config> = {}, prepare?: (db
   };
   const database = await openDatabase(config.databaseUrl);
   if (prepare) await prepare(database.db, config);
-  const app = await buildApp({ config, database });
+  // Without face workers the punches' face check is a stand-in that accepts every photo (the server itself would refuse).
+  const app = await buildApp({ config, database, ...(config.faceWorkers > 0 ? {} : { punchPhotoCheck: acceptAnyFace }) });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: address,
@@ -56,7 +58,7 @@ export async function startServer(overrides: Partial<Config> = {}, prepare?: (db
 
 /** An enrolled face that stands in for a real one where only having a face matters (no photo behind it). */
 export async function enrolarRosto(db: Db, userId: number): Promise<void> {
-  await facesRepository(db).upsert(userId, new Array(128).fill(0.01), `u${userId}.jpg`);
+  await facesRepository(db).upsert(userId, { plain: new Array(128).fill(0.01) }, `u${userId}.jpg`);
 }
 
 function onPath(cmd: string): string | undefined {

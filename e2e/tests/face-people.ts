@@ -3,7 +3,8 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { inject } from 'vitest';
 import type { Db } from '../../server/src/db/index.ts';
 import { terminalsRepository } from '../../server/src/db/terminals.ts';
-import { PHOTO_PREFIXES, readPhoto } from '../../server/src/face/photo.ts';
+import { PHOTO_PREFIXES } from '../../server/src/face/photo.ts';
+import { decodeStrictBase64 } from '../../server/src/domain/punch-photo.ts';
 import { addCompany, addUser, tokenFor } from '../../server/test/helper.ts';
 import { decodeJpeg } from '../../server/test/face-samples.ts';
 import type { Rgb } from '../fake-camera.ts';
@@ -94,9 +95,9 @@ export function registrarRespostas<T = Record<string, unknown>>(page: Page, cami
 
 /** Decodes a JPEG data URL, read as the server reads it; the app writes the "data:image/jpeg" form. */
 export function fotoDe(dataUrl: string): Rgb {
-  const lida = readPhoto(dataUrl);
-  if (!dataUrl.startsWith(PHOTO_PREFIXES[0]) || !lida.ok) throw new Error('não é uma foto JPEG em data URL');
-  return decodeJpeg(lida.jpeg);
+  const bytes = dataUrl.startsWith(PHOTO_PREFIXES[0]) ? decodeStrictBase64(dataUrl.slice(PHOTO_PREFIXES[0].length)) : undefined;
+  if (!bytes) throw new Error('não é uma foto JPEG em data URL');
+  return decodeJpeg(bytes);
 }
 
 /**

@@ -13,7 +13,9 @@ describe.skipIf(!browserAvailable())('personal punch with face verification', ()
   const e2e = servidorENavegador({ appDir: appTeste(), faceWorkers: 1 }, prepararRelogio(pessoas), fakeCameraArgs(faceClip('s1a')));
 
   beforeAll(async () => {
-    // Ana's face is the one in the camera clip, enrolled through her own login.
+    // Ana's face is the one in the camera clip, enrolled through her own login: her stand-in face is removed first,
+    // as an administrator would, since a face on file is replaced only by an administrator.
+    await e2e.server.db.deleteFrom('faces').where('user_id', '=', pessoas.ana!.id).execute();
     await enrolarPeloServidor(e2e.server.url, pessoas.ana!, enrolmentPhoto(sampleFace('s1a')));
   });
 

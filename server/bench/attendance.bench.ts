@@ -186,7 +186,6 @@ export async function run(): Promise<void> {
   for (const dialect of dialects) {
     const t = await buildTestApp(dialect);
     try {
-      t.app.ctx.punchPhotoCheck = undefined;
       const company = await addCompany(t.db);
       const people = await addBenchPeople(t.db, company.id, EMPLOYEES, { password: 'senha-de-bancada', tokens: true });
       const base = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
-import { addCompany, addUserWithToken, bearer, buildTestApp, dialects, type TestApp } from './helper.ts';
+import { addCompany, addUserWithToken, bearer, buildTestApp, dialects, storedForm, type TestApp } from './helper.ts';
 import { PHOTO_MESSAGES } from '../src/domain/punch-photo.ts';
 import { LONG_STRING } from '../src/routes/punch-body.ts';
 
@@ -24,7 +24,7 @@ describe.each(dialects)('the add-entry body on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
     t = await buildTestApp(dialect);
-    t.app.ctx.now = () => new Date('2025-03-10T08:00:00-03:00');
+    t.app.clock.now = () => new Date('2025-03-10T08:00:00-03:00');
   });
   afterAll(() => t.close());
 
@@ -54,7 +54,7 @@ describe.each(dialects)('the add-entry body on %s', (dialect) => {
     expect(r.json()).toMatchObject({ success: true, nsr: 1, tipo: 'timein' });
     const photos = await storedPhotos(person.id);
     expect(photos).toHaveLength(1);
-    expect(photos[0].equals(JPEG)).toBe(true);
+    expect(photos[0].equals(await storedForm(JPEG))).toBe(true);
   });
 
   it.each<[string, (idno: string) => string, number, string | undefined]>([

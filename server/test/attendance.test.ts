@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
-import { addCompany, addFace, addTerminal, addUserWithToken, bearer, buildTestApp, COMPANY_POINT as POINT, dialects, entryBody, filesUnder, type TestApp, type UserValues } from './helper.ts';
+import { acceptAnyFace, addCompany, storedForm, addFace, addTerminal, addUserWithToken, bearer, buildTestApp, COMPANY_POINT as POINT, dialects, entryBody, filesUnder, type TestApp, type UserValues } from './helper.ts';
 import { ROLE_ADMIN, type Company, type User } from '../src/db/schema.ts';
 import { BODY_LIMIT } from '../src/app.ts';
 import { schedulesRepository } from '../src/db/schedules.ts';
@@ -44,12 +44,12 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await buildTestApp(dialect);
-    t.app.ctx.now = () => clock;
+    t.app.clock.now = () => clock;
   });
   afterAll(() => t.close());
   beforeEach(() => {
     clock = at('2025-03-10', '08:00:00'); // a Monday
-    t.app.ctx.punchPhotoCheck = undefined;
+    t.app.punchPhotoCheck = acceptAnyFace;
   });
 
   const photosDir = () => path.join(t.dataDir, 'punches');
@@ -117,7 +117,7 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
       expect(rows[0]).toMatchObject({ latitude: POINT.latitude, longitude: POINT.longitude, distance_m: 0, fence_checked: 1, terminal_serial: null });
       for (const row of rows) {
         expect(row.photo_path).toMatch(new RegExp(`^punches/${company.id}/2025-03-10/[0-9a-f]{32}\\.jpg$`));
-        expect(fs.readFileSync(path.join(t.dataDir, row.photo_path!)).equals(JPEG)).toBe(true);
+        expect(fs.readFileSync(path.join(t.dataDir, row.photo_path!)).equals(await storedForm(JPEG))).toBe(true);
       }
       expect(new Set(rows.map((r) => r.photo_path)).size).toBe(rows.length);
       const saved = await t.db.selectFrom('companies').select('nsr_last').where('id', '=', company.id).executeTakeFirstOrThrow();
@@ -220,7 +220,7 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
       let arrived = 0;
       let release!: () => void;
       const gate = new Promise<void>((resolve) => (release = resolve));
-      t.app.ctx.punchPhotoCheck = async () => {
+      t.app.punchPhotoCheck = async () => {
         if (++arrived === burst) release();
         await gate;
         return { ok: true, distance: null };
@@ -493,7 +493,7 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
       const { person, token } = await employee(company);
       const seen: Array<{ id: number; bytes: number }> = [];
       let verdict: { ok: true; distance: number } | { ok: false; message: string } = { ok: false, message: 'Rosto não confere.' };
-      t.app.ctx.punchPhotoCheck = async (who, photo) => {
+      t.app.punchPhotoCheck = async (who, photo) => {
         seen.push({ id: who.id, bytes: photo.length });
         return verdict;
       };

@@ -6,8 +6,10 @@ import { addCompany, addUser, buildTestApp, dialects, type TestApp } from './hel
 import { runCli } from './processes.ts';
 import { GENUINE_VARIANTS, photoWithoutFace, photoWithTwoFaces, portrait, SAMPLE_FACES } from './face-samples.ts';
 import { FACE_MESSAGES } from '../src/face/service.ts';
+import { MAX_PHOTO_PIXELS } from '../src/face/image.ts';
+import sharp from 'sharp';
 
-describe.each(dialects)('face enrol on %s', (dialect) => {
+describe.each(dialects)('face enrol and delete on %s', (dialect) => {
   let t: TestApp;
   let env: Record<string, string>;
   let idno: string;
@@ -38,13 +40,16 @@ describe.each(dialects)('face enrol on %s', (dialect) => {
     const out = JSON.parse(first.stdout);
     expect(out).toEqual({ idno, picture: expect.stringMatching(/\.jpg$/), replaced: false });
     const row = await faceOf(idno);
-    expect(row).toMatchObject({ picture: out.picture, avatar: out.picture });
+    expect(row).toMatchObject({ picture: out.picture, avatar: expect.stringMatching(/\.jpg$/) });
+    expect(row!.avatar).not.toBe(out.picture);
     expect(JSON.parse(row!.descriptor)).toHaveLength(128);
-    expect(fs.existsSync(path.join(env.DATA_DIR, 'faces', out.picture))).toBe(true);
+    expect(fs.existsSync(path.join(env.DATA_DIR, 'enrolments', out.picture))).toBe(true);
+    expect(fs.existsSync(path.join(env.DATA_DIR, 'faces', row!.avatar!))).toBe(true);
 
     const again = await runCli(['face', 'enrol', '--idno', idno, '--image', file('ana2.jpg', portrait(SAMPLE_FACES[8], GENUINE_VARIANTS[0].opts))], env);
     expect(JSON.parse(again.stdout)).toEqual({ idno, picture: expect.any(String), replaced: true });
-    expect(fs.existsSync(path.join(env.DATA_DIR, 'faces', out.picture))).toBe(false);
+    expect(fs.existsSync(path.join(env.DATA_DIR, 'enrolments', out.picture))).toBe(false);
+    expect(fs.existsSync(path.join(env.DATA_DIR, 'faces', row!.avatar!))).toBe(false);
   });
 
   it.concurrent.each([
@@ -63,9 +68,44 @@ describe.each(dialects)('face enrol on %s', (dialect) => {
     expect(r.stderr).toMatch(/^Erro: /);
   });
 
+  it("enrols a camera's full-size photo, reduced to the size the face engine reads", async () => {
+    const person = await addUser(t.db, (await addCompany(t.db)).id);
+    const large = await sharp(portrait(SAMPLE_FACES[15], { mirror: true })).resize(2250, 3000).jpeg({ quality: 90 }).toBuffer();
+    const r = await runCli(['face', 'enrol', '--idno', person.idno, '--image', file('camera.jpg', large)], env);
+    expect(r.stderr).toBe('');
+    expect(r.code).toBe(0);
+    const { picture } = JSON.parse(r.stdout);
+    const kept = await sharp(fs.readFileSync(path.join(env.DATA_DIR, 'enrolments', picture))).metadata();
+    expect(kept.width! * kept.height!).toBeLessThanOrEqual(MAX_PHOTO_PIXELS);
+    expect(kept.height! / kept.width!).toBeCloseTo(4 / 3, 2);
+  });
+
+  it('removes a wrongly enrolled face with its picture and avatar, and says so when there is none', async () => {
+    const person = await addUser(t.db, (await addCompany(t.db)).id);
+    const enrol = await runCli(['face', 'enrol', '--idno', person.idno, '--image', file('del.jpg', portrait(SAMPLE_FACES[12], { mirror: true }))], env);
+    expect(enrol.code).toBe(0);
+    const { picture } = JSON.parse(enrol.stdout);
+    const avatar = (await t.db.selectFrom('users').select('avatar').where('id', '=', person.id).executeTakeFirstOrThrow()).avatar!;
+    expect(fs.existsSync(path.join(env.DATA_DIR, 'enrolments', picture))).toBe(true);
+
+    const r = await runCli(['face', 'delete', '--idno', person.idno], env);
+    expect(r.stderr).toBe('');
+    expect(r.code).toBe(0);
+    expect(JSON.parse(r.stdout)).toEqual({ idno: person.idno, removed: true });
+    expect(await faceOf(person.idno)).toBeUndefined();
+    expect((await t.db.selectFrom('users').select('avatar').where('id', '=', person.id).executeTakeFirstOrThrow()).avatar).toBeNull();
+    expect(fs.existsSync(path.join(env.DATA_DIR, 'enrolments', picture))).toBe(false);
+    expect(fs.existsSync(path.join(env.DATA_DIR, 'faces', avatar))).toBe(false);
+
+    const again = await runCli(['face', 'delete', '--idno', person.idno], env);
+    expect(again.code).toBe(2);
+    expect(again.stderr).toMatch(/^Erro: .*não tem biometria facial cadastrada/);
+  });
+
   it('prints its help', async () => {
     const r = await runCli(['face', '--help'], env);
     expect(r.code).toBe(0);
     expect(r.stdout).toMatch(/^Uso: npm run velaris -- face enrol --idno CODE --image FILE\.jpg/);
+    expect(r.stdout).toMatch(/face delete --idno CODE/);
   });
 });

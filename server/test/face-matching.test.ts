@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { FacePool } from '../src/face/pool.ts';
 import type { FaceAnalysis } from '../src/face/engine.ts';
-import { decideIdentification, DescriptorIndex, verify, type Probe } from '../src/face/matcher.ts';
+import { decideIdentification, DescriptorIndex, verify, type EnrolledFace, type Probe } from '../src/face/matcher.ts';
 import { enrolmentPhoto, GENUINE_VARIANTS, photoWithoutFace, photoWithTwoFaces, portrait, SAMPLE_FACES, SamplePhotos } from './face-samples.ts';
 
 const config = loadConfig({});
@@ -16,21 +16,25 @@ function probeOf(result: FaceAnalysis, what: string): Probe {
   if (result.kind !== 'faces') throw new Error(what);
   expect(result.boxes.length, `${what}: faces found`).toBe(1);
   expect(result.descriptor?.length, what).toBe(128);
-  return { plain: result.descriptor!, mirrored: result.mirrored! };
+  return result.descriptor!;
 }
 
 describe('face matching on the sample faces', () => {
   let pool: FacePool;
   let photos: SamplePhotos;
-  const enrolled = new Map<string, number[]>();
+  const enrolled = new Map<string, EnrolledFace>();
   const userIdOf = new Map(SAMPLE_FACES.map((f, i) => [f.id, i + 1]));
   const idOfUser = new Map(SAMPLE_FACES.map((f, i) => [i + 1, f.id]));
 
   beforeAll(async () => {
     pool = new FacePool(3);
     photos = new SamplePhotos(4);
-    const results = await Promise.all(SAMPLE_FACES.map(async (face) => pool.analyse(await photos.enrolment(face))));
-    results.forEach((r, i) => enrolled.set(SAMPLE_FACES[i].id, Array.from(probeOf(r, `enrolment of ${SAMPLE_FACES[i].id}`).plain)));
+    const results = await Promise.all(SAMPLE_FACES.map(async (face) => pool.analyse(await photos.enrolment(face), { mirrored: true })));
+    results.forEach((r, i) => {
+      const plain = probeOf(r, `enrolment of ${SAMPLE_FACES[i].id}`);
+      expect(r.kind === 'faces' && r.mirrored?.length).toBe(128);
+      enrolled.set(SAMPLE_FACES[i].id, { plain, mirrored: r.kind === 'faces' ? r.mirrored : undefined });
+    });
   });
   afterAll(async () => {
     await pool?.close();
@@ -111,7 +115,8 @@ describe('face worker resources', () => {
     await pool.analyse(photos[0]);
     const before = await pool.diagnostics();
     const rounds = 8;
-    for (let i = 0; i < rounds; i++) for (const p of photos) await pool.analyse(p);
+    // Verifications and enrolments (which read both orientations) alike.
+    for (let i = 0; i < rounds; i++) for (const [k, p] of photos.entries()) await pool.analyse(p, { mirrored: (i + k) % 2 === 0 });
     const after = await pool.diagnostics();
     expect(after.backend).toBe('wasm');
     expect(after.analysed - before.analysed).toBe(rounds * (photos.length - 1));

@@ -1,15 +1,17 @@
 // The biometry endpoints with the real face models on every dialect: enrolment and who may replace a face, the 1:1
 // check, the kiosk's identification within its company, the face check of every punch, and the terminal status.
 import fs from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import sharp from 'sharp';
 import { addCompany, addFace, addTerminal, addUser, addUserWithToken, bearer, buildTestApp, dialects, entryBody, filesUnder, tokenFor, type TestApp, type UserValues } from './helper.ts';
 import { dataUrl, GENUINE_VARIANTS, photoWithoutFace, photoWithTwoFaces, sampleFace, SamplePhotos, type SampleFace } from './face-samples.ts';
 import { ROLE_ADMIN, ROLE_SUPERADMIN, type Company, type User } from '../src/db/schema.ts';
 import { schedulesRepository } from '../src/db/schedules.ts';
 import { BIOMETRY_MESSAGES } from '../src/routes/biometry.ts';
 import { TERMINAL_MESSAGES } from '../src/routes/terminal.ts';
-import { faceServiceOf } from '../src/face/service.ts';
+import { COPY_DISTANCE } from '../src/face/service.ts';
 import { PHOTO_MESSAGES } from '../src/face/photo.ts';
 
 /** Five people of company A, one of company B, one nobody enrolled. */
@@ -100,7 +102,7 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
   }
 
   describe('enrolment', () => {
-    it('stores the descriptor, a picture under a random name served from /assets/faces/, and the avatar', async () => {
+    it('stores both descriptors, the picture under a random name that is never served, and a reduced avatar served privately', async () => {
       const { person: ana, token } = await person(companyA);
       const r = await upload(ana.idno, photos(STAFF[0]).enrol, bearer(token));
       expect(r.statusCode).toBe(200);
@@ -109,13 +111,24 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
       const row = await faceRow(ana.id);
       expect(row).toBeDefined();
       expect(JSON.parse(row!.descriptor)).toHaveLength(128);
+      expect(JSON.parse(row!.mirrored!)).toHaveLength(128);
+      expect(row!.mirrored).not.toBe(row!.descriptor);
       expect(row!.picture).toMatch(/^[0-9a-f-]{36}\.jpg$/);
-      expect(body.avatar).toBe(row!.picture);
-      expect((await userRow(ana.id)).avatar).toBe(row!.picture);
-      const served = await t.app.inject({ method: 'GET', url: `/assets/faces/${row!.picture}` });
+      const enrolment = Buffer.from(photos(STAFF[0]).enrol.split(',')[1], 'base64');
+      expect(fs.readFileSync(path.join(t.dataDir, 'enrolments', row!.picture)).equals(enrolment)).toBe(true);
+      expect((await t.app.inject({ method: 'GET', url: `/assets/faces/${row!.picture}` })).statusCode).toBe(404);
+
+      const avatar = (await userRow(ana.id)).avatar!;
+      expect(body.avatar).toBe(avatar);
+      expect(avatar).not.toBe(row!.picture);
+      const served = await t.app.inject({ method: 'GET', url: `/assets/faces/${avatar}` });
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toMatch(/image\/jpeg/);
-      expect(served.rawPayload.equals(Buffer.from(photos(STAFF[0]).enrol.split(',')[1], 'base64'))).toBe(true);
+      expect(served.headers['cache-control']).toMatch(/\bprivate\b/);
+      expect(served.rawPayload.equals(enrolment)).toBe(false);
+      const meta = await sharp(served.rawPayload).metadata();
+      expect(meta.width! * meta.height!).toBeLessThanOrEqual(240 * 320);
+      expect(meta.height! / meta.width!).toBeCloseTo(960 / 720, 1);
     });
 
     it.each([
@@ -134,12 +147,16 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
       expect(pictures()).toEqual(before);
     });
 
-    it('refuses a face that is already enrolled for someone else of the company', async () => {
+    it("refuses a face already enrolled for someone else, telling the employee only that an administrator can help", async () => {
       await enrolled(companyA, STAFF[1]);
       const { person: p, token } = await person(companyA);
       const r = await upload(p.idno, photos(STAFF[1]).again, bearer(token));
-      expect(r.json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.duplicate });
+      expect(r.json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.enrolNotAccepted });
+      expect(BIOMETRY_MESSAGES.enrolNotAccepted).not.toMatch(/cadastrad|outro colaborador/i);
       expect(await faceRow(p.id)).toBeUndefined();
+      // The administrator, who may sort it out, is told what the photo shows.
+      const byAdmin = await upload(p.idno, photos(STAFF[1]).again, bearer(await tokenFor(t.db, admin.id)));
+      expect(byAdmin.json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.duplicate });
     });
 
     type Who = 'self' | 'admin' | 'superadmin' | 'admin of another company' | 'colleague' | 'terminal' | 'nobody';
@@ -163,7 +180,7 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
     };
 
     it.each<[Who, number, string | null]>([
-      ['self', 200, null],
+      ['self', 200, BIOMETRY_MESSAGES.replaceNeedsAdmin],
       ['admin', 200, null],
       ['superadmin', 200, null],
       ['admin of another company', 403, BIOMETRY_MESSAGES.denied],
@@ -173,24 +190,33 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
     ])('replacing a face through %s: HTTP %i', async (who, status, message) => {
       const { person: p } = await enrolled(companyA, STAFF[2]);
       const before = (await faceRow(p.id))!;
+      const avatarBefore = (await userRow(p.id)).avatar!;
       const r = await upload(p.idno, photos(STAFF[2]).again, await credentials(who, p));
       expect(r.statusCode).toBe(status);
       const after = (await faceRow(p.id))!;
-      if (message === null) {
-        expect(r.json()).toMatchObject({ success: true });
-        expect(after.picture).not.toBe(before.picture);
-        expect(after.descriptor).not.toBe(before.descriptor);
-        expect((await userRow(p.id)).avatar).toBe(after.picture);
-        // The replaced picture is gone; the new one is there.
-        expect(fs.existsSync(path.join(facesDir(), before.picture))).toBe(false);
-        expect(fs.existsSync(path.join(facesDir(), after.picture))).toBe(true);
-      } else {
-        expect(r.json()).toEqual({ success: false, message });
-        expect(after).toEqual(before);
-        expect(fs.existsSync(path.join(facesDir(), before.picture))).toBe(true);
+      const enrolmentFile = (name: string) => path.join(t.dataDir, 'enrolments', name);
+      try {
+        if (message === null) {
+          expect(r.json()).toMatchObject({ success: true });
+          expect(after.picture).not.toBe(before.picture);
+          expect(after.descriptor).not.toBe(before.descriptor);
+          const avatarAfter = (await userRow(p.id)).avatar!;
+          expect(avatarAfter).not.toBe(avatarBefore);
+          // The replaced picture and avatar are gone; the new ones are there.
+          expect(fs.existsSync(enrolmentFile(before.picture))).toBe(false);
+          expect(fs.existsSync(path.join(facesDir(), avatarBefore))).toBe(false);
+          expect(fs.existsSync(enrolmentFile(after.picture))).toBe(true);
+          expect(fs.existsSync(path.join(facesDir(), avatarAfter))).toBe(true);
+        } else {
+          expect(r.json()).toEqual({ success: false, message });
+          expect(after).toEqual(before);
+          expect(fs.existsSync(enrolmentFile(before.picture))).toBe(true);
+          expect((await userRow(p.id)).avatar).toBe(avatarBefore);
+        }
+      } finally {
+        // Free the face for the next case's "someone else" check.
+        await t.db.deleteFrom('faces').where('user_id', '=', p.id).execute();
       }
-      // Free the face for the next case's "someone else" check.
-      await t.db.deleteFrom('faces').where('user_id', '=', p.id).execute();
     });
 
     it.each<[Who, number]>([
@@ -203,6 +229,65 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
       expect(r.statusCode).toBe(status);
       expect((await faceRow(p.id)) !== undefined).toBe(status === 200);
       await t.db.deleteFrom('faces').where('user_id', '=', p.id).execute();
+    });
+  });
+
+  describe('removing a wrongly enrolled face', () => {
+    const remove = (idno: string, headers: Record<string, string>) => t.app.inject({ method: 'DELETE', url: `/api/attendance/biometry/${encodeURIComponent(idno)}`, headers });
+
+    it('lets an administrator of the company remove it, after which the employee enrols again', async () => {
+      const { person: p, token } = await enrolled(companyA, STAFF[4]);
+      const before = (await faceRow(p.id))!;
+      const avatar = (await userRow(p.id)).avatar!;
+      const r = await remove(p.idno, bearer(await tokenFor(t.db, admin.id)));
+      expect(r.statusCode).toBe(200);
+      expect(r.json()).toEqual({ success: true, message: BIOMETRY_MESSAGES.removed });
+      expect(await faceRow(p.id)).toBeUndefined();
+      expect((await userRow(p.id)).avatar).toBeNull();
+      expect(fs.existsSync(path.join(t.dataDir, 'enrolments', before.picture))).toBe(false);
+      expect(fs.existsSync(path.join(facesDir(), avatar))).toBe(false);
+      expect((await remove(p.idno, bearer(await tokenFor(t.db, admin.id)))).json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.notEnrolled });
+
+      const again = await upload(p.idno, photos(STAFF[4]).again, bearer(token));
+      expect(again.json()).toMatchObject({ success: true });
+      await t.db.deleteFrom('faces').where('user_id', '=', p.id).execute();
+    });
+
+    it.each<[string, (p: User) => Promise<Record<string, string>>, number]>([
+      ['the employee', async (p) => bearer(await tokenFor(t.db, p.id)), 403],
+      ['a colleague', async () => bearer(await tokenFor(t.db, (await addUser(t.db, companyA.id)).id)), 403],
+      ['an administrator of another company', async () => bearer(await tokenFor(t.db, (await addUser(t.db, companyB.id, { role: ROLE_ADMIN })).id)), 403],
+      ['a terminal', async () => asTerminalA(), 401],
+      ['nobody', async () => ({}), 401],
+    ])('refuses %s', async (_who, headers, status) => {
+      const { person: p } = await enrolled(companyA, STAFF[4]);
+      const r = await remove(p.idno, await headers(p));
+      expect(r.statusCode).toBe(status);
+      expect(r.json()).toMatchObject({ success: false });
+      expect(await faceRow(p.id)).toBeDefined();
+      await t.db.deleteFrom('faces').where('user_id', '=', p.id).execute();
+    });
+  });
+
+  describe('photos larger than the pixel limit', () => {
+    let bomb: string;
+    beforeAll(async () => {
+      bomb = dataUrl(await sharp({ create: { width: 2400, height: 3200, channels: 3, background: '#907060' } }).jpeg().toBuffer());
+    });
+
+    it.each([
+      ['enrolment', (p: { person: User; token: string }) => upload(p.person.idno, bomb, bearer(p.token))],
+      ['verification', (p: { person: User; token: string }) => post('/attendance/verify-face', { image: bomb, idno: p.person.idno }, bearer(p.token))],
+      ['identification', () => post('/attendance/reconhecimento-facial', { image: bomb, idno: 'AUTO', serial: serialA }, asTerminalA())],
+    ])('are refused at %s with the limit in the message, before any face worker reads them', async (_call, call) => {
+      const reads = vi.spyOn(t.app.faceService!.engine, 'analyse');
+      try {
+        const r = await call(await person(companyA));
+        expect(r.json()).toMatchObject({ success: false, message: BIOMETRY_MESSAGES.tooLarge });
+        expect(reads).not.toHaveBeenCalled();
+      } finally {
+        reads.mockRestore();
+      }
     });
   });
 
@@ -245,6 +330,24 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
     ])('answers a photo with %s with its reason', async (_name, image, message) => {
       const { person: p, token } = staff[1];
       expect((await verify(p.idno, image(), bearer(token))).json()).toEqual({ success: false, match: false, message });
+    });
+
+    it('refuses the enrolment picture itself, and a photo nearer the enrolled face than any new capture comes', async () => {
+      const { person: p, token } = staff[3];
+      expect((await verify(p.idno, photos(STAFF[3]).enrol, bearer(token))).json()).toEqual({ success: false, match: false, message: BIOMETRY_MESSAGES.copy });
+      // A stand-in enrolled face at a chosen distance from what the verification photo reads.
+      const other = await person(companyA);
+      const reading = await t.app.faceService!.read(Buffer.from(photos(STAFF[3]).verify.split(',')[1], 'base64'));
+      if (!reading.ok) throw new Error(reading.message);
+      const at = (d: number) => Array.from(reading.probe, (v, i) => (i === 0 ? v + d : v));
+      for (const [distance, answer] of [
+        [COPY_DISTANCE / 2, { success: false, match: false, message: BIOMETRY_MESSAGES.copy }],
+        [COPY_DISTANCE * 2, { success: true, match: true }],
+      ] as const) {
+        await addFace(t.db, other.person.id, { descriptor: at(distance), mirrored: at(1) });
+        expect((await verify(other.person.idno, photos(STAFF[3]).verify, bearer(other.token))).json(), `at ${distance}`).toMatchObject(answer);
+      }
+      await t.db.deleteFrom('faces').where('user_id', '=', other.person.id).execute();
     });
 
     it('says when the person has no face enrolled', async () => {
@@ -320,6 +423,13 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
       expect((await identify(image(), asTerminalA())).json()).toEqual({ success: false, message });
     });
 
+    it('refuses the enrolment picture and the avatar of the person it shows', async () => {
+      const avatar = dataUrl((await t.app.inject({ method: 'GET', url: `/assets/faces/${(await userRow(staff[2].id)).avatar}` })).rawPayload);
+      for (const image of [photos(STAFF[2]).enrol, avatar]) {
+        expect((await identify(image, { 'x-terminal-serial': serialA })).json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.copy });
+      }
+    });
+
     it('takes the terminal from the body serial, and the company from the terminal', async () => {
       const r = await identify(photos(STAFF[1]).kiosk, {}, { company_id: null });
       expect(r.json()).toMatchObject({ success: true, data: { idno: staff[1].idno } });
@@ -337,13 +447,43 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
       expect(r.json()).toEqual({ success: false, message });
     });
 
+    it('brings a face enrolled in the earlier form up to date: both orientations, the picture unserved, a reduced avatar', async () => {
+      // The earlier form: one descriptor, the enrolment picture itself under /assets/faces/ as the avatar.
+      const veteran = await addUser(t.db, companyA.id);
+      const picture = `${randomUUID()}.jpg`;
+      const enrolment = Buffer.from(photos(STRANGER).enrol.split(',')[1], 'base64');
+      fs.writeFileSync(path.join(facesDir(), picture), enrolment);
+      const service = t.app.faceService!;
+      const reading = await service.read(enrolment);
+      if (!reading.ok) throw new Error(reading.message);
+      await addFace(t.db, veteran.id, { descriptor: reading.probe, picture });
+      await t.db.updateTable('users').set({ avatar: picture }).where('id', '=', veteran.id).execute();
+
+      expect(await service.upgradeEarlierFaces()).toBe(1);
+      const row = (await faceRow(veteran.id))!;
+      expect(JSON.parse(row.mirrored!)).toHaveLength(128);
+      expect(row.picture).toBe(picture);
+      expect(fs.readFileSync(path.join(t.dataDir, 'enrolments', picture)).equals(enrolment)).toBe(true);
+      expect((await t.app.inject({ method: 'GET', url: `/assets/faces/${picture}` })).statusCode).toBe(404);
+      const avatar = (await userRow(veteran.id)).avatar!;
+      expect(avatar).not.toBe(picture);
+      const served = await t.app.inject({ method: 'GET', url: `/assets/faces/${avatar}` });
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload.length).toBeLessThan(enrolment.length);
+      // The kiosk now finds the veteran from a mirrored kiosk photo, and the enrolment picture is known as used.
+      expect((await identify(photos(STRANGER).kiosk, { 'x-terminal-serial': serialA })).json()).toMatchObject({ success: true, data: { idno: veteran.idno } });
+      expect((await identify(photos(STRANGER).enrol, { 'x-terminal-serial': serialA })).json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.copy });
+      expect(await service.upgradeEarlierFaces()).toBe(0);
+      await t.db.deleteFrom('faces').where('user_id', '=', veteran.id).execute();
+    });
+
     it('sees faces enrolled by another server process and people switched off since', async () => {
       // Another process enrols a newcomer: the row appears in the database without passing through this process.
       const newcomer = await addUser(t.db, companyA.id);
-      const service = faceServiceOf(t.app.ctx)!;
-      const reading = await service.read(Buffer.from(photos(STRANGER).enrol.split(',')[1], 'base64'));
+      const service = t.app.faceService!;
+      const reading = await service.read(Buffer.from(photos(STRANGER).enrol.split(',')[1], 'base64'), { mirrored: true });
       if (!reading.ok) throw new Error(reading.message);
-      await addFace(t.db, newcomer.id, { descriptor: reading.probe.plain });
+      await addFace(t.db, newcomer.id, { descriptor: reading.probe, mirrored: reading.mirrored });
       expect((await identify(photos(STRANGER).kiosk, asTerminalA())).json()).toMatchObject({ success: true, data: { idno: newcomer.idno } });
 
       await t.db.updateTable('users').set({ active: 0 }).where('id', '=', newcomer.id).execute();
@@ -359,7 +499,7 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
 
     beforeAll(async () => {
       await t.db.deleteFrom('faces').execute();
-      t.app.ctx.now = () => monday;
+      t.app.clock.now = () => monday;
     });
 
     async function worker(f: SampleFace) {
@@ -393,6 +533,29 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
       const [punch] = await punchesOf(p.id);
       expect(punch.face_distance).toBeGreaterThan(0);
       expect(punch.face_distance).toBeLessThan(t.config.faceMatchThreshold);
+    });
+
+    it('refuses a punch photo that repeats, by content, the enrolment picture, the avatar or an earlier punch photo', async () => {
+      const { person: p, token } = await worker(STAFF[1]);
+      const enrolment = photos(STAFF[1]).enrol;
+      const avatar = dataUrl((await t.app.inject({ method: 'GET', url: `/assets/faces/${(await userRow(p.id)).avatar}` })).rawPayload);
+      for (const image of [enrolment, avatar]) {
+        expect((await post('/attendance/add-entry', entry(p.idno, image), bearer(token))).json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.copy });
+      }
+      expect(await punchesOf(p.id)).toEqual([]);
+
+      const first = await post('/attendance/add-entry', entry(p.idno, photos(STAFF[1]).verify), bearer(token));
+      expect(first.json()).toMatchObject({ success: true });
+      const [punch] = await punchesOf(p.id);
+      const stored = dataUrl(fs.readFileSync(path.join(t.dataDir, punch.photo_path!)));
+      for (const [type, image] of [['timeout', photos(STAFF[1]).verify], ['timeout', stored]]) {
+        const r = await post('/attendance/add-entry', { ...entry(p.idno, image), type }, bearer(token));
+        expect(r.json(), type).toEqual({ success: false, message: BIOMETRY_MESSAGES.copy });
+      }
+      expect(await punchesOf(p.id)).toHaveLength(1);
+      // A new photo of the same person still punches.
+      const fresh = await post('/attendance/add-entry', { ...entry(p.idno, photos(STAFF[1]).again), type: 'timeout' }, bearer(token));
+      expect(fresh.json()).toMatchObject({ success: true });
     });
 
     it.each([
@@ -435,7 +598,7 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
 describe.each(dialects)('biometry endpoints without the face engine on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await buildTestApp(dialect);
+    t = await buildTestApp(dialect, { faceWorkers: 0 }, { punchPhotoCheck: 'server' });
   });
   afterAll(() => t?.close());
 
@@ -455,5 +618,28 @@ describe.each(dialects)('biometry endpoints without the face engine on %s', (dia
       expect(r.statusCode, call.url).toBe(503);
       expect(r.json()).toMatchObject({ success: false, message: BIOMETRY_MESSAGES.unavailable });
     }
+  });
+
+  it('refuses a punch of someone with a face on file instead of recording it unchecked', async () => {
+    const company = await addCompany(t.db);
+    const { person: p, token } = await addUserWithToken(t.db, company.id);
+    await addFace(t.db, p.id);
+    await schedulesRepository(t.db).set(p.id, {
+      shifts: [{ intime: '08:00:00', outime: '12:00:00', coffee_break: null, coffee_return: null }],
+      rest_days: '',
+      date_from: null,
+      date_to: null,
+    });
+    t.app.clock.now = () => new Date('2025-03-10T08:00:00-03:00');
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/attendance/add-entry',
+      headers: bearer(token),
+      payload: entryBody(p.idno, { image: photosOf.get(STAFF[0].id)!.verify }),
+    });
+    expect(r.statusCode).toBe(503);
+    expect(r.json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.unavailable });
+    expect(await t.db.selectFrom('punches').selectAll().where('user_id', '=', p.id).execute()).toEqual([]);
+    expect(filesUnder(path.join(t.dataDir, 'punches'))).toEqual([]);
   });
 });

@@ -1,14 +1,19 @@
 // The faces of the face kit's demo photos as test people: the enrolment portrait of each, altered copies of it
 // (shifted, rescaled, re-encoded, brightened, mirrored), photos with no face and with two, all made at test time.
+// Besides the server's own portraits (sharp, asynchronous), the same portraits are made here synchronously with
+// jpeg-js for tests that need them at once (the browser tests' fake camera); nothing of the server decodes with it.
 import { createRequire } from 'node:module';
+import fs from 'node:fs';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
-import { resample } from '../src/face/pixels.ts';
-import { encodeJpeg, ENROLMENT, portrait, sample, toBytes, type PortraitOptions, type SampleFace } from '../src/face/sample-portraits.ts';
+import { resample, type Rgb } from '../src/face/pixels.ts';
+import { ENROLMENT, portraitPixels, SAMPLE_DIR, toBytes, type PortraitOptions, type SampleFace } from '../src/face/sample-portraits.ts';
 
-export { decodeJpeg, encodeJpeg, ENROLMENT, enrolmentPhoto, portrait, SAMPLE_DIR, SAMPLE_FACES, sampleFace, type PortraitOptions, type SampleFace } from '../src/face/sample-portraits.ts';
+export { ENROLMENT, SAMPLE_DIR, SAMPLE_FACES, sampleFace, type PortraitOptions, type SampleFace } from '../src/face/sample-portraits.ts';
 
 const require = createRequire(import.meta.url);
+const jpeg = require('jpeg-js') as typeof import('jpeg-js');
 
 /** Altered photos of the same face that must still be recognised as that person. */
 export const GENUINE_VARIANTS: Array<{ name: string; opts: PortraitOptions }> = [
@@ -20,6 +25,46 @@ export const GENUINE_VARIANTS: Array<{ name: string; opts: PortraitOptions }> = 
   { name: 'clareada', opts: { gain: 1.2, lift: 15 } },
   { name: 'escurecida e deslocada', opts: { gain: 0.75, shiftX: -0.1, shiftY: 0.06, width: 480, height: 640 } },
 ];
+
+/** A JPEG's pixels, decoded at once (test photos and the app's photos in browser tests). */
+export function decodeJpeg(bytes: Uint8Array): Rgb {
+  const { width, height, data } = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: false, maxMemoryUsageInMB: 1024 });
+  return { width, height, data };
+}
+
+export function encodeJpeg(img: Rgb, quality: number): Buffer {
+  const rgba = new Uint8Array(img.width * img.height * 4);
+  for (let i = 0, j = 0; i < img.data.length; i += 3, j += 4) {
+    rgba[j] = img.data[i];
+    rgba[j + 1] = img.data[i + 1];
+    rgba[j + 2] = img.data[i + 2];
+    rgba[j + 3] = 255;
+  }
+  return jpeg.encode({ width: img.width, height: img.height, data: rgba }, Math.round(quality * 100)).data;
+}
+
+const samples = new Map<number, Rgb>();
+
+function sample(n: number): Rgb {
+  let img = samples.get(n);
+  if (!img) {
+    img = decodeJpeg(fs.readFileSync(path.join(SAMPLE_DIR, `sample${n}.jpg`)));
+    samples.set(n, img);
+  }
+  return img;
+}
+
+/** The portrait of the server's sample-portraits, made at once. */
+export function portrait(face: SampleFace, opts: PortraitOptions = {}): Buffer {
+  const quality = opts.quality ?? 0.95;
+  let bytes = encodeJpeg(portraitPixels(face, sample(face.sample), opts), quality);
+  for (let i = 0; i < (opts.reencode ?? 0); i++) bytes = encodeJpeg(decodeJpeg(bytes), quality);
+  return bytes;
+}
+
+export function enrolmentPhoto(face: SampleFace): Buffer {
+  return portrait(face, ENROLMENT);
+}
 
 /** A photo with no face: a corner of the first sample's wall. */
 export function photoWithoutFace(): Buffer {
@@ -38,8 +83,8 @@ export function dataUrl(bytes: Buffer): string {
 }
 
 /**
- * Portraits made on worker threads: encoding a 720 × 960 JPEG in JavaScript takes a tenth of a second or more, and
- * the face tests need a couple of hundred of them.
+ * Portraits made on worker threads, as the server makes them (sharp): the face tests need a couple of hundred of
+ * them.
  */
 export class SamplePhotos {
   private readonly pool: Piscina;

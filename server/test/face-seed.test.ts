@@ -24,8 +24,11 @@ describe.each(dialects)('demo faces on %s', (dialect) => {
     const faces = await t.db.selectFrom('faces').innerJoin('users', 'users.id', 'faces.user_id').select(['users.idno', 'users.avatar', 'faces.picture']).execute();
     expect(faces.map((f) => f.idno).sort()).toEqual([idnoOf('ana'), idnoOf('bruno')].sort());
     for (const f of faces) {
-      expect(f.avatar).toBe(f.picture);
-      expect(fs.existsSync(path.join(t.dataDir, 'faces', f.picture))).toBe(true);
+      // The picture is kept unserved; the avatar shown is a reduced copy of it.
+      expect(f.avatar).not.toBe(f.picture);
+      expect(fs.existsSync(path.join(t.dataDir, 'enrolments', f.picture))).toBe(true);
+      expect(fs.existsSync(path.join(t.dataDir, 'faces', f.avatar!))).toBe(true);
+      expect(fs.existsSync(path.join(t.dataDir, 'faces', f.picture))).toBe(false);
     }
   });
 
@@ -36,7 +39,7 @@ describe.each(dialects)('demo faces on %s', (dialect) => {
     ['bruno', 'ana', false],
   ])("verifies %s's login against %s's camera photo: %s", async (who, photoOf, match) => {
     const person = await user(who);
-    const image = dataUrl(demoFacePhoto(photoOf as 'ana' | 'bruno', { mirror: false, width: 480, height: 640, quality: 0.85 }));
+    const image = dataUrl(await demoFacePhoto(photoOf as 'ana' | 'bruno', { mirror: false, width: 480, height: 640, quality: 0.85 }));
     const r = await t.app.inject({
       method: 'POST',
       url: '/api/attendance/verify-face',
@@ -53,7 +56,7 @@ describe.each(dialects)('demo faces on %s', (dialect) => {
       method: 'POST',
       url: '/api/attendance/reconhecimento-facial',
       headers,
-      payload: { image: dataUrl(demoFacePhoto('ana', { mirror: true, shiftX: 0.05 })), idno: 'AUTO', serial: 'DEMO-TAB', company_id: String(ana.company_id) },
+      payload: { image: dataUrl(await demoFacePhoto('ana', { mirror: true, shiftX: 0.05 })), idno: 'AUTO', serial: 'DEMO-TAB', company_id: String(ana.company_id) },
     });
     expect(r.json()).toMatchObject({ success: true, data: { idno: ana.idno, name: ana.name } });
   });

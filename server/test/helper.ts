@@ -13,6 +13,8 @@ import { ROLE_EMPLOYEE, type Company, type User } from '../src/db/schema.ts';
 import { facesRepository } from '../src/face/repository.ts';
 import { DESCRIPTOR_LENGTH } from '../src/face/matcher.ts';
 import { newTerminalKey, terminalsRepository, type Terminal } from '../src/db/terminals.ts';
+import type { PunchPhotoCheck } from '../src/services.ts';
+import { reencodeJpeg } from '../src/face/image.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -49,7 +51,25 @@ export interface TestApp {
   close: () => Promise<void>;
 }
 
-export async function buildTestApp(dialect: Dialect, overrides: Partial<Config> = {}): Promise<TestApp> {
+/** A punch photo as the server stores it: the picture encoded afresh. */
+export async function storedForm(jpeg: Buffer): Promise<Buffer> {
+  const read = await reencodeJpeg(jpeg);
+  if (!read.ok) throw new Error(`foto de teste ilegível: ${read.problem}`);
+  return read.jpeg;
+}
+
+/** The punch face check of tests about anything but faces: every photo shows the person. */
+export const acceptAnyFace: PunchPhotoCheck = async () => ({ ok: true, distance: null });
+
+export interface TestAppOptions {
+  /**
+   * The face check of every punch, handed to buildApp. Unless told otherwise an app without face workers gets
+   * acceptAnyFace; 'server' keeps the server's own (the face engine's, or the refusal of an app whose engine is off).
+   */
+  punchPhotoCheck?: PunchPhotoCheck | 'server';
+}
+
+export async function buildTestApp(dialect: Dialect, overrides: Partial<Config> = {}, options: TestAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velaris-test-'));
   const { url, drop } = await freshDatabase(dialect, dir);
   const config: Config = {
@@ -61,7 +81,8 @@ export async function buildTestApp(dialect: Dialect, overrides: Partial<Config> 
     ...overrides,
   };
   const database = await openDatabase(url);
-  const app = await buildApp({ config, database });
+  const check = options.punchPhotoCheck ?? (config.faceWorkers > 0 ? 'server' : acceptAnyFace);
+  const app = await buildApp({ config, database, ...(check === 'server' ? {} : { punchPhotoCheck: check }) });
   await app.ready();
   return {
     app,
@@ -157,14 +178,15 @@ export async function addUserWithToken(db: Db, companyId: number, values: UserVa
 
 /**
  * Enrols a face for the person straight in the database (no photo, no face engine): a neutral descriptor unless one
- * is given, and a picture name that no file needs to back.
+ * is given (with its mirror image's when given), and a picture name that no file needs to back.
  */
 export async function addFace(
   db: Db,
   userId: number,
-  opts: { descriptor?: ArrayLike<number>; picture?: string; trx?: DbOrTx } = {},
+  opts: { descriptor?: ArrayLike<number>; mirrored?: ArrayLike<number>; picture?: string; trx?: DbOrTx } = {},
 ): Promise<void> {
-  await facesRepository(db).upsert(userId, opts.descriptor ?? new Array<number>(DESCRIPTOR_LENGTH).fill(0), opts.picture ?? `face-${userId}.jpg`, opts.trx);
+  const plain = opts.descriptor ?? new Array<number>(DESCRIPTOR_LENGTH).fill(0);
+  await facesRepository(db).upsert(userId, opts.mirrored ? { plain, mirrored: opts.mirrored } : { plain }, opts.picture ?? `face-${userId}.jpg`, opts.trx);
 }
 
 /** The body of POST /api/attendance/add-entry as the app sends it: an entry at the company point; `fields` replace any. */

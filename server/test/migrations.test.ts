@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import { dialects, freshDatabase, type Dialect } from './helper.ts';
+import { acceptAnyFace, dialects, freshDatabase, type Dialect } from './helper.ts';
 import { migrateTo } from '../src/db/migrations.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { startServe } from './processes.ts';
@@ -146,7 +146,8 @@ describe.each(dialects)('the individual exception of an earlier version on %s', 
     });
     const database = await openDatabase(fresh.url);
     const config = { ...loadConfig({}), databaseUrl: fresh.url, dataDir: path.join(dir, `data-${++n}`), appDir: path.join(dir, 'none'), faceWorkers: 0 };
-    const app = await buildApp({ config, database });
+    // The face is not what this asks about: every photo shows the person.
+    const app = await buildApp({ config, database, punchPhotoCheck: acceptAnyFace });
     try {
       const login = await app.inject({ method: 'POST', url: '/api/login-android', payload: { email: 'p@antiga.test', password } });
       expect(login.json()).toMatchObject({ success: true, can_punch: exempt });

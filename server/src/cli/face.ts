@@ -1,27 +1,44 @@
 // `face enrol`: makes a JPEG file an employee's reference face, as the enrolment screen does (one face in the photo,
-// no other person of the company with the same face; a face enrolled before is replaced).
+// no other person of the company with the same face; a face enrolled before is replaced). `face delete`: removes a
+// wrongly enrolled face, so the employee enrols again.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { requiredFlag, UsageError } from './args.ts';
 import { onlyFlags, subcommand } from './flag-values.ts';
 import { activeEmployee } from './lookups.ts';
-import { checkJpeg } from '../domain/punch-photo.ts';
+import { inspectJpeg, MAX_PHOTO_PIXELS, reducedJpeg } from '../face/image.ts';
 import { FacePool } from '../face/pool.ts';
-import { FaceService } from '../face/service.ts';
+import { FaceService, removeEnrolledFace } from '../face/service.ts';
 import type { Command } from './commands.ts';
 
 /** Larger files are refused unread: a phone photo is a few megabytes. */
 const MAX_FILE_BYTES = 32 * 1024 * 1024;
+/** A file of the operator's may be a camera's full photo (up to about 50 megapixels). */
+const FILE_MAX_PIXELS = 64e6;
+/** What a larger photo is reduced to: the enrolment screen's size, turned either way. */
+const ENROL_SIZE = { width: 1200, height: 1200 };
 
 export const faceCommand: Command = {
-  summary: 'cadastra a biometria facial de um colaborador (face enrol)',
+  summary: 'cadastra ou remove a biometria facial de um colaborador (face enrol|delete)',
   help: `Uso: npm run velaris -- face enrol --idno CODE --image FILE.jpg
+       npm run velaris -- face delete --idno CODE
 
-Cadastra a foto FILE.jpg (JPEG com exatamente um rosto) como a biometria facial do colaborador de código CODE,
-substituindo a anterior. Recusa um rosto já cadastrado para outra pessoa da mesma empresa.
-Imprime {"idno": …, "picture": …, "replaced": true|false}. A foto fica em DATA_DIR/faces.`,
+enrol: cadastra a foto FILE.jpg (JPEG com exatamente um rosto) como a biometria facial do colaborador de código CODE,
+substituindo a anterior. Recusa um rosto já cadastrado para outra pessoa da mesma empresa. Uma foto com mais de
+${MAX_PHOTO_PIXELS / 1e6} megapixels é reduzida antes. Imprime {"idno": …, "picture": …, "replaced": true|false}. A foto fica
+em DATA_DIR/enrolments; a miniatura exibida no aplicativo, em DATA_DIR/faces.
+delete: remove a biometria facial cadastrada por engano (com a foto e a miniatura); o colaborador poderá cadastrar
+o rosto de novo. Imprime {"idno": …, "removed": true}.`,
   async run({ config, database, args }) {
-    subcommand(args, 'face', ['enrol'] as const);
+    const action = subcommand(args, 'face', ['enrol', 'delete'] as const);
+    if (action === 'delete') {
+      onlyFlags(args, ['idno']);
+      const employee = await activeEmployee(database.db, requiredFlag(args, 'idno'));
+      if (!(await removeEnrolledFace(database.db, config.dataDir, employee))) {
+        throw new UsageError(`O colaborador ${employee.idno} não tem biometria facial cadastrada.`);
+      }
+      return { idno: employee.idno, removed: true };
+    }
     onlyFlags(args, ['idno', 'image']);
     const idno = requiredFlag(args, 'idno');
     const file = path.resolve(requiredFlag(args, 'image'));
@@ -35,7 +52,12 @@ Imprime {"idno": …, "picture": …, "replaced": true|false}. A foto fica em DA
       if (err instanceof UsageError) throw err;
       throw new UsageError(`Não foi possível ler ${file}: ${(err as NodeJS.ErrnoException).code ?? String(err)}.`);
     }
-    if (!checkJpeg(bytes).ok) throw new UsageError(`${file} não é uma imagem JPEG válida.`);
+    const header = await inspectJpeg(bytes, FILE_MAX_PIXELS);
+    if (!header.ok) {
+      throw new UsageError(header.problem === 'too-large' ? `${file} tem pixels demais (máximo ${FILE_MAX_PIXELS / 1e6} megapixels).` : `${file} não é uma imagem JPEG válida.`);
+    }
+    // A camera's own photo is larger than any the app sends: it is reduced to the size the face engine reads.
+    if (header.width * header.height > MAX_PHOTO_PIXELS) bytes = await reducedJpeg(bytes, ENROL_SIZE.width, ENROL_SIZE.height, 95, FILE_MAX_PIXELS);
 
     const employee = await activeEmployee(database.db, idno);
     const pool = new FacePool(1);

@@ -159,6 +159,29 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  // Enrolled faces keep the descriptor of the mirrored picture too; photos already used by a person are known by
+  // their content, so a copy of one is refused.
+  '005_face_orientations_and_photos': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('faces').addColumn('mirrored', 'text').execute();
+      await db.schema
+        .createTable('face_photos')
+        .addColumn('id', idColumn(db), (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('sha256', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('face_photos_user_sha256', ['user_id', 'sha256'])
+        .execute();
+    },
+  },
+
+  // The company view of the hour bank reads a company's punches of a span of days in one query.
+  '006_punches_company_day': {
+    async up(db: Kysely<any>) {
+      await db.schema.createIndex('punches_company_day').on('punches').columns(['company_id', 'day']).execute();
+    },
+  },
+
   // A serial is shown on the tablet's screen and is no secret: each terminal gets a secret key of its own, kept here
   // only as its SHA-256. Terminals authorised before have none until their next status check issues it.
   '007_terminal_keys': {

@@ -104,9 +104,20 @@ export interface FaceTable {
   user_id: number;
   /** JSON array of 128 numbers. */
   descriptor: string;
+  /** The same of the mirrored picture; null for faces enrolled before it was kept. */
+  mirrored: string | null;
+  /** The enrolment picture's file name under DATA_DIR/enrolments (older faces: under DATA_DIR/faces). */
   picture: string;
   created_at: string;
   updated_at: string;
+}
+
+/** Content hashes (SHA-256, hexadecimal) of the photos a person has used: enrolment pictures and punch photos. */
+export interface FacePhotoTable {
+  id: Generated<number>;
+  user_id: number;
+  sha256: string;
+  created_at: string;
 }
 
 export interface TerminalTable {
@@ -126,6 +137,7 @@ export interface Database {
   shifts: ShiftTable;
   punches: PunchTable;
   faces: FaceTable;
+  face_photos: FacePhotoTable;
   terminals: TerminalTable;
 }
 

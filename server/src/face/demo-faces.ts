@@ -20,7 +20,7 @@ export function demoSampleFace(key: DemoFaceKey): SampleFace {
  * A portrait of the demo person's face as a JPEG. Without options it is their enrolment photo (720 × 960, mirrored,
  * quality 0.95, as the enrolment screen sends it); `{ mirror: false }` gives the camera's own view of the face.
  */
-export function demoFacePhoto(key: DemoFaceKey, opts: PortraitOptions = ENROLMENT): Buffer {
+export function demoFacePhoto(key: DemoFaceKey, opts: PortraitOptions = ENROLMENT): Promise<Buffer> {
   return portrait(demoSampleFace(key), opts);
 }
 
@@ -35,7 +35,7 @@ export function demoFaceEnroller(
     async enrolFace(person, trx, key) {
       pool ??= new FacePool(1);
       service ??= new FaceService(db, config, pool);
-      const result = await service.enrol(person, demoFacePhoto(key), trx);
+      const result = await service.enrol(person, await demoFacePhoto(key), trx);
       if (!result.ok) throw new Error(`rosto de demonstração de ${person.email}: ${result.message}`);
     },
     async close() {

@@ -7,7 +7,7 @@ import type * as TfModule from '@tensorflow/tfjs';
 import type * as FaceApiModule from '@vladmandic/face-api';
 import { installFastConcat } from './concat-kernel.ts';
 import { alignedFaceSquare, landmarkBox, mirrorPixels, resample, squareAround, type Point, type Region, type Rgb } from './pixels.ts';
-import { decodeJpeg, JpegError } from './jpeg.ts';
+import { decodeJpeg, type ImageProblem } from './image.ts';
 
 // The face kit's Node build is CommonJS and requires tfjs itself; requiring tfjs the same way gives this file the
 // very instance the models run on (an ESM import could load a second copy with its own backend registry).
@@ -25,8 +25,6 @@ const faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js') as ty
 export const DETECTOR_PASSES = [128, 224, 320];
 /** Detections scoring below this are not counted as faces; on the sample photos no non-face scored above 0.22. */
 export const DETECTOR_MIN_SCORE = 0.3;
-/** Larger photos are refused before decoding: the app sends at most 0.7 megapixel, a phone camera up to about 50. */
-export const MAX_MEGAPIXELS = 50;
 /** Input sizes of the landmark and descriptor models: giving them exactly this spares their own resizing. */
 const LANDMARK_INPUT_SIZE = 112;
 const DESCRIPTOR_INPUT_SIZE = 150;
@@ -40,8 +38,13 @@ export interface FaceBox {
 }
 
 export type FaceAnalysis =
-  | { kind: 'invalid-image'; reason: string }
+  | { kind: 'invalid-image'; reason: ImageProblem }
   | { kind: 'faces'; width: number; height: number; boxes: FaceBox[]; descriptor?: number[]; mirrored?: number[] };
+
+export interface AnalyseOptions {
+  /** Also the descriptor of the face's mirror image (an enrolment keeps both orientations). */
+  mirrored?: boolean;
+}
 
 export interface EngineDiagnostics {
   numTensors: number;
@@ -68,15 +71,6 @@ export function loadModels(): Promise<void> {
     await faceapi.nets.faceRecognitionNet.loadFromDisk(MODEL_DIR);
   })();
   return loading;
-}
-
-function decode(bytes: Uint8Array): Rgb | string {
-  try {
-    return decodeJpeg(bytes, { maxPixels: MAX_MEGAPIXELS * 1e6 });
-  } catch (err) {
-    if (err instanceof JpegError) return err.message;
-    throw err;
-  }
 }
 
 /** The faces found by the first detector pass that finds any, in photo coordinates. */
@@ -118,13 +112,14 @@ function toTensor(pixels: Float32Array, width: number, height: number): FaceApiM
 }
 
 /**
- * Finds the faces in a JPEG; when there is exactly one, also its descriptor and the descriptor of its mirror image
- * (the app sends some photos mirrored and others not, and a face's descriptor is not symmetric).
+ * Finds the faces in a JPEG; when there is exactly one, also its descriptor, and with `mirrored` the descriptor of
+ * its mirror image too (a face's descriptor is not symmetric, and the app sends some photos mirrored and others not).
  */
-export async function analyse(bytes: Uint8Array): Promise<FaceAnalysis> {
+export async function analyse(bytes: Uint8Array, opts: AnalyseOptions = {}): Promise<FaceAnalysis> {
   await loadModels();
-  const img = decode(bytes);
-  if (typeof img === 'string') return { kind: 'invalid-image', reason: img };
+  const decoded = await decodeJpeg(bytes);
+  if (!decoded.ok) return { kind: 'invalid-image', reason: decoded.problem };
+  const img = decoded.image;
   const boxes = await detectFaces(img);
   const result: FaceAnalysis = { kind: 'faces', width: img.width, height: img.height, boxes };
   analysed++;
@@ -135,15 +130,15 @@ export async function analyse(bytes: Uint8Array): Promise<FaceAnalysis> {
   const coarse = await locateLandmarks(img, squareAround(boxes[0]));
   const landmarks = await locateLandmarks(img, squareAround(landmarkBox(coarse)));
   const chip = resample(img, alignedFaceSquare(landmarks), DESCRIPTOR_INPUT_SIZE, DESCRIPTOR_INPUT_SIZE);
-  const plainInput = toTensor(chip, DESCRIPTOR_INPUT_SIZE, DESCRIPTOR_INPUT_SIZE);
-  const mirroredInput = toTensor(mirrorPixels(chip, DESCRIPTOR_INPUT_SIZE, DESCRIPTOR_INPUT_SIZE), DESCRIPTOR_INPUT_SIZE, DESCRIPTOR_INPUT_SIZE);
+  const inputs = [toTensor(chip, DESCRIPTOR_INPUT_SIZE, DESCRIPTOR_INPUT_SIZE)];
+  if (opts.mirrored) inputs.push(toTensor(mirrorPixels(chip, DESCRIPTOR_INPUT_SIZE, DESCRIPTOR_INPUT_SIZE), DESCRIPTOR_INPUT_SIZE, DESCRIPTOR_INPUT_SIZE));
   try {
-    const [plain, mirrored] = (await faceapi.nets.faceRecognitionNet.computeFaceDescriptor([plainInput, mirroredInput])) as Float32Array[];
+    const computed = await faceapi.nets.faceRecognitionNet.computeFaceDescriptor(inputs.length === 1 ? inputs[0] : inputs);
+    const [plain, mirrored] = (Array.isArray(computed) ? computed : [computed]) as Float32Array[];
     result.descriptor = Array.from(plain);
-    result.mirrored = Array.from(mirrored);
+    if (mirrored) result.mirrored = Array.from(mirrored);
   } finally {
-    plainInput.dispose();
-    mirroredInput.dispose();
+    for (const t of inputs) t.dispose();
   }
   return result;
 }

@@ -21,10 +21,11 @@ describe('distances', () => {
     expect(() => euclidean([1, 2], [1])).toThrow();
   });
 
-  it('counts a probe at the nearer of its two orientations', () => {
-    const enrolled = descriptor(7);
-    expect(probeDistance({ plain: shifted(enrolled, 0.5), mirrored: shifted(enrolled, 0.2) }, enrolled)).toBeCloseTo(0.2, 6);
-    expect(probeDistance({ plain: shifted(enrolled, 0.1), mirrored: shifted(enrolled, 0.9) }, enrolled)).toBeCloseTo(0.1, 6);
+  it("counts a probe at the nearer of the enrolled face's two orientations", () => {
+    const probe = descriptor(7);
+    expect(probeDistance(probe, { plain: shifted(probe, 0.5), mirrored: shifted(probe, 0.2) })).toBeCloseTo(0.2, 6);
+    expect(probeDistance(probe, { plain: shifted(probe, 0.1), mirrored: shifted(probe, 0.9) })).toBeCloseTo(0.1, 6);
+    expect(probeDistance(probe, { plain: shifted(probe, 0.3) })).toBeCloseTo(0.3, 6);
   });
 
   it.each([
@@ -32,8 +33,8 @@ describe('distances', () => {
     [0.4, false],
     [0.45, false],
   ])('verifies a probe at %f from the enrolled face against 0.4: %s', (distance, match) => {
-    const enrolled = descriptor(3);
-    const result = verify({ plain: shifted(enrolled, distance), mirrored: shifted(enrolled, 1) }, enrolled, 0.4);
+    const probe = descriptor(3);
+    const result = verify(probe, { plain: shifted(probe, distance), mirrored: shifted(probe, 1) }, 0.4);
     expect(result.match).toBe(match);
     expect(result.distance).toBeCloseTo(distance, 6);
   });
@@ -65,22 +66,24 @@ describe('identification decision', () => {
 });
 
 describe('descriptor index', () => {
-  function bruteForce(entries: Map<number, number[]>, probe: { plain: number[]; mirrored: number[] }) {
+  function bruteForce(entries: Map<number, { plain: number[]; mirrored: number[] }>, probe: number[]) {
     const all = [...entries].map(([userId, d]) => ({ userId, distance: probeDistance(probe, d) })).sort((a, b) => a.distance - b.distance);
     return { nearest: all[0], second: all[1] };
   }
 
   it.each([1, 2, 3, 50, 700])('finds the same two nearest people as a full scan among %i', (size) => {
-    const entries = new Map<number, number[]>();
+    const entries = new Map<number, { plain: number[]; mirrored: number[] }>();
     const index = new DescriptorIndex(2);
     for (let i = 0; i < size; i++) {
-      entries.set(1000 + i, descriptor(i + 1));
-      index.set(1000 + i, descriptor(i + 1));
+      const face = { plain: descriptor(i + 1), mirrored: descriptor(i + 20_000) };
+      entries.set(1000 + i, face);
+      index.set(1000 + i, face);
     }
-    for (const seed of [5, 77, 901]) {
-      // A probe near one person (when there is one at that seed) and far from the rest.
-      const base = descriptor((seed % size) + 1);
-      const probe = { plain: base.map((v, i) => v + (i % 3 === 0 ? 0.01 : -0.004)), mirrored: descriptor(seed + 5000) };
+    for (const seed of [5, 77, 901, 1234]) {
+      // A probe near one person (when there is one at that seed), by one orientation or the other, and far from the rest.
+      const face = entries.get(1000 + (seed % size))!;
+      const base = seed % 2 === 0 ? face.plain : face.mirrored;
+      const probe = base.map((v, i) => v + (i % 3 === 0 ? 0.01 : -0.004));
       const expected = bruteForce(entries, probe);
       const found = index.nearest(probe);
       expect(found.nearest?.userId).toBe(expected.nearest.userId);
@@ -92,19 +95,23 @@ describe('descriptor index', () => {
 
   it('replaces a person in place, and removing keeps every other person findable', () => {
     const index = new DescriptorIndex(1);
-    for (let id = 1; id <= 5; id++) index.set(id, descriptor(id));
-    index.set(3, descriptor(33));
+    for (let id = 1; id <= 5; id++) index.set(id, { plain: descriptor(id), mirrored: descriptor(id + 50) });
+    index.set(3, { plain: descriptor(33) });
     expect(index.size).toBe(5);
-    expect(index.nearest({ plain: descriptor(33), mirrored: descriptor(33) }).nearest).toEqual({ userId: 3, distance: 0 });
+    expect(index.nearest(descriptor(33)).nearest).toEqual({ userId: 3, distance: 0 });
     expect(index.delete(2)).toBe(true);
     expect(index.delete(2)).toBe(false);
     expect(index.size).toBe(4);
-    for (const id of [1, 4, 5]) expect(index.nearest({ plain: descriptor(id), mirrored: descriptor(id) }).nearest).toEqual({ userId: id, distance: 0 });
+    for (const id of [1, 4, 5]) {
+      expect(index.nearest(descriptor(id)).nearest).toEqual({ userId: id, distance: 0 });
+      expect(index.nearest(descriptor(id + 50)).nearest).toEqual({ userId: id, distance: 0 });
+    }
     expect(index.has(2)).toBe(false);
-    expect(() => index.set(9, [1, 2, 3])).toThrow();
+    expect(() => index.set(9, { plain: [1, 2, 3] })).toThrow();
+    expect(() => index.set(9, { plain: descriptor(9), mirrored: [1, 2, 3] })).toThrow();
   });
 
   it('has no nearest person when empty', () => {
-    expect(new DescriptorIndex().nearest({ plain: descriptor(1), mirrored: descriptor(2) })).toEqual({ nearest: undefined, second: undefined });
+    expect(new DescriptorIndex().nearest(descriptor(1))).toEqual({ nearest: undefined, second: undefined });
   });
 });

@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
-import type { EngineDiagnostics, FaceAnalysis } from './engine.ts';
+import type { AnalyseOptions, EngineDiagnostics, FaceAnalysis } from './engine.ts';
 import type { FaceTask } from './worker.ts';
 
 const require = createRequire(import.meta.url);
@@ -31,10 +31,10 @@ export class FacePool {
   }
 
   /** Faces and descriptors of one JPEG, computed on a worker thread. */
-  async analyse(jpeg: Uint8Array): Promise<FaceAnalysis> {
+  async analyse(jpeg: Uint8Array, opts: AnalyseOptions = {}): Promise<FaceAnalysis> {
     const copy = new Uint8Array(jpeg);
     try {
-      return (await this.pool.run({ op: 'analyse', jpeg: copy }, { transferList: [copy.buffer] })) as FaceAnalysis;
+      return (await this.pool.run({ op: 'analyse', jpeg: copy, opts }, { transferList: [copy.buffer] })) as FaceAnalysis;
     } catch (err) {
       if (err instanceof Error && /queue is at limit/i.test(err.message)) throw new FaceEngineBusy(err.message);
       throw err;

@@ -5,10 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { resample, type Rgb } from './pixels.ts';
-import { decodeJpeg as decodeFast } from './jpeg.ts';
+import { decodeJpeg, encodeRgb } from './image.ts';
 
 const require = createRequire(import.meta.url);
-const jpeg = require('jpeg-js') as typeof import('jpeg-js');
 
 export const SAMPLE_DIR = path.join(path.dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo');
 
@@ -45,27 +44,19 @@ export function sampleFace(id: string): SampleFace {
   return face;
 }
 
-const cache = new Map<number, Rgb>();
+/** The sample photos are ours (they ship with the face kit), so they may be larger than any photo sent to us. */
+const SAMPLE_MAX_PIXELS = 60e6;
 
-export function decodeJpeg(bytes: Uint8Array): Rgb {
-  return decodeFast(bytes, { maxPixels: 60e6 });
-}
+const cache = new Map<number, Promise<Rgb>>();
 
-export function encodeJpeg(img: Rgb, quality: number): Buffer {
-  const rgba = new Uint8Array(img.width * img.height * 4);
-  for (let i = 0, j = 0; i < img.data.length; i += 3, j += 4) {
-    rgba[j] = img.data[i];
-    rgba[j + 1] = img.data[i + 1];
-    rgba[j + 2] = img.data[i + 2];
-    rgba[j + 3] = 255;
-  }
-  return jpeg.encode({ width: img.width, height: img.height, data: rgba }, Math.round(quality * 100)).data;
-}
-
-export function sample(n: number): Rgb {
+/** The decoded sample photo n (sample1.jpg … sample6.jpg), read once. */
+export function sample(n: number): Promise<Rgb> {
   let img = cache.get(n);
   if (!img) {
-    img = decodeJpeg(fs.readFileSync(path.join(SAMPLE_DIR, `sample${n}.jpg`)));
+    img = decodeJpeg(fs.readFileSync(path.join(SAMPLE_DIR, `sample${n}.jpg`)), SAMPLE_MAX_PIXELS).then((r) => {
+      if (!r.ok) throw new Error(`sample${n}.jpg: ${r.problem}`);
+      return r.image;
+    });
     cache.set(n, img);
   }
   return img;
@@ -118,10 +109,10 @@ export function toBytes(pixels: Float32Array, gain = 1, lift = 0): Uint8Array {
 }
 
 /**
- * A 3:4 portrait of one sample face as the app would send it: the crop around the face scaled to the output size,
- * optionally mirrored, brightened or darkened, re-encoded.
+ * The pixels of a 3:4 portrait of one sample face as the app would send it, cut from its decoded sample photo: the
+ * crop around the face scaled to the output size, optionally mirrored, brightened or darkened.
  */
-export function portrait(face: SampleFace, opts: PortraitOptions = {}): Buffer {
+export function portraitPixels(face: SampleFace, photo: Rgb, opts: PortraitOptions = {}): Rgb {
   const width = opts.width ?? 720;
   const height = opts.height ?? 960;
   const zoom = opts.zoom ?? 3;
@@ -131,17 +122,26 @@ export function portrait(face: SampleFace, opts: PortraitOptions = {}): Buffer {
   const cy = face.y + face.height * 0.45 + (opts.shiftY ?? 0) * cropH;
   const region = { x: cx - cropW / 2, y: cy - cropH / 2, width: cropW, height: cropH };
   const mirror = opts.mirror ?? false;
-  const pixels = resample(sample(face.sample), region, width, height, mirror);
+  const pixels = resample(photo, region, width, height, mirror);
   maskOthers(pixels, face, region, width, height, mirror);
+  return { width, height, data: toBytes(pixels, opts.gain, opts.lift) };
+}
+
+/** A portrait of one sample face as a JPEG (see portraitPixels), re-encoded `reencode` extra times. */
+export async function portrait(face: SampleFace, opts: PortraitOptions = {}): Promise<Buffer> {
   const quality = opts.quality ?? 0.95;
-  let bytes = encodeJpeg({ width, height, data: toBytes(pixels, opts.gain, opts.lift) }, quality);
-  for (let i = 0; i < (opts.reencode ?? 0); i++) bytes = encodeJpeg(decodeJpeg(bytes), quality);
+  let bytes = await encodeRgb(portraitPixels(face, await sample(face.sample), opts), quality);
+  for (let i = 0; i < (opts.reencode ?? 0); i++) {
+    const again = await decodeJpeg(bytes);
+    if (!again.ok) throw new Error(again.problem);
+    bytes = await encodeRgb(again.image, quality);
+  }
   return bytes;
 }
 
 /** How the enrolment screen sends a face: 720 × 960, mirrored, quality 0.95, the face centred. */
 export const ENROLMENT: PortraitOptions = { mirror: true };
 
-export function enrolmentPhoto(face: SampleFace): Buffer {
+export function enrolmentPhoto(face: SampleFace): Promise<Buffer> {
   return portrait(face, ENROLMENT);
 }

@@ -1,20 +1,24 @@
 // The face service of one server process: reads photos through the worker pool, enrols reference faces, verifies a
 // photo against one person (1:1) and identifies a person within a company (1:N) against an in-memory copy of the
-// company's descriptors, which is checked against the database before each search.
+// company's faces, which is checked against the database before each search. Liveness is proven on the device
+// only, so the service refuses what it can see of a replay: a photo the person already used, and a photo so close to
+// the enrolled face that only a copy of the enrolment picture comes that near.
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config.ts';
-import type { AppContext, PunchPhotoCheck } from '../context.ts';
+import type { PunchPhotoCheck } from '../services.ts';
 import type { Db, DbOrTx } from '../db/index.ts';
-import type { FaceAnalysis } from './engine.ts';
-import { decideIdentification, DescriptorIndex, verify, type Probe } from './matcher.ts';
+import type { AnalyseOptions, FaceAnalysis } from './engine.ts';
+import { decideIdentification, DescriptorIndex, probeDistance, type EnrolledFace, type Probe } from './matcher.ts';
 import { FaceEngineBusy, FacePool } from './pool.ts';
-import { facesRepository, parseDescriptor } from './repository.ts';
+import { descriptorJson, facesRepository, parseFace } from './repository.ts';
 import { PHOTO_MESSAGES } from './photo.ts';
+import { reducedJpeg } from './image.ts';
 
 export const FACE_MESSAGES = {
   invalidImage: PHOTO_MESSAGES.invalid,
+  tooLarge: PHOTO_MESSAGES.tooLarge,
   noFace: 'Nenhum rosto encontrado na foto. Centralize o rosto, com boa iluminação e sem acessórios, e tente novamente.',
   severalFaces: 'Há mais de um rosto na foto. Apenas a pessoa que está sendo identificada deve aparecer.',
   notEnrolled: 'Biometria facial não cadastrada para este colaborador.',
@@ -27,16 +31,22 @@ export const FACE_MESSAGES = {
   ambiguous: 'Rosto parecido com o de mais de um colaborador. Olhe de frente para a câmera e tente novamente.',
   punchNoMatch: 'O rosto da foto não confere com a biometria cadastrada do colaborador. O ponto não foi registrado.',
   punchNotEnrolled: 'Biometria facial não cadastrada: cadastre o rosto antes de registrar o ponto.',
+  copy: 'Foto recusada: ela repete uma foto já usada. Tire uma nova foto, ao vivo, diante da câmera.',
   busy: 'O reconhecimento facial está ocupado. Tente novamente em instantes.',
+  callerBusy: 'Aguarde o resultado da foto anterior antes de enviar outra.',
   unavailable: 'O reconhecimento facial não está disponível neste servidor.',
 } as const;
 
 /** What the service needs from the pool (the command line and the seed use the same pool). */
 export interface FaceAnalyser {
-  analyse(jpeg: Uint8Array): Promise<FaceAnalysis>;
+  analyse(jpeg: Uint8Array, opts?: AnalyseOptions): Promise<FaceAnalysis>;
 }
 
-export type ProbeReading = { ok: true; probe: Probe } | { ok: false; reason: 'invalid' | 'no-face' | 'several-faces'; message: string };
+type ProbeFailure = 'invalid' | 'no-face' | 'several-faces';
+
+export type ProbeReading =
+  | { ok: true; probe: Probe; mirrored?: number[] }
+  | { ok: false; reason: ProbeFailure; message: string };
 
 export type FaceSettings = Pick<Config, 'dataDir' | 'faceMatchThreshold' | 'faceIdentifyThreshold' | 'faceIdentifyMargin'>;
 
@@ -44,15 +54,50 @@ export type FaceSettings = Pick<Config, 'dataDir' | 'faceMatchThreshold' | 'face
 const RECENT_READS = 32;
 const RECENT_READ_MS = 120_000;
 
+/**
+ * Photos of one caller (a login, a terminal) being read at once. One being read and one waiting keep a kiosk or a
+ * phone working at full speed; more from the same caller would only fill the workers' queue for everyone else.
+ */
+export const PER_CALLER_IN_FLIGHT = 2;
+
+/**
+ * A probe this close to the enrolled face is the enrolment picture itself, barely re-encoded, not a new capture. On
+ * the sample faces the nearest new framing of a face (a shifted crop of the very same still) comes to 0.016, and
+ * live captures differ more than that; a copy re-encoded once at quality 0.95 comes to 0.002–0.016. The limit is half
+ * the nearest framing, so no genuine capture is refused; exact copies and the avatar are known by content, and
+ * copies altered more than this are beyond what a distance can tell from a new capture (`npm run bench`).
+ */
+export const COPY_DISTANCE = 0.008;
+
+/** The avatar served for a face: a reduced image made from the enrolment picture, never the picture itself. */
+export const AVATAR_SIZE = { width: 240, height: 320 };
+
+export class CallerBusy extends Error {}
+
 export function facesDir(dataDir: string): string {
   return path.join(dataDir, 'faces');
 }
+
+/** Enrolment pictures: kept for the record, never served. */
+export function enrolmentsDir(dataDir: string): string {
+  return path.join(dataDir, 'enrolments');
+}
+
+/** Whom photos in flight are counted against: the login, else the terminal, else the address. */
+export function callerKey(caller: { user?: { id: number }; terminal?: { id: number } }, ip: string): string {
+  if (caller.user) return `user:${caller.user.id}`;
+  if (caller.terminal) return `terminal:${caller.terminal.id}`;
+  return `ip:${ip}`;
+}
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 export class FaceService {
   private readonly faces;
   private readonly companies = new Map<number, { index: DescriptorIndex; signature: string }>();
   private readonly loading = new Map<number, Promise<DescriptorIndex>>();
   private readonly recent = new Map<string, { at: number; reading: Promise<FaceAnalysis> }>();
+  private readonly inFlight = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
@@ -62,73 +107,118 @@ export class FaceService {
     this.faces = facesRepository(db);
   }
 
-  private analyse(jpeg: Uint8Array): Promise<FaceAnalysis> {
-    const key = createHash('sha256').update(jpeg).digest('hex');
+  private analyse(jpeg: Uint8Array, key: string, caller: string | undefined, opts: AnalyseOptions): Promise<FaceAnalysis> {
+    const cacheKey = opts.mirrored ? `${key}+m` : key;
     const now = Date.now();
     for (const [k, v] of this.recent) {
       if (now - v.at <= RECENT_READ_MS && this.recent.size <= RECENT_READS) break;
       this.recent.delete(k);
     }
-    const hit = this.recent.get(key);
+    const hit = this.recent.get(cacheKey);
     if (hit && now - hit.at <= RECENT_READ_MS) return hit.reading;
-    const reading = this.engine.analyse(jpeg);
-    this.recent.set(key, { at: now, reading });
-    reading.catch(() => this.recent.delete(key));
+    const reading = this.bounded(caller, () => this.engine.analyse(jpeg, opts));
+    this.recent.set(cacheKey, { at: now, reading });
+    reading.catch(() => this.recent.delete(cacheKey));
     return reading;
   }
 
-  /** The photo's one face as a probe, or why the photo cannot be used. */
-  async read(jpeg: Uint8Array): Promise<ProbeReading> {
-    const result = await this.analyse(jpeg);
-    if (result.kind === 'invalid-image') return { ok: false, reason: 'invalid', message: FACE_MESSAGES.invalidImage };
-    if (result.boxes.length === 0) return { ok: false, reason: 'no-face', message: FACE_MESSAGES.noFace };
-    if (result.boxes.length > 1 || !result.descriptor || !result.mirrored) {
-      return { ok: false, reason: 'several-faces', message: FACE_MESSAGES.severalFaces };
+  /** Runs one read for the caller, refusing it when the caller already has as many in flight as allowed. */
+  private async bounded<T>(caller: string | undefined, read: () => Promise<T>): Promise<T> {
+    if (caller === undefined) return read();
+    const count = this.inFlight.get(caller) ?? 0;
+    if (count >= PER_CALLER_IN_FLIGHT) throw new CallerBusy(caller);
+    this.inFlight.set(caller, count + 1);
+    try {
+      return await read();
+    } finally {
+      const left = (this.inFlight.get(caller) ?? 1) - 1;
+      if (left > 0) this.inFlight.set(caller, left);
+      else this.inFlight.delete(caller);
     }
-    return { ok: true, probe: { plain: result.descriptor, mirrored: result.mirrored } };
   }
 
   /**
-   * Makes the photo the person's reference face: the picture under a new random name in DATA_DIR/faces, the
-   * descriptor in the database, the picture as the person's avatar. A face already enrolled for someone else of the
-   * company is refused (the kiosk could then tell neither apart). Inside `trx` when given (the seed: the caller
-   * commits, and the duplicate check is the caller's); otherwise in a transaction of its own, after which the
-   * replaced picture is removed.
+   * The photo's one face as a probe, or why the photo cannot be used; with `mirrored` also the descriptor of its
+   * mirror image. `caller` names who sent the photo, for the bound on photos in flight.
+   */
+  async read(jpeg: Uint8Array, opts: AnalyseOptions & { caller?: string } = {}): Promise<ProbeReading> {
+    return this.readKeyed(jpeg, sha256(jpeg), opts);
+  }
+
+  private async readKeyed(jpeg: Uint8Array, key: string, opts: AnalyseOptions & { caller?: string }): Promise<ProbeReading> {
+    const result = await this.analyse(jpeg, key, opts.caller, { mirrored: opts.mirrored });
+    if (result.kind === 'invalid-image') {
+      return { ok: false, reason: 'invalid', message: result.reason === 'too-large' ? FACE_MESSAGES.tooLarge : FACE_MESSAGES.invalidImage };
+    }
+    if (result.boxes.length === 0) return { ok: false, reason: 'no-face', message: FACE_MESSAGES.noFace };
+    if (result.boxes.length > 1 || !result.descriptor || (opts.mirrored && !result.mirrored)) {
+      return { ok: false, reason: 'several-faces', message: FACE_MESSAGES.severalFaces };
+    }
+    return { ok: true, probe: result.descriptor, ...(result.mirrored ? { mirrored: result.mirrored } : {}) };
+  }
+
+  /**
+   * Makes the photo the person's reference face: the picture under a new random name in DATA_DIR/enrolments (never
+   * served), a reduced copy of it as the person's avatar in DATA_DIR/faces, both orientations' descriptors in the
+   * database. A face already enrolled for someone else of the company is refused (the kiosk could then tell neither
+   * apart). Inside `trx` when given (the seed: the caller commits, and the duplicate check is the caller's);
+   * otherwise in a transaction of its own, after which the replaced files are removed.
    */
   async enrol(
     person: { id: number; company_id: number },
     jpeg: Uint8Array,
     trx?: DbOrTx,
-  ): Promise<{ ok: true; picture: string; descriptor: number[]; replaced: boolean } | { ok: false; message: string }> {
-    const reading = await this.read(jpeg);
+    caller?: string,
+  ): Promise<{ ok: true; picture: string; avatar: string; face: EnrolledFace; replaced: boolean } | { ok: false; reason: ProbeFailure | 'duplicate'; message: string }> {
+    const reading = await this.read(jpeg, { mirrored: true, caller });
     if (!reading.ok) return reading;
+    const face: EnrolledFace = { plain: reading.probe, mirrored: reading.mirrored };
     if (!trx) {
-      const { nearest, second } = (await this.companyIndex(person.company_id)).nearest(reading.probe);
+      // The index holds both orientations of everyone, so the photo's own descriptor meets each face either way.
+      const { nearest, second } = (await this.companyIndex(person.company_id)).nearest(face.plain);
       const other = nearest?.userId === person.id ? second : nearest;
-      if (other && other.distance < this.settings.faceIdentifyThreshold) return { ok: false, message: FACE_MESSAGES.duplicate };
+      if (other && other.distance < this.settings.faceIdentifyThreshold) return { ok: false, reason: 'duplicate', message: FACE_MESSAGES.duplicate };
     }
-    const descriptor = Array.from(reading.probe.plain);
-    const dir = facesDir(this.settings.dataDir);
-    await fs.mkdir(dir, { recursive: true });
+    const pictures = enrolmentsDir(this.settings.dataDir);
+    const avatars = facesDir(this.settings.dataDir);
+    await fs.mkdir(pictures, { recursive: true });
+    await fs.mkdir(avatars, { recursive: true });
     const picture = `${randomUUID()}.jpg`;
-    await fs.writeFile(path.join(dir, picture), jpeg, { flag: 'wx' });
-    let previous: string | undefined;
+    const avatar = `${randomUUID()}.jpg`;
+    const avatarBytes = await reducedJpeg(jpeg, AVATAR_SIZE.width, AVATAR_SIZE.height);
+    await fs.writeFile(path.join(pictures, picture), jpeg, { flag: 'wx', mode: 0o600 });
+    await fs.writeFile(path.join(avatars, avatar), avatarBytes, { flag: 'wx' });
+    let previous: { picture?: string; avatar: string | null } = { avatar: null };
     try {
       const store = async (t: DbOrTx) => {
-        previous = await this.faces.upsert(person.id, descriptor, picture, t);
-        await t.updateTable('users').set({ avatar: picture }).where('id', '=', person.id).execute();
+        const before = await t.selectFrom('users').select('avatar').where('id', '=', person.id).executeTakeFirst();
+        previous = { picture: await this.faces.upsert(person.id, face, picture, t), avatar: before?.avatar ?? null };
+        await t.updateTable('users').set({ avatar }).where('id', '=', person.id).execute();
+        await this.faces.rememberPhotos(person.id, [sha256(jpeg), sha256(avatarBytes)], t);
       };
       if (trx) await store(trx);
       else await this.db.transaction().execute(store);
     } catch (err) {
-      await fs.rm(path.join(dir, picture), { force: true });
+      await fs.rm(path.join(pictures, picture), { force: true });
+      await fs.rm(path.join(avatars, avatar), { force: true });
       throw err;
     }
     if (!trx) {
-      if (previous && previous !== picture && isOwnPicture(previous)) await fs.rm(path.join(dir, previous), { force: true });
+      await this.removeFiles(previous.picture, previous.avatar);
       this.enrolled(person);
     }
-    return { ok: true, picture, descriptor, replaced: previous !== undefined };
+    return { ok: true, picture, avatar, face, replaced: previous.picture !== undefined };
+  }
+
+  /** Removes the person's enrolled face, its picture and its avatar; false when there was none. */
+  async remove(person: { id: number; company_id: number }): Promise<boolean> {
+    const removed = await removeEnrolledFace(this.db, this.settings.dataDir, person);
+    if (removed) this.enrolled(person);
+    return removed;
+  }
+
+  private removeFiles(picture: string | undefined, avatar: string | null): Promise<void> {
+    return removeFaceFiles(this.settings.dataDir, picture, avatar);
   }
 
   /**
@@ -139,30 +229,43 @@ export class FaceService {
     this.companies.delete(person.company_id);
   }
 
+  /**
+   * Whether a probe photo of the person is a replay: a photo the person already used (the enrolment picture, its
+   * avatar, an earlier punch photo, by content), or one only a copy of the enrolment picture comes this close to.
+   */
+  private async isReplay(userId: number, hash: string, distance: number): Promise<boolean> {
+    return distance < COPY_DISTANCE || (await this.faces.usedPhoto(userId, [hash]));
+  }
+
   /** 1:1 against the person's enrolled face. */
   async verify(
     person: { id: number },
     jpeg: Uint8Array,
-  ): Promise<{ ok: true; match: boolean; distance: number } | { ok: false; reason: 'not-enrolled' | ProbeFailure; message: string }> {
+    caller?: string,
+  ): Promise<{ ok: true; match: boolean; distance: number } | { ok: false; reason: 'not-enrolled' | 'copy' | ProbeFailure; message: string }> {
     const enrolled = await this.faces.findByUser(person.id);
-    if (!enrolled?.descriptor) return { ok: false, reason: 'not-enrolled', message: FACE_MESSAGES.notEnrolled };
-    const reading = await this.read(jpeg);
+    if (!enrolled?.face) return { ok: false, reason: 'not-enrolled', message: FACE_MESSAGES.notEnrolled };
+    const hash = sha256(jpeg);
+    const reading = await this.readKeyed(jpeg, hash, { caller });
     if (!reading.ok) return reading;
-    const result = verify(reading.probe, enrolled.descriptor, this.settings.faceMatchThreshold);
-    return { ok: true, match: result.match, distance: result.distance };
+    const distance = probeDistance(reading.probe, enrolled.face);
+    if (await this.isReplay(person.id, hash, distance)) return { ok: false, reason: 'copy', message: FACE_MESSAGES.copy };
+    return { ok: true, match: distance < this.settings.faceMatchThreshold, distance };
   }
 
   /** 1:N within the company: the person whose face it is, or why nobody was chosen. */
-  async identify(companyId: number, jpeg: Uint8Array): Promise<{ ok: true; userId: number; distance: number } | { ok: false; message: string }> {
-    const [index, reading] = await Promise.all([this.companyIndex(companyId), this.read(jpeg)]);
+  async identify(companyId: number, jpeg: Uint8Array, caller?: string): Promise<{ ok: true; userId: number; distance: number } | { ok: false; message: string }> {
+    const hash = sha256(jpeg);
+    const [index, reading] = await Promise.all([this.companyIndex(companyId), this.readKeyed(jpeg, hash, { caller })]);
     if (!reading.ok) return reading;
     const { nearest, second } = index.nearest(reading.probe);
     const decision = decideIdentification(nearest, second, this.settings.faceIdentifyThreshold, this.settings.faceIdentifyMargin);
-    if (decision.found) return { ok: true, userId: decision.userId, distance: decision.distance };
-    return { ok: false, message: decision.reason === 'ambiguous' ? FACE_MESSAGES.ambiguous : FACE_MESSAGES.notRecognised };
+    if (!decision.found) return { ok: false, message: decision.reason === 'ambiguous' ? FACE_MESSAGES.ambiguous : FACE_MESSAGES.notRecognised };
+    if (await this.isReplay(decision.userId, hash, decision.distance)) return { ok: false, message: FACE_MESSAGES.copy };
+    return { ok: true, userId: decision.userId, distance: decision.distance };
   }
 
-  /** The company's descriptors, reloaded when the database's fingerprint of them differs from the copy's. */
+  /** The company's faces, reloaded when the database's fingerprint of them differs from the copy's. */
   async companyIndex(companyId: number): Promise<DescriptorIndex> {
     const signature = await this.faces.signature(companyId);
     const cached = this.companies.get(companyId);
@@ -173,8 +276,8 @@ export class FaceService {
         const rows = await this.faces.listForCompany(companyId);
         const index = new DescriptorIndex(rows.length);
         for (const row of rows) {
-          const descriptor = parseDescriptor(row.descriptor);
-          if (descriptor) index.set(row.user_id, descriptor);
+          const face = parseFace(row);
+          if (face) index.set(row.user_id, face);
         }
         this.companies.set(companyId, { index, signature });
         return index;
@@ -184,41 +287,141 @@ export class FaceService {
     return pending;
   }
 
+  /**
+   * Brings faces enrolled in the earlier form up to date: the mirrored descriptor read from the picture, so they
+   * match photos of either orientation; the picture moved out of the served folder; a reduced avatar in its place;
+   * both known as used photos. Runs once at start; returns how many faces it changed (a face whose picture is gone
+   * keeps what it has).
+   */
+  async upgradeEarlierFaces(): Promise<number> {
+    const rows = await this.db
+      .selectFrom('faces')
+      .innerJoin('users', 'users.id', 'faces.user_id')
+      .select(['faces.user_id', 'faces.picture', 'faces.mirrored', 'users.avatar', 'users.company_id'])
+      .execute();
+    const pictures = enrolmentsDir(this.settings.dataDir);
+    const served = facesDir(this.settings.dataDir);
+    let changed = 0;
+    for (const row of rows) {
+      if (!isOwnPicture(row.picture)) continue;
+      const servedPath = path.join(served, row.picture);
+      const exposed = await fs.stat(servedPath).then(() => true, () => false);
+      if (row.mirrored !== null && !exposed && row.avatar !== row.picture) continue;
+      const bytes = await readFirst([path.join(pictures, row.picture), servedPath]);
+      if (!bytes) continue;
+      if (row.mirrored === null) {
+        const reading = await this.read(bytes, { mirrored: true });
+        if (reading.ok && reading.mirrored) {
+          await this.db
+            .updateTable('faces')
+            .set({ descriptor: descriptorJson(reading.probe), mirrored: descriptorJson(reading.mirrored) })
+            .where('user_id', '=', row.user_id)
+            .where('picture', '=', row.picture)
+            .execute();
+        }
+      }
+      if (exposed || row.avatar === row.picture) {
+        await fs.mkdir(pictures, { recursive: true });
+        await fs.writeFile(path.join(pictures, row.picture), bytes, { mode: 0o600 });
+        const avatarBytes = await reducedJpeg(bytes, AVATAR_SIZE.width, AVATAR_SIZE.height);
+        const hashes = [sha256(bytes), sha256(avatarBytes)];
+        if (row.avatar === row.picture) {
+          const avatar = `${randomUUID()}.jpg`;
+          await fs.writeFile(path.join(served, avatar), avatarBytes, { flag: 'wx' });
+          await this.db.updateTable('users').set({ avatar }).where('id', '=', row.user_id).where('avatar', '=', row.picture).execute();
+        }
+        await this.faces.rememberPhotos(row.user_id, hashes);
+        await fs.rm(servedPath, { force: true });
+      }
+      this.enrolled(row);
+      changed++;
+    }
+    return changed;
+  }
+
   /** The check that add-entry runs on every punch photo before recording it. */
-  readonly punchPhotoCheck: PunchPhotoCheck = async (employee, jpeg) => {
+  readonly punchPhotoCheck: PunchPhotoCheck = async (employee, jpeg, caller) => {
     let result;
     try {
-      result = await this.verify(employee, jpeg);
+      result = await this.verify(employee, jpeg, caller);
     } catch (err) {
-      if (err instanceof FaceEngineBusy) return { ok: false, message: FACE_MESSAGES.busy };
+      if (err instanceof FaceEngineBusy) return { ok: false, status: 503, message: FACE_MESSAGES.busy };
+      if (err instanceof CallerBusy) return { ok: false, status: 503, message: FACE_MESSAGES.callerBusy };
       throw err;
     }
     if (!result.ok) return { ok: false, message: result.reason === 'not-enrolled' ? FACE_MESSAGES.punchNotEnrolled : result.message };
     if (!result.match) return { ok: false, message: FACE_MESSAGES.punchNoMatch };
-    return { ok: true, distance: Math.round(result.distance * 1e4) / 1e4 };
+    const hash = sha256(jpeg);
+    return {
+      ok: true,
+      distance: Math.round(result.distance * 1e4) / 1e4,
+      // The photo as sent and as stored are both used now: neither may come back as another punch.
+      recorded: async (stored) => {
+        await this.faces.rememberPhotos(employee.id, stored ? [hash, sha256(stored)] : [hash]).catch(() => {});
+      },
+    };
   };
 }
 
-type ProbeFailure = 'invalid' | 'no-face' | 'several-faces';
+/**
+ * Removes the person's enrolled face, its picture and its avatar (a server process that searches faces sees it
+ * gone at its next search); false when there was none. Needs no face engine.
+ */
+export async function removeEnrolledFace(db: Db, dataDir: string, person: { id: number }): Promise<boolean> {
+  let removed: { picture?: string; avatar: string | null } = { avatar: null };
+  await db.transaction().execute(async (t) => {
+    const before = await t.selectFrom('users').select('avatar').where('id', '=', person.id).executeTakeFirst();
+    const picture = await facesRepository(db).remove(person.id, t);
+    if (picture === undefined) return;
+    removed = { picture, avatar: before?.avatar ?? null };
+    await t.updateTable('users').set({ avatar: null }).where('id', '=', person.id).execute();
+  });
+  if (removed.picture === undefined) return false;
+  await removeFaceFiles(dataDir, removed.picture, removed.avatar);
+  return true;
+}
+
+/** Removes a replaced or removed face's files that this service wrote (the shared default avatar never). */
+async function removeFaceFiles(dataDir: string, picture: string | undefined, avatar: string | null): Promise<void> {
+  for (const name of [picture, avatar]) {
+    if (!name || !isOwnPicture(name)) continue;
+    await fs.rm(path.join(enrolmentsDir(dataDir), name), { force: true });
+    await fs.rm(path.join(facesDir(dataDir), name), { force: true });
+  }
+}
+
+async function readFirst(files: string[]): Promise<Buffer | undefined> {
+  for (const file of files) {
+    try {
+      return await fs.readFile(file);
+    } catch {
+      // next
+    }
+  }
+  return undefined;
+}
 
 /** Pictures this service wrote: a UUID and .jpg (the shared default avatar and anything else are never removed). */
 function isOwnPicture(name: string): boolean {
   return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/.test(name);
 }
 
-const services = new WeakMap<AppContext, FaceService>();
+/** The punch check of a server without its face engine: a punch that needs a face is refused, never recorded unchecked. */
+export const faceEngineOff: PunchPhotoCheck = async () => ({ ok: false, status: 503, message: FACE_MESSAGES.unavailable });
 
-/** Starts the worker pool for this app and plugs the punch check in; closed with the app. */
-export function startFaceEngine(ctx: AppContext): FaceService {
-  const pool = new FacePool(ctx.config.faceWorkers);
-  const service = new FaceService(ctx.db, ctx.config, pool);
-  services.set(ctx, service);
-  ctx.punchPhotoCheck = service.punchPhotoCheck;
-  ctx.closers.push(() => pool.close());
-  return service;
-}
-
-/** The app's face service, when its engine runs (FACE_WORKERS above 0). */
-export function faceServiceOf(ctx: AppContext): FaceService | undefined {
-  return services.get(ctx);
+/**
+ * Starts the worker pool and its face service; `close` waits for the background upgrade of faces enrolled in the
+ * earlier form, then ends the pool.
+ */
+export function startFaceEngine(db: Db, config: Config): { service: FaceService; close: () => Promise<void> } {
+  const pool = new FacePool(config.faceWorkers);
+  const service = new FaceService(db, config, pool);
+  const completing = service.upgradeEarlierFaces().catch(() => 0);
+  return {
+    service,
+    close: async () => {
+      await completing;
+      await pool.close();
+    },
+  };
 }

@@ -3,11 +3,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { AppContext } from '../context.ts';
-import { ACCESS_MESSAGES, AccessError, identifyCaller, mayActFor, requireEmployeeAccess, terminalForSerial } from '../auth/credentials.ts';
-import { usersRepository } from '../db/users.ts';
+import { ACCESS_MESSAGES, AccessError, callerOf, isAdmin, mayActFor, requireEmployeeAccess, terminalForSerial } from '../auth/credentials.ts';
 import type { User } from '../db/schema.ts';
-import { FACE_MESSAGES, faceServiceOf, type FaceService } from '../face/service.ts';
+import { CallerBusy, callerKey, FACE_MESSAGES, removeEnrolledFace, type FaceService } from '../face/service.ts';
 import { FaceEngineBusy } from '../face/pool.ts';
 import { readPhoto } from '../face/photo.ts';
 import { TERMINAL_MESSAGES } from './terminal.ts';
@@ -15,6 +13,10 @@ import { TERMINAL_MESSAGES } from './terminal.ts';
 export const BIOMETRY_MESSAGES = {
   ...FACE_MESSAGES,
   enrolNeedsLogin: 'O cadastro da biometria exige o login do colaborador ou de um administrador da empresa.',
+  replaceNeedsAdmin: 'A biometria facial deste colaborador já está cadastrada. Para substituí-la, procure um administrador da empresa.',
+  enrolNotAccepted: 'Não foi possível aceitar este cadastro facial. Um administrador da empresa pode ajudar.',
+  removed: 'Biometria facial removida.',
+  adminOnly: 'Apenas um administrador da empresa pode remover a biometria facial.',
   ...ACCESS_MESSAGES,
   noIdno: 'Colaborador não informado.',
   notTerminal: TERMINAL_MESSAGES.unknown,
@@ -58,26 +60,28 @@ function namedCompany(value: string | number | null | undefined): string | undef
   return text === '' || text === 'null' ? undefined : text;
 }
 
-export default async function biometryRoutes(fastify: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+export default async function biometryRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { ctx } = opts;
-  const { db } = ctx;
-  const users = usersRepository(db);
+  const { db } = fastify;
+  const { users } = fastify.repos;
 
   /** The running face service, or the answer that says there is none (the caller returns it). */
-  function engineOr(reply: FastifyReply, extra: Record<string, unknown> = {}): FaceService | undefined {
-    const service = faceServiceOf(ctx);
+  function engineOr(reply: FastifyReply, extra: Record<string, unknown> = {}): FaceService | null {
+    const service = fastify.faceService;
     if (!service) void reply.code(503).send({ success: false, ...extra, message: FACE_MESSAGES.unavailable });
     return service;
   }
 
-  /** Runs a face step; a full worker queue becomes a 503 with its message instead of an error. */
+  /**
+   * Runs a face step; a full worker queue, or a caller who already has as many photos in flight as allowed, becomes
+   * a 503 with its message instead of an error.
+   */
   async function withEngine<T>(reply: FastifyReply, extra: Record<string, unknown>, step: () => Promise<T>): Promise<T | undefined> {
     try {
       return await step();
     } catch (err) {
-      if (!(err instanceof FaceEngineBusy)) throw err;
-      void reply.code(503).send({ success: false, ...extra, message: FACE_MESSAGES.busy });
+      if (!(err instanceof FaceEngineBusy) && !(err instanceof CallerBusy)) throw err;
+      void reply.code(503).send({ success: false, ...extra, message: err instanceof CallerBusy ? FACE_MESSAGES.callerBusy : FACE_MESSAGES.busy });
       return undefined;
     }
   }
@@ -86,7 +90,7 @@ export default async function biometryRoutes(fastify: FastifyInstance, opts: { c
     '/attendance/upload-biometry',
     { schema: { body: UploadBody, response: { 200: Answer, '4xx': Failure, '5xx': Failure } } },
     async (request, reply) => {
-      const caller = await identifyCaller(db, request);
+      const caller = callerOf(request);
       // A face is the key to every later punch: only the person's own login or an administrator of the company may
       // set it, first time or again. A kiosk serial alone never may.
       if (!caller.user) {
@@ -94,16 +98,41 @@ export default async function biometryRoutes(fastify: FastifyInstance, opts: { c
       }
       const employee = await users.findActiveByIdno(request.body.idno.trim());
       if (!employee || !mayActFor({ user: caller.user }, employee)) throw new AccessError(403, BIOMETRY_MESSAGES.denied);
+      // The first enrolment is the employee's own; replacing a face on file is for an administrator of the company.
+      const byAdmin = isAdmin(caller.user) && caller.user.company_id === employee.company_id;
+      if (!byAdmin && (await users.hasFace(employee.id))) return { success: false, message: BIOMETRY_MESSAGES.replaceNeedsAdmin };
 
       const service = engineOr(reply);
       if (!service) return reply;
-      const photo = readPhoto(request.body.image);
+      const photo = await readPhoto(request.body.image);
       if (!photo.ok) return { success: false, message: photo.message };
-      const result = await withEngine(reply, {}, () => service.enrol(employee, photo.jpeg));
+      const result = await withEngine(reply, {}, () => service.enrol(employee, photo.jpeg, undefined, callerKey(caller, request.ip)));
       if (result === undefined) return reply;
-      if (!result.ok) return { success: false, message: result.message };
+      if (!result.ok) {
+        // An employee is not told whose face the photo shows: only that an administrator can help.
+        if (result.reason === 'duplicate' && !byAdmin) return { success: false, message: BIOMETRY_MESSAGES.enrolNotAccepted };
+        return { success: false, message: result.message };
+      }
       request.log.info({ userId: employee.id, by: caller.user.id }, 'biometria cadastrada');
-      return { success: true, message: FACE_MESSAGES.enrolled, avatar: result.picture };
+      return { success: true, message: FACE_MESSAGES.enrolled, avatar: result.avatar };
+    },
+  );
+
+  app.delete(
+    '/attendance/biometry/:idno',
+    { schema: { params: Type.Object({ idno: Type.String({ minLength: 1, maxLength: 64 }) }), response: { 200: Answer, '4xx': Failure } } },
+    async (request) => {
+      // A wrongly enrolled face is removed by an administrator of the person's company, and by nobody else.
+      const caller = callerOf(request);
+      if (!caller.user) throw new AccessError(401, BIOMETRY_MESSAGES.sessionInvalid);
+      const employee = await users.findActiveByIdno(request.params.idno.trim());
+      if (!employee || caller.user.company_id !== employee.company_id) throw new AccessError(403, BIOMETRY_MESSAGES.denied);
+      if (!isAdmin(caller.user)) throw new AccessError(403, BIOMETRY_MESSAGES.adminOnly);
+      const service = fastify.faceService;
+      const removed = service ? await service.remove(employee) : await removeEnrolledFace(db, fastify.config.dataDir, employee);
+      if (!removed) return { success: false, message: FACE_MESSAGES.notEnrolled };
+      request.log.info({ userId: employee.id, by: caller.user.id }, 'biometria removida');
+      return { success: true, message: BIOMETRY_MESSAGES.removed };
     },
   );
 
@@ -113,7 +142,7 @@ export default async function biometryRoutes(fastify: FastifyInstance, opts: { c
     async (request, reply) => {
       const idno = request.body.idno?.trim();
       if (!idno) return reply.code(400).send({ success: false, match: false, message: BIOMETRY_MESSAGES.noIdno });
-      const { employee, caller } = await requireEmployeeAccess(db, request, idno);
+      const { employee, caller } = await requireEmployeeAccess(request, idno);
       const company = namedCompany(request.body.company_id);
       if (!caller.user && caller.terminal && company !== undefined && company !== String(caller.terminal.company_id)) {
         throw new AccessError(403, BIOMETRY_MESSAGES.otherCompany);
@@ -121,9 +150,9 @@ export default async function biometryRoutes(fastify: FastifyInstance, opts: { c
 
       const service = engineOr(reply, { match: false });
       if (!service) return reply;
-      const photo = readPhoto(request.body.image);
+      const photo = await readPhoto(request.body.image);
       if (!photo.ok) return { success: false, match: false, message: photo.message };
-      const result = await withEngine(reply, { match: false }, () => service.verify(employee, photo.jpeg));
+      const result = await withEngine(reply, { match: false }, () => service.verify(employee, photo.jpeg, callerKey(caller, request.ip)));
       if (result === undefined) return reply;
       if (!result.ok) return { success: false, match: false, message: result.message };
       if (!result.match) return { success: true, match: false, message: FACE_MESSAGES.noMatch };
@@ -137,7 +166,7 @@ export default async function biometryRoutes(fastify: FastifyInstance, opts: { c
     async (request, reply) => {
       // The kiosk names itself by its serial (header, or the body's serial); only an authorised terminal identifies,
       // and only among the people of its own company.
-      const caller = await identifyCaller(db, request);
+      const caller = callerOf(request);
       const terminal = caller.terminal ?? (await terminalForSerial(db, request, request.body.serial));
       if (!terminal) throw new AccessError(403, BIOMETRY_MESSAGES.notTerminal);
       const company = namedCompany(request.body.company_id);
@@ -145,9 +174,9 @@ export default async function biometryRoutes(fastify: FastifyInstance, opts: { c
 
       const service = engineOr(reply);
       if (!service) return reply;
-      const photo = readPhoto(request.body.image);
+      const photo = await readPhoto(request.body.image);
       if (!photo.ok) return { success: false, message: photo.message };
-      const result = await withEngine(reply, {}, () => service.identify(terminal.company_id, photo.jpeg));
+      const result = await withEngine(reply, {}, () => service.identify(terminal.company_id, photo.jpeg, `terminal:${terminal.id}`));
       if (result === undefined) return reply;
       if (!result.ok) return { success: false, message: result.message };
       const found = await users.findById(result.userId);

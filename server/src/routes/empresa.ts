@@ -1,11 +1,9 @@
 // Terminal registration: a company's administrators authorise a tablet as a terminal of their company by its serial,
 // and withdraw it. The tablet that authorises itself receives the terminal's secret key in the answer, once.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { AppContext } from '../context.ts';
-import { companiesRepository } from '../db/companies.ts';
-import { newTerminalKey, normaliseSerial, SERIAL_MAX, terminalsRepository } from '../db/terminals.ts';
+import { newTerminalKey, normaliseSerial, SERIAL_MAX } from '../db/terminals.ts';
 import { AccessError, isAdmin, requireUser } from '../auth/credentials.ts';
 
 export const EMPRESA_MESSAGES = {
@@ -24,18 +22,17 @@ const Answer = Type.Object({ success: Type.Boolean(), message: Type.String(), te
 const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
 const schema = { body: TerminalBody, response: { 200: Answer, 401: Failure, 403: Failure } };
 
-export default async function empresaRoutes(fastify: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+export default async function empresaRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = opts.ctx;
-  const companies = companiesRepository(db);
-  const terminals = terminalsRepository(db);
+  const { db } = fastify;
+  const { companies, terminals } = fastify.repos;
 
   /**
    * The company named by its reference, when the caller is one of its administrators. Any other caller, and a
    * reference that names no company, get the same refusal: which references exist is nobody else's business.
    */
-  async function companyOfAdmin(request: Parameters<typeof requireUser>[1], reference: string) {
-    const user = await requireUser(db, request);
+  async function companyOfAdmin(request: FastifyRequest, reference: string) {
+    const user = requireUser(request);
     const company = isAdmin(user) ? await companies.findByReference(reference.trim()) : undefined;
     if (!company || company.id !== user.company_id) throw new AccessError(403, EMPRESA_MESSAGES.notThisCompany);
     return company;

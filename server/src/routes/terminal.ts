@@ -3,8 +3,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { AppContext } from '../context.ts';
-import { companiesRepository } from '../db/companies.ts';
 import { ACCESS_MESSAGES, presentedTerminal, SerialsThrottled } from '../auth/credentials.ts';
 
 export const TERMINAL_MESSAGES = {
@@ -26,12 +24,12 @@ const StatusAnswer = Type.Object({
   terminal_key: Type.Optional(Type.String()),
 });
 
-export default async function terminalRoutes(fastify: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+export default async function terminalRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = opts.ctx;
-  const companies = companiesRepository(db);
+  const { db } = fastify;
+  const { companies } = fastify.repos;
 
-  app.post('/terminal/verificar-status', { schema: { body: StatusBody, response: { 200: StatusAnswer, 429: Failure } } }, async (request, reply) => {
+  app.post('/terminal/verificar-status', { config: { anonymous: true }, schema: { body: StatusBody, response: { 200: StatusAnswer, 429: Failure } } }, async (request, reply) => {
     let found;
     try {
       found = await presentedTerminal(db, request, request.body.serial, { issueKey: true });
