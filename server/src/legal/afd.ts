@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { crc16KermitHex } from './crc16.ts';
 import { employerIdKind } from './documents.ts';
+import { zonedMoment } from '../domain/clock.ts';
 
 export const CRLF = '\r\n';
 /** Layout version of the header (field 11). */
@@ -45,19 +46,8 @@ export function zoneOffset(instant: Date, timeZone: string): string {
 
 /** The annex's date-time of an instant in the company's zone, seconds fixed at 00 (item 6.4). */
 export function afdDateTime(instant: Date, timeZone: string): string {
-  const parts: Record<string, string> = {};
-  for (const p of new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(instant))
-    parts[p.type] = p.value;
-  const hour = parts.hour === '24' ? '00' : parts.hour;
-  return `${parts.year}-${parts.month}-${parts.day}T${hour}:${parts.minute}:00${zoneOffset(instant, timeZone)}`;
+  const { day, time } = zonedMoment(instant, timeZone);
+  return `${day}T${time.slice(0, 5)}:00${zoneOffset(instant, timeZone)}`;
 }
 
 export interface AfdHeader {
