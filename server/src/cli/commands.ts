@@ -6,6 +6,7 @@ import { terminalCommand } from './terminal.ts';
 import { scheduleCommand } from './schedule.ts';
 import { seedDemoCommand } from './demo.ts';
 import { faceCommand } from './face.ts';
+import { afdCommand } from './afd.ts';
 
 export interface Command {
   summary: string;
@@ -19,5 +20,6 @@ export const commands: Record<string, Command> = {
   terminal: terminalCommand,
   schedule: scheduleCommand,
   face: faceCommand,
+  afd: afdCommand,
   'seed-demo': seedDemoCommand,
 };

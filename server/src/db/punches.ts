@@ -5,8 +5,10 @@ import type { Db, DbOrTx, Tx } from './index.ts';
 import type { Punch, PunchTable } from './schema.ts';
 import { isPostgres } from './migrations.ts';
 import { precompile } from './compiled.ts';
+import { chainCode, punchDateTimes } from '../legal/afd.ts';
 
-export type NewPunch = Omit<Insertable<PunchTable>, 'id' | 'nsr'>;
+/** What deciding a punch gives: its AFD date-times and chain code are the repository's, fixed once its number is known. */
+export type NewPunch = Omit<Insertable<PunchTable>, 'id' | 'nsr' | 'marked_at_afd' | 'recorded_at_afd' | 'chain_code'>;
 
 const PUNCH_COLUMNS = [
   'company_id',
@@ -28,12 +30,39 @@ const PUNCH_COLUMNS = [
   'face_distance',
   'actor',
   'actor_user_id',
-] as const satisfies ReadonlyArray<keyof NewPunch>;
+  'afd_cpf',
+  'marked_at_afd',
+  'recorded_at_afd',
+  'collector',
+  'offline',
+  'chain_code',
+] as const satisfies ReadonlyArray<keyof Insertable<PunchTable>>;
 
-/** What a column holds when the punch gives no value: the table's default, else null. */
-const COLUMN_DEFAULTS: Partial<Record<(typeof PUNCH_COLUMNS)[number], unknown>> = { comment: '', client_fence_checked: 0 };
+type Sealed = NewPunch & Pick<Insertable<PunchTable>, 'marked_at_afd' | 'recorded_at_afd' | 'chain_code'>;
 
-const columnValues = (values: NewPunch): unknown[] => PUNCH_COLUMNS.map((c) => values[c] ?? COLUMN_DEFAULTS[c] ?? null);
+/** What a column holds when the punch gives no value: the table's default, else null. A collector not named is "other". */
+const COLUMN_DEFAULTS: Partial<Record<(typeof PUNCH_COLUMNS)[number], unknown>> = { comment: '', client_fence_checked: 0, afd_cpf: '', collector: '05', offline: 0 };
+
+const columnValues = (values: Sealed): unknown[] => PUNCH_COLUMNS.map((c) => values[c] ?? COLUMN_DEFAULTS[c] ?? null);
+
+/**
+ * The punch with its AFD record completed for number `nsr`: the date-times from its day, time and instant, and the
+ * code chained to the company's previous punch (Portaria MTP 671/2021, AFD annex, type 7 and item 9).
+ */
+function sealed(values: NewPunch, nsr: number, previousCode: string | null): Sealed {
+  const { markedAt, recordedAt } = punchDateTimes(values.day, values.time, values.recorded_at);
+  const afd = {
+    nsr,
+    markedAt,
+    cpf: values.afd_cpf ?? (COLUMN_DEFAULTS.afd_cpf as string),
+    recordedAt,
+    collector: values.collector ?? (COLUMN_DEFAULTS.collector as string),
+    offline: values.offline ?? (COLUMN_DEFAULTS.offline as number),
+  };
+  return { ...values, afd_cpf: afd.cpf, collector: afd.collector, offline: afd.offline, marked_at_afd: markedAt, recorded_at_afd: recordedAt, chain_code: chainCode(afd, previousCode) };
+}
+
+type Head = { nsr: number; chain_code: string | null };
 
 /** What the insert gives back: the rest of the row is what was inserted. */
 type Numbered = Pick<Punch, 'id' | 'nsr'>;
@@ -83,37 +112,40 @@ export function punchesRepository(db: Db) {
   /** The stand-ins of the punch's column values, in the order of PUNCH_COLUMNS. */
   const params = (args: unknown[]) => sql.join(args.slice(0, PUNCH_COLUMNS.length).map((v) => sql`${v}`));
 
+  const previousCode = precompile(db, (companyId: number, nsr: number) =>
+    db.selectFrom('punches').select('chain_code').where('company_id', '=', companyId).where('nsr', '=', nsr),
+  );
+  const insertWithNsr = precompile(db, (...args: unknown[]) => {
+    const nsr = args[PUNCH_COLUMNS.length];
+    return sql<Numbered>`insert into punches (${columns}, nsr) values (${params(args)}, ${nsr}) returning id, nsr`;
+  }, PUNCH_COLUMNS.length + 1);
+
   // PostgreSQL: the person's row locked, then their punches read by a statement of its own, whose snapshot is taken
   // once the lock is held (one statement that locked and read would read what stood before it waited); then the
-  // company's number taken and the punch inserted in one statement, so the company row stays locked only from there
-  // to the commit.
+  // company's number taken, which locks the company row, and the previous punch's code read by a statement of its
+  // own for the same reason (a statement that waited for the lock reads from before the wait, without the punch
+  // committed meanwhile); then the punch inserted. The company row stays locked only from numbering to commit.
   const pg = postgres
     ? {
         lockPerson: precompile(db, (userId: number) => db.selectFrom('users').select('id').where('id', '=', userId).forUpdate()),
-        insertNumbered: precompile(db, (...args: unknown[]) => {
-          const companyId = args[PUNCH_COLUMNS.length];
-          return sql<Numbered>`
-            with numbered as (
-              update companies set nsr_last = nsr_last + 1 where id = ${companyId} returning nsr_last
-            )
-            insert into punches (${columns}, nsr)
-            values (${params(args)}, (select nsr_last from numbered))
-            returning id, nsr`;
-        }, PUNCH_COLUMNS.length + 1),
+        takeNumber: precompile(db, (companyId: number) =>
+          db
+            .updateTable('companies')
+            .set((eb) => ({ nsr_last: eb('nsr_last', '+', 1) }))
+            .where('id', '=', companyId)
+            .returning('nsr_last'),
+        ),
       }
     : undefined;
 
   const lite = postgres
     ? undefined
     : {
-        // The punch takes the number after the company's last, then the company moves its last number on.
-        insertNumbered: precompile(db, (...args: unknown[]) => {
-          const companyId = args[PUNCH_COLUMNS.length];
-          return sql<Numbered>`
-            insert into punches (${columns}, nsr)
-            values (${params(args)}, (select nsr_last + 1 from companies where id = ${companyId}))
-            returning id, nsr`;
-        }, PUNCH_COLUMNS.length + 1),
+        // The company's next number and its last punch's code, read under the write lock.
+        head: precompile(db, (companyId: number) => sql<Head>`
+            select c.nsr_last + 1 as nsr, p.chain_code
+            from companies c left join punches p on p.company_id = c.id and p.nsr = c.nsr_last
+            where c.id = ${companyId}`),
         takeNextNsr: precompile(db, (companyId: number) =>
           db
             .updateTable('companies')
@@ -121,24 +153,27 @@ export function punchesRepository(db: Db) {
             .where('id', '=', companyId)
             .returning('nsr_last'),
         ),
-        insertWithNsr: precompile(db, (...args: unknown[]) => {
-          const nsr = args[PUNCH_COLUMNS.length];
-          return sql<Numbered>`insert into punches (${columns}, nsr) values (${params(args)}, ${nsr}) returning id, nsr`;
-        }, PUNCH_COLUMNS.length + 1),
       };
 
   /** SQLite, inside the caller's transaction: taking the number first takes the write lock, under which all is read. */
   async function recordInSqliteTx(p: Omit<Pending, 'resolve' | 'reject'>, trx: Tx): Promise<Punch> {
     const [row] = await lite!.takeNextNsr.rows(trx, p.companyId);
-    const values = columnValues(p.decide(await since.rows(trx, p.userId, p.fromDay)));
-    const [numbered] = await lite!.insertWithNsr.rows(trx, ...values, Number(row.nsr_last));
+    const decided = p.decide(await since.rows(trx, p.userId, p.fromDay));
+    const nsr = Number(row.nsr_last);
+    const [previous] = await previousCode.rows(trx, p.companyId, nsr - 1);
+    const values = columnValues(sealed(decided, nsr, previous?.chain_code ?? null));
+    const [numbered] = await insertWithNsr.rows(trx, ...values, nsr);
     return storedPunch(values, numbered);
   }
 
   async function recordInPgTx(p: Omit<Pending, 'resolve' | 'reject'>, trx: Tx): Promise<Punch> {
     await pg!.lockPerson.rows(trx, p.userId);
-    const values = columnValues(p.decide(await since.rows(trx, p.userId, p.fromDay)));
-    const [numbered] = await pg!.insertNumbered.rows(trx, ...values, p.companyId);
+    const decided = p.decide(await since.rows(trx, p.userId, p.fromDay));
+    const [row] = await pg!.takeNumber.rows(trx, p.companyId);
+    const nsr = Number(row.nsr_last);
+    const [previous] = await previousCode.rows(trx, p.companyId, nsr - 1);
+    const values = columnValues(sealed(decided, nsr, previous?.chain_code ?? null));
+    const [numbered] = await insertWithNsr.rows(trx, ...values, nsr);
     return storedPunch(values, numbered);
   }
 
@@ -165,16 +200,23 @@ export function punchesRepository(db: Db) {
         await conn.executeQuery(CompiledQuery.raw('begin immediate'));
         try {
           for (const p of batch) {
-            let values: unknown[];
+            let decided: NewPunch;
             try {
-              values = columnValues(p.decide(await since.rows(conn, p.userId, p.fromDay)));
+              decided = p.decide(await since.rows(conn, p.userId, p.fromDay));
             } catch (error) {
               outcomes.push({ ok: false, error });
               continue;
             }
+            const [head] = await lite!.head.rows(conn, p.companyId);
+            if (!head) {
+              outcomes.push({ ok: false, error: new Error(`empresa ${p.companyId} não encontrada`) });
+              continue;
+            }
+            const nsr = Number(head.nsr);
             let punch: Punch;
             try {
-              const [numbered] = await lite!.insertNumbered.rows(conn, ...values, p.companyId);
+              const values = columnValues(sealed(decided, nsr, head.chain_code));
+              const [numbered] = await insertWithNsr.rows(conn, ...values, nsr);
               punch = storedPunch(values, numbered);
             } catch (error) {
               if (!isConstraintError(error)) throw error;

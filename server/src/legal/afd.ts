@@ -159,3 +159,33 @@ export function trailerRecord(c: AfdCounts): string {
 export function afdFileName(inpi: string, employerId: string): string {
   return `AFD${inpi}${employerId}REP_P.txt`;
 }
+
+/** "+HHMM" of an offset in minutes east of UTC. */
+function offsetText(minutes: number): string {
+  const sign = minutes < 0 ? '-' : '+';
+  const m = Math.abs(minutes);
+  return `${sign}${String(Math.floor(m / 60)).padStart(2, '0')}${String(m % 60).padStart(2, '0')}`;
+}
+
+/**
+ * The AFD date-times of a punch from what it stores: its day and time on the company's wall clock and the instant it
+ * was recorded, whose difference is the zone's offset at that moment. The server marks and records a punch at the
+ * same instant, so the marking (field 3) and the recording (field 5) are one time.
+ */
+export function punchDateTimes(day: string, time: string, recordedAtIso: string): { markedAt: string; recordedAt: string } {
+  const wall = Date.parse(`${day}T${time}Z`);
+  const instant = Date.parse(recordedAtIso);
+  if (!Number.isFinite(wall) || !Number.isFinite(instant)) throw new AfdFieldError(`data e hora inválidas: ${day} ${time} ${recordedAtIso}`);
+  const offset = Math.round((wall - instant) / 60_000);
+  const text = `${day}T${time.slice(0, 5)}:00${offsetText(offset)}`;
+  return { markedAt: text, recordedAt: text };
+}
+
+/**
+ * The collector of a punch (type 7, field 6): the company's kiosk tablet is an electronic device; a person's own
+ * punch comes from the app on a phone or tablet, or from a browser elsewhere (a desktop).
+ */
+export function collectorOf(onTerminal: boolean, userAgent: string | undefined): CollectorCode {
+  if (onTerminal) return COLLECTORS.device;
+  return /Android|iPhone|iPad|iPod|Mobile/i.test(userAgent ?? '') ? COLLECTORS.mobileApp : COLLECTORS.browser;
+}

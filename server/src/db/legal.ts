@@ -1,0 +1,53 @@
+// The legal identity of companies and people (CNPJ/CPF, legal name, workplace address) and what a legal file needs
+// of them: set on the command line, read by the AFD export and the receipts.
+import type { Db, DbOrTx } from './index.ts';
+import type { Company } from './schema.ts';
+import type { StoredPunchRecord } from '../legal/chain.ts';
+
+export type CompanyIdentity = Partial<Pick<Company, 'tax_id' | 'legal_name' | 'address'>>;
+
+export function legalRepository(db: Db) {
+  return {
+    async setCompanyIdentity(companyId: number, identity: CompanyIdentity, trx: DbOrTx = db): Promise<void> {
+      if (Object.keys(identity).length === 0) return;
+      await trx.updateTable('companies').set(identity).where('id', '=', companyId).execute();
+    },
+
+    async setUserCpf(userId: number, cpf: string, trx: DbOrTx = db): Promise<void> {
+      await trx.updateTable('users').set({ cpf }).where('id', '=', userId).execute();
+    },
+  };
+}
+
+/** What a company still lacks before it may make legal files, in the words of the refusal; empty when complete. */
+export function missingIdentity(company: Pick<Company, 'tax_id' | 'legal_name' | 'address'>): string[] {
+  const missing: string[] = [];
+  if (!company.tax_id) missing.push('CNPJ (ou CPF do proprietário)');
+  if (!company.legal_name?.trim()) missing.push('razão social');
+  if (!company.address?.trim()) missing.push('endereço do local de trabalho');
+  return missing;
+}
+
+/** The refusal of a legal file for a company without its identity (Portaria MTP 671/2021, art. 79, III and IV). */
+export function identityRefusal(missing: string[]): string {
+  return `A empresa não pode gerar arquivos legais sem ${missing.join(', ')}. Cadastre-os (company set) e tente novamente.`;
+}
+
+const RECORD_COLUMNS = ['nsr', 'day', 'time', 'recorded_at', 'afd_cpf', 'marked_at_afd', 'recorded_at_afd', 'collector', 'offline', 'chain_code'] as const;
+const PAGE = 2000;
+
+/**
+ * The company's punches in NSR order, read a page at a time so a long history never sits in memory whole; only
+ * those of the days from `fromDay` to `toDay` when given.
+ */
+export async function* punchRecords(db: DbOrTx, companyId: number, range?: { fromDay: string; toDay: string }): AsyncGenerator<StoredPunchRecord> {
+  let after = 0;
+  for (;;) {
+    let q = db.selectFrom('punches').select(RECORD_COLUMNS).where('company_id', '=', companyId).where('nsr', '>', after);
+    if (range) q = q.where('day', '>=', range.fromDay).where('day', '<=', range.toDay);
+    const rows = await q.orderBy('nsr').limit(PAGE).execute();
+    for (const row of rows) yield row;
+    if (rows.length < PAGE) return;
+    after = Number(rows.at(-1)!.nsr);
+  }
+}
