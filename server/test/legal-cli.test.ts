@@ -1,0 +1,160 @@
+// The legal identity and the AFD on the command line, on every dialect: CPF and CNPJ checked and stored, the chain
+// checked, the file written byte for byte as the layout says or refused with its reason.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import jpeg from 'jpeg-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addCompany, addUserWithToken, bearer, buildTestApp, dialects, entryBody, type TestApp } from './helper.ts';
+import { runCli } from './processes.ts';
+import { parseArgs } from '../src/cli/args.ts';
+import { commands } from '../src/cli/commands.ts';
+import { crc16KermitHex } from '../src/legal/crc16.ts';
+import { AFD_MESSAGES } from '../src/legal/afd-file.ts';
+import type { Config } from '../src/config.ts';
+
+const pixels = Buffer.alloc(32 * 24 * 4, 90);
+const PHOTO = 'data:image/jpeg;base64,' + Buffer.from(jpeg.encode({ data: pixels, width: 32, height: 24 }, 85).data).toString('base64');
+
+describe.each(dialects)('legal commands on %s', (dialect) => {
+  let t: TestApp;
+  let out: string;
+  beforeAll(async () => {
+    t = await buildTestApp(dialect, { repInpi: 'BR512025000042', repDeveloperId: '45997418000153' });
+    out = fs.mkdtempSync(path.join(os.tmpdir(), 'velaris-afd-'));
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(out, { recursive: true, force: true });
+  });
+
+  /** Runs a command in this process on the test's database, as main.ts would. */
+  async function velaris(...argv: string[]): Promise<any> {
+    return velarisWith(t.config, ...argv);
+  }
+  async function velarisWith(config: Config, ...argv: string[]): Promise<any> {
+    const args = parseArgs(argv);
+    const word = args.positional[0];
+    return commands[word].run({ config, database: { db: t.db, dialect, wasEmpty: false }, args: { ...args, positional: args.positional.slice(1) } });
+  }
+
+  it('company add and company set store a valid CNPJ or owner CPF, the legal name and the address', async () => {
+    const added = await velaris('company', 'add', '--name', 'Padaria', '--cnpj', '11.222.333/0001-81', '--legal-name', 'Padaria  São José Ltda', '--address', 'Rua 1, 100 - Goiânia/GO');
+    const row = await t.db.selectFrom('companies').selectAll().where('id', '=', added.id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ tax_id: '11222333000181', legal_name: 'Padaria São José Ltda', address: 'Rua 1, 100 - Goiânia/GO' });
+
+    const plain = await addCompany(t.db);
+    expect(await velaris('company', 'set', '--company', plain.reference, '--owner-cpf', '529.982.247-25', '--legal-name', 'MARIA SOUZA')).toEqual({
+      id: plain.id,
+      reference: plain.reference,
+      tax_id: '52998224725',
+      legal_name: 'MARIA SOUZA',
+      address: null,
+    });
+    await velaris('company', 'set', '--company', String(plain.id), '--address', 'Av. Goiás, 5');
+    const after = await t.db.selectFrom('companies').selectAll().where('id', '=', plain.id).executeTakeFirstOrThrow();
+    expect(after).toMatchObject({ tax_id: '52998224725', legal_name: 'MARIA SOUZA', address: 'Av. Goiás, 5' });
+  });
+
+  it.each([
+    [['company', 'add', '--name', 'X', '--cnpj', '11.222.333/0001-82'], 'CNPJ inválido: 11.222.333/0001-82 (confira os dígitos verificadores).'],
+    [['company', 'add', '--name', 'X', '--cnpj', '11222333000181', '--owner-cpf', '52998224725'], 'Informe --cnpj ou --owner-cpf, não os dois.'],
+    [['company', 'set', '--company', 'NAO-EXISTE', '--cnpj', '11222333000181'], 'Empresa NAO-EXISTE não encontrada.'],
+    [['company', 'set', '--company', '1'], 'Informe ao menos um de --cnpj, --owner-cpf, --legal-name ou --address.'],
+    [['user', 'set', '--idno', 'x', '--cpf', '111.111.111-11'], 'CPF inválido: 111.111.111-11 (confira os dígitos verificadores).'],
+  ])('refuses %j', async (argv, message) => {
+    await expect(velaris(...argv)).rejects.toThrow(message);
+  });
+
+  it('user add --cpf and user set store the CPF in digits', async () => {
+    const company = await addCompany(t.db);
+    process.env.VELARIS_PASSWORD = 'senha-de-teste-1';
+    try {
+      const added = await velaris('user', 'add', '--company', String(company.id), '--email', `cpf-${company.id}@x.com.br`, '--name', 'SOUZA, ANA', '--idno', `C${company.id}`, '--cpf', '529.982.247-25');
+      expect((await t.db.selectFrom('users').select('cpf').where('id', '=', added.id).executeTakeFirstOrThrow()).cpf).toBe('52998224725');
+    } finally {
+      delete process.env.VELARIS_PASSWORD;
+    }
+    expect(await velaris('user', 'set', '--idno', `C${company.id}`, '--cpf', '111.444.777-35')).toMatchObject({ idno: `C${company.id}`, cpf: '11144477735' });
+  });
+
+  describe('the AFD', () => {
+    let companyId: number;
+    beforeAll(async () => {
+      const company = await addCompany(t.db);
+      companyId = company.id;
+      const ana = await addUserWithToken(t.db, company.id);
+      await t.db.updateTable('users').set({ cpf: '52998224725' }).where('id', '=', ana.person.id).execute();
+      const days: Array<[string, string]> = [['2025-03-09', 'timein'], ['2025-03-10', 'timein'], ['2025-03-10', 'timeout'], ['2025-03-11', 'timein']];
+      for (const [day, type] of days) {
+        t.app.ctx.now = () => new Date(`${day}T${type === 'timein' ? '08:00:10' : '17:59:50'}-03:00`);
+        const r = await t.app.inject({ method: 'POST', url: '/api/attendance/add-entry', headers: bearer(ana.token), payload: entryBody(ana.person.idno, { type, image: PHOTO }) });
+        expect(r.json()).toMatchObject({ success: true });
+      }
+      delete t.app.ctx.now;
+    });
+
+    it('refuses a company without its identity, saying what is missing, and writes nothing', async () => {
+      const file = path.join(out, 'sem-cnpj.txt');
+      await expect(velaris('afd', 'export', '--company', String(companyId), '--from', '2025-03-01', '--to', '2025-03-31', '--out', file)).rejects.toThrow(
+        'A empresa não pode gerar arquivos legais sem CNPJ (ou CPF do proprietário), razão social, endereço do local de trabalho. Cadastre-os (company set) e tente novamente.',
+      );
+      expect(fs.existsSync(file)).toBe(false);
+    });
+
+    it('writes header, the range punches in NSR order and the trailer, in ISO 8859-1 with CR LF, named by the layout', async () => {
+      await velaris('company', 'set', '--company', String(companyId), '--cnpj', '11222333000181', '--legal-name', 'Padaria São José', '--address', 'Rua 1');
+      const result = await velaris('afd', 'export', '--company', String(companyId), '--from', '2025-03-10', '--to', '2025-03-10', '--out', out);
+      expect(result).toMatchObject({ name: 'AFDBR51202500004211222333000181REP_P.txt', records: 2 });
+      const bytes = fs.readFileSync(result.file);
+      // "São" in one byte per letter: ISO 8859-1, not UTF-8.
+      expect(bytes.includes(Buffer.from([0x53, 0xe3, 0x6f]))).toBe(true);
+      const text = bytes.toString('latin1');
+      expect(text.endsWith('\r\n')).toBe(true);
+      const lines = text.slice(0, -2).split('\r\n');
+      expect(lines.map((l) => l.length)).toEqual([302, 137, 137, 64]);
+      const [header, first, second, trailer] = lines;
+      expect(header.slice(0, 11)).toBe('00000000011');
+      expect(header.slice(11, 25)).toBe('11222333000181');
+      expect(header.slice(189, 226)).toBe('BR512025000042   2025-03-102025-03-10');
+      expect(header.slice(298)).toBe(crc16KermitHex(Buffer.from(header.slice(0, 298), 'latin1')));
+      // The punches of the 10th: NSR 2 and 3 of the company, not those of the 9th and the 11th.
+      expect(first.slice(0, 58)).toBe('0000000027' + '2025-03-10T08:00:00-0300' + '52998224725 ' + '2025-03-10T08:00:00-0300'.slice(0, 12));
+      expect(second.slice(0, 34)).toBe('0000000037' + '2025-03-10T17:59:00-0300');
+      const codes = await t.db.selectFrom('punches').select(['nsr', 'chain_code']).where('company_id', '=', companyId).orderBy('nsr').execute();
+      expect(first.slice(73)).toBe(codes[1].chain_code);
+      expect(second.slice(73)).toBe(codes[2].chain_code);
+      expect(trailer).toBe('999999999' + '0'.repeat(45) + '000000002' + '9');
+    });
+
+    it.each<[string, Partial<Config>, string[], string]>([
+      ['without the INPI registration', { repInpi: undefined }, ['2025-03-01', '2025-03-31'], AFD_MESSAGES.noRegistration],
+      ['without the developer', { repDeveloperId: undefined }, ['2025-03-01', '2025-03-31'], AFD_MESSAGES.noRegistration],
+      ['for a date that does not exist', {}, ['2025-02-29', '2025-03-31'], AFD_MESSAGES.badRange],
+      ['for a range ending before it starts', {}, ['2025-03-31', '2025-03-01'], AFD_MESSAGES.badRange],
+    ])('refuses an export %s', async (_what, settings, [from, to], message) => {
+      const file = path.join(out, `recusado-${from}.txt`);
+      await expect(velarisWith({ ...t.config, ...settings }, 'afd', 'export', '--company', String(companyId), '--from', from, '--to', to, '--out', file)).rejects.toThrow(message);
+      expect(fs.existsSync(file)).toBe(false);
+    });
+
+    it('afd verify counts an intact chain and names the first NSR of a tampered one', async () => {
+      expect(await velaris('afd', 'verify', '--company', String(companyId))).toEqual({ company: companyId, checked: 4 });
+      await t.db.updateTable('punches').set({ time: '07:00:10' }).where('company_id', '=', companyId).where('nsr', '=', 3).execute();
+      await expect(velaris('afd', 'verify', '--company', String(companyId))).rejects.toThrow(`A cadeia de registros da empresa ${companyId} está rompida no NSR 3:`);
+    });
+  });
+});
+
+describe('legal commands as an operator runs them', () => {
+  it('exits with the Portuguese message on a CPF whose check digits fail', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velaris-legal-cli-'));
+    try {
+      const env = { DATABASE_URL: `sqlite:${path.join(dir, 'db.sqlite')}`, DATA_DIR: path.join(dir, 'data') };
+      const r = await runCli(['company', 'add', '--name', 'X', '--owner-cpf', '529.982.247-24'], env);
+      expect(r).toMatchObject({ code: 2, stdout: '', stderr: 'Erro: CPF inválido: 529.982.247-24 (confira os dígitos verificadores).\n' });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
