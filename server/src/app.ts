@@ -16,6 +16,7 @@ import biometryRoutes from './routes/biometry.ts';
 import terminalRoutes from './routes/terminal.ts';
 import adminRoutes from './routes/admin.ts';
 import empresaRoutes from './routes/empresa.ts';
+import legalRoutes from './routes/legal.ts';
 import { faceEngineOff, facesDir, startFaceEngine } from './face/service.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import type { HttpLimits } from './connection-limits.ts';
@@ -121,6 +122,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(terminalRoutes, { ctx });
       await api.register(adminRoutes, { ctx });
       await api.register(empresaRoutes, { ctx });
+      await api.register(legalRoutes, { ctx });
     },
     { prefix: '/api' },
   );

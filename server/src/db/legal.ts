@@ -51,3 +51,14 @@ export async function* punchRecords(db: DbOrTx, companyId: number, range?: { fro
     after = Number(rows.at(-1)!.nsr);
   }
 }
+
+/** A punch of the company by its number, with the AFD fields and the employee's name a receipt prints. */
+export async function punchForReceipt(db: DbOrTx, companyId: number, nsr: number) {
+  return db
+    .selectFrom('punches')
+    .innerJoin('users', 'users.id', 'punches.user_id')
+    .select(['punches.nsr', 'punches.user_id', 'punches.day', 'punches.time', 'punches.afd_cpf', 'punches.chain_code', 'users.name as employee_name'])
+    .where('punches.company_id', '=', companyId)
+    .where('punches.nsr', '=', nsr)
+    .executeTakeFirst();
+}

@@ -1,0 +1,86 @@
+// Legal records over HTTP: the receipt of a punch for its employee or the company's administrators, and the AFD of
+// the administrator's company for a range of days, streamed as the file it is (Portaria MTP 671/2021).
+import { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { AppContext } from '../context.ts';
+import { isAdmin, requireAdmin, requireUser } from '../auth/credentials.ts';
+import { companiesRepository } from '../db/companies.ts';
+import { identityRefusal, missingIdentity, punchForReceipt, punchRecords } from '../db/legal.ts';
+import { AFD_MESSAGES, afdLines, checkAfdRequest, LegalFileRefused } from '../legal/afd-file.ts';
+import { receiptPdf } from '../legal/receipt.ts';
+
+export const LEGAL_MESSAGES = {
+  receiptNotFound: 'Comprovante não encontrado.',
+  noInpi: 'O comprovante precisa do número de registro do programa no INPI (REP_P_INPI) nas configurações do servidor.',
+} as const;
+
+const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
+const NsrParams = Type.Object({ nsr: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
+const RangeQuery = Type.Object({ data_inicio: Type.String({ maxLength: 10 }), data_fim: Type.String({ maxLength: 10 }) });
+
+const refusal = (message: string) => ({ success: false as const, message });
+
+export default async function legalRoutes(fastify: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = opts;
+  const { db } = ctx;
+  const companies = companiesRepository(db);
+
+  // The employee's own punch, or any punch of the administrator's company; another's is "not found", so numbers
+  // cannot be probed. Receipts stay available as long as the punches (never removed), beyond the 48 hours of art. 80.
+  app.get('/attendance/comprovante/:nsr', { schema: { params: NsrParams, response: { '4xx': Failure } } }, async (request, reply) => {
+    const user = await requireUser(db, request);
+    const punch = await punchForReceipt(db, user.company_id, request.params.nsr);
+    if (!punch || (punch.user_id !== user.id && !isAdmin(user))) return reply.code(404).send(refusal(LEGAL_MESSAGES.receiptNotFound));
+    const company = await companies.findById(user.company_id);
+    if (!company) throw new Error(`pessoa ${user.id} sem empresa`);
+    const missing = missingIdentity(company);
+    if (missing.length > 0) return reply.code(409).send(refusal(identityRefusal(missing)));
+    if (!ctx.config.repInpi) return reply.code(409).send(refusal(LEGAL_MESSAGES.noInpi));
+    const pdf = receiptPdf({
+      nsr: punch.nsr,
+      employerName: company.legal_name!,
+      employerId: company.tax_id!,
+      workplace: company.address!,
+      employeeName: punch.employee_name,
+      employeeCpf: punch.afd_cpf ?? '',
+      day: punch.day,
+      time: punch.time,
+      inpi: ctx.config.repInpi,
+      chainCode: punch.chain_code ?? '',
+    });
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', `inline; filename="comprovante-${punch.nsr}.pdf"`)
+      .header('cache-control', 'private, no-store')
+      .send(pdf as never); // a stream: the JSON schemas describe the refusals only
+  });
+
+  app.get('/admin/afd', { schema: { querystring: RangeQuery, response: { '4xx': Failure } } }, async (request, reply) => {
+    const admin = await requireAdmin(db, request);
+    const company = await companies.findById(admin.company_id);
+    if (!company) throw new Error(`pessoa ${admin.id} sem empresa`);
+    const { data_inicio: from, data_fim: to } = request.query;
+    const afd = { company, inpi: ctx.config.repInpi, developerId: ctx.config.repDeveloperId, from, to, now: ctx.now?.() ?? new Date(), timeZone: ctx.config.tzCompany };
+    let name: string;
+    try {
+      name = checkAfdRequest(afd);
+    } catch (err) {
+      if (!(err instanceof LegalFileRefused)) throw err;
+      return reply.code(err.message === AFD_MESSAGES.badRange ? 400 : 409).send(refusal(err.message));
+    }
+    const lines = afdLines(afd, punchRecords(db, company.id, { fromDay: from, toDay: to }));
+    const body = Readable.from(
+      (async function* () {
+        for await (const line of lines) yield Buffer.from(line, 'latin1');
+      })(),
+    );
+    return reply
+      .type('text/plain; charset=ISO-8859-1')
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .header('cache-control', 'private, no-store')
+      .send(body as never);
+  });
+}
