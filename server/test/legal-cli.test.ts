@@ -12,6 +12,9 @@ import { commands } from '../src/cli/commands.ts';
 import { crc16KermitHex } from '../src/legal/crc16.ts';
 import { AFD_MESSAGES } from '../src/legal/afd-file.ts';
 import type { Config } from '../src/config.ts';
+import { legalRepository } from '../src/db/legal.ts';
+import { schedulesRepository } from '../src/db/schedules.ts';
+import { pdfText } from './pdf-text.ts';
 
 const pixels = Buffer.alloc(32 * 24 * 4, 90);
 const PHOTO = 'data:image/jpeg;base64,' + Buffer.from(jpeg.encode({ data: pixels, width: 32, height: 24 }, 85).data).toString('base64');
@@ -143,6 +146,72 @@ describe.each(dialects)('legal commands on %s', (dialect) => {
       await t.db.updateTable('punches').set({ time: '07:00:10' }).where('company_id', '=', companyId).where('nsr', '=', 3).execute();
       await expect(velaris('afd', 'verify', '--company', String(companyId))).rejects.toThrow(`A cadeia de registros da empresa ${companyId} está rompida no NSR 3:`);
     });
+  });
+});
+
+describe.each(dialects)('timesheet command on %s', (dialect) => {
+  let t: TestApp;
+  let out: string;
+  beforeAll(async () => {
+    t = await buildTestApp(dialect);
+    out = fs.mkdtempSync(path.join(os.tmpdir(), 'velaris-espelho-'));
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(out, { recursive: true, force: true });
+  });
+  const velaris = (...argv: string[]): Promise<any> => {
+    const args = parseArgs(argv);
+    return commands[args.positional[0]].run({ config: t.config, database: { db: t.db, dialect, wasEmpty: false }, args: { ...args, positional: args.positional.slice(1) } });
+  };
+  const pages = (pdf: Buffer) => pdf.toString('latin1').match(/\/Type \/Page\b(?!s)/g)?.length ?? 0;
+
+  it('writes a page per employee with the month, the punches, the totals and the signature lines', async () => {
+    const company = await addCompany(t.db);
+    await legalRepository(t.db).setCompanyIdentity(company.id, { tax_id: '11222333000181', legal_name: 'Padaria São José Ltda', address: 'Rua 1' });
+    const ana = await addUserWithToken(t.db, company.id, { name: 'SOUZA, ANA', idno: `A${company.id}` });
+    await addUserWithToken(t.db, company.id, { name: 'LIMA, BRUNO', idno: `B${company.id}` });
+    await t.db.updateTable('users').set({ cpf: '52998224725', created_at: '2025-01-01T12:00:00.000Z' }).where('company_id', '=', company.id).execute();
+    await schedulesRepository(t.db).set(ana.person.id, { shifts: [{ intime: '08:00:00', outime: '12:00:00', coffee_break: null, coffee_return: null }], rest_days: 'Saturday,Sunday', date_from: null, date_to: null });
+    for (const [type, time] of [['timein', '08:00:10'], ['timeout', '11:30:00']] as const) {
+      t.app.ctx.now = () => new Date(`2025-03-10T${time}-03:00`);
+      const r = await t.app.inject({ method: 'POST', url: '/api/attendance/add-entry', headers: bearer(ana.token), payload: entryBody(ana.person.idno, { type, image: PHOTO, comment: type === 'timeout' ? 'Saída antecipada' : '' }) });
+      expect(r.json()).toMatchObject({ success: true });
+    }
+    delete t.app.ctx.now;
+
+    const file = path.join(out, 'empresa.pdf');
+    expect(await velaris('timesheet', '--company', company.reference, '--month', '2025-03', '--out', file)).toEqual({ file, pages: 2 });
+    const pdf = fs.readFileSync(file);
+    expect(pages(pdf)).toBe(2);
+    const text = pdfText(pdf).replace(/\s*\n\s*/g, ' ');
+    for (const expected of ['Espelho de Ponto - 03/2025', 'Padaria São José Ltda', '11.222.333/0001-81', 'LIMA, BRUNO', 'SOUZA, ANA', '529.982.247-25', '08:00 11:30', 'Saída antecipada', 'Assinatura do empregador', 'Assinatura do trabalhador']) {
+      expect(text).toContain(expected);
+    }
+    // Ana: 21 working days of 4h in March 2025, 3h 30min worked.
+    expect(text).toContain('Previsto: 84h 0min    Trabalhado: 3h 30min    Saldo: -80h 30min');
+
+    const one = path.join(out, 'ana.pdf');
+    expect(await velaris('timesheet', '--company', String(company.id), '--month', '2025-03', '--idno', ana.person.idno, '--out', one)).toMatchObject({ pages: 1 });
+    expect(pdfText(fs.readFileSync(one))).not.toContain('LIMA, BRUNO');
+  });
+
+  it.each([
+    [['--month', '2025-13'], '--month deve ser um mês AAAA-MM (recebido: 2025-13).'],
+    [['--month', '2025-03', '--idno', 'NINGUEM'], 'Colaborador NINGUEM não encontrado'],
+  ])('refuses %j and writes nothing', async (extra, message) => {
+    const company = await addCompany(t.db);
+    await legalRepository(t.db).setCompanyIdentity(company.id, { tax_id: '11222333000181', legal_name: 'X', address: 'Y' });
+    await addUserWithToken(t.db, company.id);
+    const file = path.join(out, `recusado-${company.id}.pdf`);
+    await expect(velaris('timesheet', '--company', String(company.id), ...extra, '--out', file)).rejects.toThrow(message);
+    expect(fs.readdirSync(out).filter((f) => f.startsWith(`recusado-${company.id}`))).toEqual([]);
+  });
+
+  it('refuses a company without its identity', async () => {
+    const company = await addCompany(t.db);
+    await addUserWithToken(t.db, company.id);
+    await expect(velaris('timesheet', '--company', String(company.id), '--month', '2025-03', '--out', path.join(out, 'x.pdf'))).rejects.toThrow(/^A empresa não pode gerar arquivos legais sem CNPJ/);
   });
 });
 

@@ -7,6 +7,7 @@ import { scheduleCommand } from './schedule.ts';
 import { seedDemoCommand } from './demo.ts';
 import { faceCommand } from './face.ts';
 import { afdCommand } from './afd.ts';
+import { timesheetCommand } from './timesheet.ts';
 
 export interface Command {
   summary: string;
@@ -21,5 +22,6 @@ export const commands: Record<string, Command> = {
   schedule: scheduleCommand,
   face: faceCommand,
   afd: afdCommand,
+  timesheet: timesheetCommand,
   'seed-demo': seedDemoCommand,
 };

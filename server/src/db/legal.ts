@@ -1,7 +1,8 @@
 // The legal identity of companies and people (CNPJ/CPF, legal name, workplace address) and what a legal file needs
 // of them: set on the command line, read by the AFD export and the receipts.
 import type { Db, DbOrTx } from './index.ts';
-import type { Company } from './schema.ts';
+import { ROLE_EMPLOYEE, type Company } from './schema.ts';
+import type { ScheduleShiftRow } from '../domain/hour-bank.ts';
 import type { StoredPunchRecord } from '../legal/chain.ts';
 
 export type CompanyIdentity = Partial<Pick<Company, 'tax_id' | 'legal_name' | 'address'>>;
@@ -61,4 +62,62 @@ export async function punchForReceipt(db: DbOrTx, companyId: number, nsr: number
     .where('punches.company_id', '=', companyId)
     .where('punches.nsr', '=', nsr)
     .executeTakeFirst();
+}
+
+/**
+ * The people of a company's timesheet for the days `from` to `to`: its active employees, and anyone else active
+ * who punched in those days, by name.
+ */
+export async function timesheetPeople(db: DbOrTx, companyId: number, from: string, to: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'idno', 'cpf', 'created_at'])
+    .where('company_id', '=', companyId)
+    .where('active', '=', 1)
+    .where((eb) =>
+      eb.or([
+        eb('role', '=', ROLE_EMPLOYEE),
+        eb('id', 'in', eb.selectFrom('punches').select('user_id').where('company_id', '=', companyId).where('day', '>=', from).where('day', '<=', to)),
+      ]),
+    )
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+}
+
+/** Every schedule of the company's people with its shifts, in one read (the hour bank keeps the one set last). */
+export async function companyScheduleRows(db: DbOrTx, companyId: number): Promise<ScheduleShiftRow[]> {
+  return db
+    .selectFrom('shifts')
+    .innerJoin('schedules', 'schedules.id', 'shifts.schedule_id')
+    .innerJoin('users', 'users.id', 'schedules.user_id')
+    .select([
+      'schedules.user_id',
+      'shifts.schedule_id',
+      'shifts.position',
+      'shifts.intime',
+      'shifts.outime',
+      'shifts.coffee_break',
+      'shifts.coffee_return',
+      'schedules.date_from',
+      'schedules.date_to',
+      'schedules.rest_days',
+    ])
+    .where('users.company_id', '=', companyId)
+    .execute();
+}
+
+/** The punches of these people in the days `from` to `to`, each person's in the order they were recorded. */
+export async function punchesOfPeople(db: DbOrTx, userIds: readonly number[], from: string, to: string) {
+  if (userIds.length === 0) return [];
+  return db
+    .selectFrom('punches')
+    .select(['user_id', 'day', 'type', 'time', 'comment'])
+    .where('user_id', 'in', userIds)
+    .where('day', '>=', from)
+    .where('day', '<=', to)
+    .orderBy('user_id')
+    .orderBy('recorded_at')
+    .orderBy('id')
+    .execute();
 }
