@@ -27,6 +27,9 @@ export interface Config {
   repInpi: string | undefined;
   /** CNPJ or CPF of the program's developer (AFD header, fields 12 and 13). */
   repDeveloperId: string | undefined;
+  /** The company's ICP-Brasil A1 certificate (.pfx) and its password: the AFD is signed when both are set. */
+  repCertFile: string | undefined;
+  repCertPassword: string | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -96,6 +99,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const tlsCert = env.TLS_CERT?.trim() || undefined;
   const tlsKey = env.TLS_KEY?.trim() || undefined;
   if (Boolean(tlsCert) !== Boolean(tlsKey)) throw new ConfigError('TLS_CERT e TLS_KEY devem ser informados juntos.');
+  const repCertFile = env.REP_P_CERT_FILE?.trim() || undefined;
+  const repCertPassword = env.REP_P_CERT_PASSWORD || undefined;
+  if (Boolean(repCertFile) !== Boolean(repCertPassword)) throw new ConfigError('REP_P_CERT_FILE e REP_P_CERT_PASSWORD devem ser informados juntos.');
   return {
     port: num(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n < 65536),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -121,5 +127,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: corsOrigins(env.CORS_ORIGINS),
     repInpi: repInpi(env.REP_P_INPI),
     repDeveloperId: repDeveloperId(env.REP_P_DEVELOPER_ID),
+    repCertFile: repCertFile && path.resolve(repCertFile),
+    repCertPassword,
   };
 }

@@ -15,6 +15,7 @@ import type { Config } from '../src/config.ts';
 import { legalRepository } from '../src/db/legal.ts';
 import { schedulesRepository } from '../src/db/schedules.ts';
 import { pdfText } from './pdf-text.ts';
+import { opensslVerifies, testPfx } from './test-certificate.ts';
 
 const pixels = Buffer.alloc(32 * 24 * 4, 90);
 const PHOTO = 'data:image/jpeg;base64,' + Buffer.from(jpeg.encode({ data: pixels, width: 32, height: 24 }, 85).data).toString('base64');
@@ -139,6 +140,22 @@ describe.each(dialects)('legal commands on %s', (dialect) => {
       const file = path.join(out, `recusado-${from}.txt`);
       await expect(velarisWith({ ...t.config, ...settings }, 'afd', 'export', '--company', String(companyId), '--from', from, '--to', to, '--out', file)).rejects.toThrow(message);
       expect(fs.existsSync(file)).toBe(false);
+    });
+
+    it('signs the file with the company certificate when one is configured, and refuses a wrong password', async () => {
+      const { pfx } = testPfx('senha-do-a1');
+      const certFile = path.join(out, 'empresa.pfx');
+      fs.writeFileSync(certFile, pfx);
+      const signed = path.join(out, 'assinado.txt');
+      const result = await velarisWith({ ...t.config, repCertFile: certFile, repCertPassword: 'senha-do-a1' }, 'afd', 'export', '--company', String(companyId), '--from', '2025-03-01', '--to', '2025-03-31', '--out', signed);
+      expect(result).toMatchObject({ file: signed, records: 4, signature: `${signed}.p7s` });
+      expect(opensslVerifies(out, fs.readFileSync(`${signed}.p7s`), fs.readFileSync(signed))).toBe(true);
+
+      const refused = path.join(out, 'senha-errada.txt');
+      await expect(
+        velarisWith({ ...t.config, repCertFile: certFile, repCertPassword: 'outra' }, 'afd', 'export', '--company', String(companyId), '--from', '2025-03-01', '--to', '2025-03-31', '--out', refused),
+      ).rejects.toThrow('Não foi possível abrir o certificado (.pfx): arquivo inválido ou senha incorreta.');
+      expect(fs.existsSync(refused)).toBe(false);
     });
 
     it('afd verify counts an intact chain and names the first NSR of a tampered one', async () => {
