@@ -33,14 +33,19 @@ const COLUMNS = [
   { title: 'Justificativas', width: 124 },
 ] as const;
 
+/** Room kept at the foot of a page for the totals and the signature lines. */
+const FOOT = 110;
+
+function rowHeight(doc: PDFKit.PDFDocument, cells: readonly string[], bold: boolean): number {
+  doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(6.5);
+  return Math.max(...cells.map((text, i) => doc.heightOfString(text, { width: COLUMNS[i].width - 4 })));
+}
+
 function row(doc: PDFKit.PDFDocument, y: number, cells: readonly string[], bold = false): number {
   let x = doc.page.margins.left;
-  doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(6.5);
-  let height = 0;
+  const height = rowHeight(doc, cells, bold);
   cells.forEach((text, i) => {
-    const width = COLUMNS[i].width - 4;
-    height = Math.max(height, doc.heightOfString(text, { width }));
-    doc.text(text, x, y, { width, lineBreak: true });
+    doc.text(text, x, y, { width: COLUMNS[i].width - 4, lineBreak: true });
     x += COLUMNS[i].width;
   });
   return y + height + 2.5;
@@ -61,8 +66,15 @@ export function writeTimesheetPage(doc: PDFKit.PDFDocument, h: TimesheetHeading,
   doc.text(`Emitido em ${h.issuedAt}`);
   let y = doc.y + 6;
   y = row(doc, y, COLUMNS.map((c) => c.title), true);
+  const titles = COLUMNS.map((c) => c.title);
   for (const d of sheet.days) {
-    y = row(doc, y, [d.date, d.weekday, d.punches.join(' | '), durationText(d.planned), durationText(d.worked), durationText(d.balance), d.justifications.join('; ')]);
+    const cells = [d.date, d.weekday, d.punches.join(' | '), durationText(d.planned), durationText(d.worked), durationText(d.balance), d.justifications.join('; ')];
+    // A month with long justifications goes on over the next page, the column titles repeated.
+    if (y + rowHeight(doc, cells, false) > doc.page.height - doc.page.margins.bottom - FOOT) {
+      doc.addPage();
+      y = row(doc, doc.page.margins.top, titles, true);
+    }
+    y = row(doc, y, cells);
   }
   const t = sheet.totals;
   y += 4;
