@@ -198,6 +198,7 @@ const migrations: Record<string, Migration> = {
         await db.schema.alterTable('punches').addColumn(column, 'text').execute();
       }
       await db.schema.alterTable('punches').addColumn('offline', 'integer').execute();
+      await db.schema.alterTable('companies').addColumn('chain_last', 'text').execute();
       const companies = await db.selectFrom('companies').select('id').orderBy('id').execute();
       for (const { id } of companies) {
         let previous: string | null = null;
@@ -233,6 +234,7 @@ const migrations: Record<string, Migration> = {
           }
           after = Number(rows.at(-1)!.nsr);
         }
+        await db.updateTable('companies').set({ chain_last: previous }).where('id', '=', id).execute();
       }
     },
   },

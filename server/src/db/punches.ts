@@ -5,7 +5,7 @@ import type { Db, DbOrTx, Tx } from './index.ts';
 import type { Punch, PunchTable } from './schema.ts';
 import { isPostgres } from './migrations.ts';
 import { precompile } from './compiled.ts';
-import { chainCode, punchDateTimes } from '../legal/afd.ts';
+import { chainCode, punchDateTimes, punchRecordTail, type PunchRecordFields } from '../legal/afd.ts';
 
 /** What deciding a punch gives: its AFD date-times and chain code are the repository's, fixed once its number is known. */
 export type NewPunch = Omit<Insertable<PunchTable>, 'id' | 'nsr' | 'marked_at_afd' | 'recorded_at_afd' | 'chain_code'>;
@@ -35,6 +35,7 @@ const PUNCH_COLUMNS = [
   'recorded_at_afd',
   'collector',
   'offline',
+  // Last: PostgreSQL's insert computes it in the statement and takes the other columns' values without it.
   'chain_code',
 ] as const satisfies ReadonlyArray<keyof Insertable<PunchTable>>;
 
@@ -45,32 +46,43 @@ const COLUMN_DEFAULTS: Partial<Record<(typeof PUNCH_COLUMNS)[number], unknown>> 
 
 const columnValues = (values: Sealed): unknown[] => PUNCH_COLUMNS.map((c) => values[c] ?? COLUMN_DEFAULTS[c] ?? null);
 
-/**
- * The punch with its AFD record completed for number `nsr`: the date-times from its day, time and instant, and the
- * code chained to the company's previous punch (Portaria MTP 671/2021, AFD annex, type 7 and item 9).
- */
-function sealed(values: NewPunch, nsr: number, previousCode: string | null): Sealed {
+/** The punch's AFD fields other than its number: the date-times from its day, time and instant; CPF, collector, online. */
+function afdFields(values: NewPunch): Omit<PunchRecordFields, 'nsr'> {
   const { markedAt, recordedAt } = punchDateTimes(values.day, values.time, values.recorded_at);
-  const afd = {
-    nsr,
+  return {
     markedAt,
     cpf: values.afd_cpf ?? (COLUMN_DEFAULTS.afd_cpf as string),
     recordedAt,
     collector: values.collector ?? (COLUMN_DEFAULTS.collector as string),
     offline: values.offline ?? (COLUMN_DEFAULTS.offline as number),
   };
-  return { ...values, afd_cpf: afd.cpf, collector: afd.collector, offline: afd.offline, marked_at_afd: markedAt, recorded_at_afd: recordedAt, chain_code: chainCode(afd, previousCode) };
+}
+
+/** The punch with its AFD record, its code left to `code` (computed here, or by the statement that inserts it). */
+function withRecord(values: NewPunch, afd: Omit<PunchRecordFields, 'nsr'>, code: string | null): Sealed {
+  return { ...values, afd_cpf: afd.cpf, collector: afd.collector, offline: afd.offline, marked_at_afd: afd.markedAt, recorded_at_afd: afd.recordedAt, chain_code: code };
+}
+
+/**
+ * The punch with its AFD record completed for number `nsr`: the code chained to the company's previous punch
+ * (Portaria MTP 671/2021, AFD annex, type 7 and item 9).
+ */
+function sealed(values: NewPunch, nsr: number, previousCode: string | null): Sealed {
+  const afd = afdFields(values);
+  return withRecord(values, afd, chainCode({ ...afd, nsr }, previousCode));
 }
 
 type Head = { nsr: number; chain_code: string | null };
 
-/** What the insert gives back: the rest of the row is what was inserted. */
-type Numbered = Pick<Punch, 'id' | 'nsr'>;
+/** What the insert gives back: the rest of the row is what was inserted (a code computed by the statement too). */
+type Numbered = Pick<Punch, 'id' | 'nsr'> & { chain_code?: string | null };
 
 /** The punch as stored: the column values inserted (see columnValues), its id and number. */
 function storedPunch(inserted: unknown[], numbered: Numbered): Punch {
   const row = Object.fromEntries(PUNCH_COLUMNS.map((c, i) => [c, inserted[i]])) as Record<string, unknown>;
-  return { ...(row as Omit<Punch, 'id' | 'nsr'>), id: Number(numbered.id), nsr: Number(numbered.nsr) };
+  const punch = { ...(row as Omit<Punch, 'id' | 'nsr'>), id: Number(numbered.id), nsr: Number(numbered.nsr) };
+  if (numbered.chain_code !== undefined) punch.chain_code = numbered.chain_code;
+  return punch;
 }
 
 /** What deciding a punch reads of the person's earlier punches. */
@@ -112,9 +124,6 @@ export function punchesRepository(db: Db) {
   /** The stand-ins of the punch's column values, in the order of PUNCH_COLUMNS. */
   const params = (args: unknown[]) => sql.join(args.slice(0, PUNCH_COLUMNS.length).map((v) => sql`${v}`));
 
-  const previousCode = precompile(db, (companyId: number, nsr: number) =>
-    db.selectFrom('punches').select('chain_code').where('company_id', '=', companyId).where('nsr', '=', nsr),
-  );
   const insertWithNsr = precompile(db, (...args: unknown[]) => {
     const nsr = args[PUNCH_COLUMNS.length];
     return sql<Numbered>`insert into punches (${columns}, nsr) values (${params(args)}, ${nsr}) returning id, nsr`;
@@ -122,19 +131,30 @@ export function punchesRepository(db: Db) {
 
   // PostgreSQL: the person's row locked, then their punches read by a statement of its own, whose snapshot is taken
   // once the lock is held (one statement that locked and read would read what stood before it waited); then the
-  // company's number taken, which locks the company row, and the previous punch's code read by a statement of its
-  // own for the same reason (a statement that waited for the lock reads from before the wait, without the punch
-  // committed meanwhile); then the punch inserted. The company row stays locked only from numbering to commit.
+  // company's number taken and the punch inserted in one statement, so the company row stays locked only from there
+  // to the commit. The chain code is computed in that statement from the company row's last code, which the update
+  // reads as it stands once the lock is held (a read of the previous punch would see what stood before the wait).
+  const unchained = sql.join(PUNCH_COLUMNS.filter((c) => c !== 'chain_code').map((c) => sql.ref(c)));
   const pg = postgres
     ? {
         lockPerson: precompile(db, (userId: number) => db.selectFrom('users').select('id').where('id', '=', userId).forUpdate()),
-        takeNumber: precompile(db, (companyId: number) =>
-          db
-            .updateTable('companies')
-            .set((eb) => ({ nsr_last: eb('nsr_last', '+', 1) }))
-            .where('id', '=', companyId)
-            .returning('nsr_last'),
-        ),
+        insertChained: precompile(db, (...args: unknown[]) => {
+          // The punch's values but its code (the last column), the company, and the record's fields 3 to 7.
+          const companyId = args[PUNCH_COLUMNS.length - 1];
+          const tail = args[PUNCH_COLUMNS.length];
+          // The chain code of legal/afd.ts: SHA-256 of the NSR in 9 digits, "7", fields 3 to 7 and the previous code.
+          return sql<Numbered>`
+            with numbered as (
+              update companies set
+                nsr_last = nsr_last + 1,
+                chain_last = encode(sha256(convert_to(lpad((nsr_last + 1)::text, 9, '0') || '7' || ${tail}::text || coalesce(chain_last, ''), 'LATIN1')), 'hex')
+              where id = ${companyId}
+              returning nsr_last, chain_last
+            )
+            insert into punches (${unchained}, nsr, chain_code)
+            values (${sql.join(args.slice(0, PUNCH_COLUMNS.length - 1).map((v) => sql`${v}`))}, (select nsr_last from numbered), (select chain_last from numbered))
+            returning id, nsr, chain_code`;
+        }, PUNCH_COLUMNS.length + 1),
       }
     : undefined;
 
@@ -142,17 +162,15 @@ export function punchesRepository(db: Db) {
     ? undefined
     : {
         // The company's next number and its last punch's code, read under the write lock.
-        head: precompile(db, (companyId: number) => sql<Head>`
-            select c.nsr_last + 1 as nsr, p.chain_code
-            from companies c left join punches p on p.company_id = c.id and p.nsr = c.nsr_last
-            where c.id = ${companyId}`),
+        head: precompile(db, (companyId: number) => sql<Head>`select nsr_last + 1 as nsr, chain_last as chain_code from companies where id = ${companyId}`),
         takeNextNsr: precompile(db, (companyId: number) =>
           db
             .updateTable('companies')
             .set((eb) => ({ nsr_last: eb('nsr_last', '+', 1) }))
             .where('id', '=', companyId)
-            .returning('nsr_last'),
+            .returning(['nsr_last', 'chain_last']),
         ),
+        keepCode: precompile(db, (companyId: number, code: string) => db.updateTable('companies').set({ chain_last: code }).where('id', '=', companyId)),
       };
 
   /** SQLite, inside the caller's transaction: taking the number first takes the write lock, under which all is read. */
@@ -160,20 +178,19 @@ export function punchesRepository(db: Db) {
     const [row] = await lite!.takeNextNsr.rows(trx, p.companyId);
     const decided = p.decide(await since.rows(trx, p.userId, p.fromDay));
     const nsr = Number(row.nsr_last);
-    const [previous] = await previousCode.rows(trx, p.companyId, nsr - 1);
-    const values = columnValues(sealed(decided, nsr, previous?.chain_code ?? null));
+    const sealedPunch = sealed(decided, nsr, row.chain_last);
+    const values = columnValues(sealedPunch);
     const [numbered] = await insertWithNsr.rows(trx, ...values, nsr);
+    await lite!.keepCode.rows(trx, p.companyId, sealedPunch.chain_code!);
     return storedPunch(values, numbered);
   }
 
   async function recordInPgTx(p: Omit<Pending, 'resolve' | 'reject'>, trx: Tx): Promise<Punch> {
     await pg!.lockPerson.rows(trx, p.userId);
     const decided = p.decide(await since.rows(trx, p.userId, p.fromDay));
-    const [row] = await pg!.takeNumber.rows(trx, p.companyId);
-    const nsr = Number(row.nsr_last);
-    const [previous] = await previousCode.rows(trx, p.companyId, nsr - 1);
-    const values = columnValues(sealed(decided, nsr, previous?.chain_code ?? null));
-    const [numbered] = await insertWithNsr.rows(trx, ...values, nsr);
+    const afd = afdFields(decided);
+    const values = columnValues(withRecord(decided, afd, null));
+    const [numbered] = await pg!.insertChained.rows(trx, ...values.slice(0, -1), p.companyId, punchRecordTail(afd));
     return storedPunch(values, numbered);
   }
 
@@ -224,6 +241,7 @@ export function punchesRepository(db: Db) {
               continue;
             }
             await lite!.takeNextNsr.rows(conn, p.companyId);
+            await lite!.keepCode.rows(conn, p.companyId, punch.chain_code!);
             outcomes.push({ ok: true, punch });
           }
           await conn.executeQuery(CompiledQuery.raw('commit'));

@@ -14,6 +14,8 @@ export interface CompanyTable {
   app_punch_blocked: number;
   /** Last punch number handed out (NSR); advanced in the punch transaction. */
   nsr_last: number;
+  /** The chain code of the punch numbered nsr_last (null before the first), kept with the number it belongs to. */
+  chain_last: Generated<string | null>;
   created_at: string;
   /** CNPJ (14 digits) or the owner's CPF (11 digits); null until set. */
   tax_id: string | null;

@@ -105,9 +105,12 @@ export interface PunchRecordFields {
 
 /** Type 7 without its code: fields 1 to 7, 73 positions. */
 export function punchRecordBody(p: PunchRecordFields): string {
+  return numberField(p.nsr, 9, 'NSR') + '7' + punchRecordTail(p);
+}
+
+/** Fields 3 to 7 of type 7: what follows the NSR and the record type. */
+export function punchRecordTail(p: Omit<PunchRecordFields, 'nsr'>): string {
   return (
-    numberField(p.nsr, 9, 'NSR') +
-    '7' +
     field(p.markedAt, 24, 'data e hora da marcação') +
     field(p.cpf, 12, 'CPF do empregado') +
     field(p.recordedAt, 24, 'data e hora da gravação') +
