@@ -82,6 +82,32 @@ describe.each(dialects)('legal records over HTTP on %s', (dialect) => {
     });
   });
 
+  it('lists the own punches of the last 48 hours, newest first, and nobody else’s', async () => {
+    const company = await addCompany(t.db);
+    const ana = await addUserWithToken(t.db, company.id);
+    const bruno = await addUserWithToken(t.db, company.id);
+    const punchAt = async (who: { person: { idno: string }; token: string }, iso: string, type: string) => {
+      t.app.ctx.now = () => new Date(iso);
+      const r = await t.app.inject({ method: 'POST', url: '/api/attendance/add-entry', headers: bearer(who.token), payload: entryBody(who.person.idno, { type, image: PHOTO }) });
+      expect(r.json()).toMatchObject({ success: true });
+    };
+    await punchAt(ana, '2025-03-07T08:00:00-03:00', 'timein'); // NSR 1: more than 48 hours before
+    await punchAt(ana, '2025-03-07T17:00:00-03:00', 'timeout'); // NSR 2: 47 hours before
+    await punchAt(bruno, '2025-03-09T08:00:00-03:00', 'timein'); // NSR 3: Bruno's
+    await punchAt(ana, '2025-03-09T09:00:00-03:00', 'timein'); // NSR 4
+    t.app.ctx.now = () => new Date('2025-03-09T16:00:00-03:00');
+    const r = await t.app.inject({ method: 'GET', url: '/api/attendance/comprovantes', headers: bearer(ana.token) });
+    expect(r.json()).toEqual({
+      success: true,
+      data: [
+        { nsr: 4, dia: '2025-03-09', hora: '09:00:00', tipo: 'timein' },
+        { nsr: 2, dia: '2025-03-07', hora: '17:00:00', tipo: 'timeout' },
+      ],
+    });
+    expect((await t.app.inject({ method: 'GET', url: '/api/attendance/comprovantes' })).statusCode).toBe(401);
+    t.app.ctx.now = () => new Date('2025-03-10T08:00:30-03:00');
+  });
+
   it('refuses the receipt of a company without its identity, saying what is missing', async () => {
     const { ana } = await companyWithPunch(false);
     const r = await receipt(ana.token, 1);

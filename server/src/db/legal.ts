@@ -121,3 +121,15 @@ export async function punchesOfPeople(db: DbOrTx, userIds: readonly number[], fr
     .orderBy('id')
     .execute();
 }
+
+/** The person's punches recorded since the instant, newest first: those whose receipts the person is shown. */
+export async function recentPunchesOf(db: DbOrTx, userId: number, sinceIso: string) {
+  return db
+    .selectFrom('punches')
+    .select(['nsr', 'day', 'time', 'type'])
+    .where('user_id', '=', userId)
+    .where('recorded_at', '>=', sinceIso)
+    .orderBy('recorded_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}

@@ -7,7 +7,7 @@ import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { isAdmin, requireAdmin, requireUser } from '../auth/credentials.ts';
 import { companiesRepository } from '../db/companies.ts';
-import { identityRefusal, missingIdentity, punchForReceipt, punchRecords } from '../db/legal.ts';
+import { identityRefusal, missingIdentity, punchForReceipt, punchRecords, recentPunchesOf } from '../db/legal.ts';
 import { AFD_MESSAGES, afdLines, checkAfdRequest, LegalFileRefused } from '../legal/afd-file.ts';
 import { receiptPdf } from '../legal/receipt.ts';
 
@@ -19,6 +19,14 @@ export const LEGAL_MESSAGES = {
 const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
 const NsrParams = Type.Object({ nsr: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
 const RangeQuery = Type.Object({ data_inicio: Type.String({ maxLength: 10 }), data_fim: Type.String({ maxLength: 10 }) });
+
+const ReceiptList = Type.Object({
+  success: Type.Literal(true),
+  data: Type.Array(Type.Object({ nsr: Type.Integer(), dia: Type.String(), hora: Type.String(), tipo: Type.String() })),
+});
+
+/** The span of the receipts a person is shown in a list: the 48 hours during which art. 80 keeps them at hand. */
+export const RECEIPT_LIST_MS = 48 * 3600_000;
 
 const refusal = (message: string) => ({ success: false as const, message });
 
@@ -56,6 +64,14 @@ export default async function legalRoutes(fastify: FastifyInstance, opts: { ctx:
       .header('content-disposition', `inline; filename="comprovante-${punch.nsr}.pdf"`)
       .header('cache-control', 'private, no-store')
       .send(pdf as never); // a stream: the JSON schemas describe the refusals only
+  });
+
+  // The caller's own punches of the last 48 hours, newest first, each opening its receipt by its NSR.
+  app.get('/attendance/comprovantes', { schema: { response: { 200: ReceiptList, '4xx': Failure } } }, async (request) => {
+    const user = await requireUser(db, request);
+    const since = new Date((ctx.now?.() ?? new Date()).getTime() - RECEIPT_LIST_MS).toISOString();
+    const rows = await recentPunchesOf(db, user.id, since);
+    return { success: true as const, data: rows.map((r) => ({ nsr: r.nsr, dia: r.day, hora: r.time, tipo: r.type })) };
   });
 
   app.get('/admin/afd', { schema: { querystring: RangeQuery, response: { '4xx': Failure } } }, async (request, reply) => {
