@@ -233,6 +233,17 @@ describe.each(dialects)('timesheet command on %s', (dialect) => {
 });
 
 describe('legal commands as an operator runs them', () => {
+  it('lists afd and timesheet in the usage, each with its help', async () => {
+    const top = await runCli(['--help'], {});
+    expect(top.stdout).toMatch(/\n  afd +confere a cadeia/);
+    expect(top.stdout).toMatch(/\n  timesheet +gera o espelho/);
+    for (const word of ['afd', 'timesheet']) {
+      const r = await runCli([word, '--help'], {});
+      expect(r).toMatchObject({ code: 0, stderr: '' });
+      expect(r.stdout.startsWith(`Uso: npm run velaris -- ${word} `)).toBe(true);
+    }
+  });
+
   it('exits with the Portuguese message on a CPF whose check digits fail', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velaris-legal-cli-'));
     try {
