@@ -91,11 +91,11 @@ describe.each(dialects)('legal commands on %s', (dialect) => {
       await t.db.updateTable('users').set({ cpf: '52998224725' }).where('id', '=', ana.person.id).execute();
       const days: Array<[string, string]> = [['2025-03-09', 'timein'], ['2025-03-10', 'timein'], ['2025-03-10', 'timeout'], ['2025-03-11', 'timein']];
       for (const [day, type] of days) {
-        t.app.ctx.now = () => new Date(`${day}T${type === 'timein' ? '08:00:10' : '17:59:50'}-03:00`);
+        t.app.clock.now = () => new Date(`${day}T${type === 'timein' ? '08:00:10' : '17:59:50'}-03:00`);
         const r = await t.app.inject({ method: 'POST', url: '/api/attendance/add-entry', headers: bearer(ana.token), payload: entryBody(ana.person.idno, { type, image: PHOTO }) });
         expect(r.json()).toMatchObject({ success: true });
       }
-      delete t.app.ctx.now;
+      t.app.clock.now = () => new Date();
     });
 
     it('refuses a company without its identity, saying what is missing, and writes nothing', async () => {
@@ -191,11 +191,11 @@ describe.each(dialects)('timesheet command on %s', (dialect) => {
     await t.db.updateTable('users').set({ cpf: '52998224725', created_at: '2025-01-01T12:00:00.000Z' }).where('company_id', '=', company.id).execute();
     await schedulesRepository(t.db).set(ana.person.id, { shifts: [{ intime: '08:00:00', outime: '12:00:00', coffee_break: null, coffee_return: null }], rest_days: 'Saturday,Sunday', date_from: null, date_to: null });
     for (const [type, time] of [['timein', '08:00:10'], ['timeout', '11:30:00']] as const) {
-      t.app.ctx.now = () => new Date(`2025-03-10T${time}-03:00`);
+      t.app.clock.now = () => new Date(`2025-03-10T${time}-03:00`);
       const r = await t.app.inject({ method: 'POST', url: '/api/attendance/add-entry', headers: bearer(ana.token), payload: entryBody(ana.person.idno, { type, image: PHOTO, comment: type === 'timeout' ? 'Saída antecipada' : '' }) });
       expect(r.json()).toMatchObject({ success: true });
     }
-    delete t.app.ctx.now;
+    t.app.clock.now = () => new Date();
 
     const file = path.join(out, 'empresa.pdf');
     expect(await velaris('timesheet', '--company', company.reference, '--month', '2025-03', '--out', file)).toEqual({ file, pages: 2 });

@@ -20,7 +20,7 @@ describe.each(dialects)('AFD records of punches on %s', (dialect) => {
   let clock: Date;
   beforeAll(async () => {
     t = await buildTestApp(dialect);
-    t.app.ctx.now = () => clock;
+    t.app.clock.now = () => clock;
   });
   afterAll(() => t.close());
 

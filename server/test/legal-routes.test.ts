@@ -17,7 +17,7 @@ describe.each(dialects)('legal records over HTTP on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
     t = await buildTestApp(dialect, { repInpi: 'BR512025000042', repDeveloperId: '45997418000153' });
-    t.app.ctx.now = () => new Date('2025-03-10T08:00:30-03:00');
+    t.app.clock.now = () => new Date('2025-03-10T08:00:30-03:00');
   });
   afterAll(() => t.close());
 
@@ -87,7 +87,7 @@ describe.each(dialects)('legal records over HTTP on %s', (dialect) => {
     const ana = await addUserWithToken(t.db, company.id);
     const bruno = await addUserWithToken(t.db, company.id);
     const punchAt = async (who: { person: { idno: string }; token: string }, iso: string, type: string) => {
-      t.app.ctx.now = () => new Date(iso);
+      t.app.clock.now = () => new Date(iso);
       const r = await t.app.inject({ method: 'POST', url: '/api/attendance/add-entry', headers: bearer(who.token), payload: entryBody(who.person.idno, { type, image: PHOTO }) });
       expect(r.json()).toMatchObject({ success: true });
     };
@@ -95,7 +95,7 @@ describe.each(dialects)('legal records over HTTP on %s', (dialect) => {
     await punchAt(ana, '2025-03-07T17:00:00-03:00', 'timeout'); // NSR 2: 47 hours before
     await punchAt(bruno, '2025-03-09T08:00:00-03:00', 'timein'); // NSR 3: Bruno's
     await punchAt(ana, '2025-03-09T09:00:00-03:00', 'timein'); // NSR 4
-    t.app.ctx.now = () => new Date('2025-03-09T16:00:00-03:00');
+    t.app.clock.now = () => new Date('2025-03-09T16:00:00-03:00');
     const r = await t.app.inject({ method: 'GET', url: '/api/attendance/comprovantes', headers: bearer(ana.token) });
     expect(r.json()).toEqual({
       success: true,
@@ -105,7 +105,7 @@ describe.each(dialects)('legal records over HTTP on %s', (dialect) => {
       ],
     });
     expect((await t.app.inject({ method: 'GET', url: '/api/attendance/comprovantes' })).statusCode).toBe(401);
-    t.app.ctx.now = () => new Date('2025-03-10T08:00:30-03:00');
+    t.app.clock.now = () => new Date('2025-03-10T08:00:30-03:00');
   });
 
   it('refuses the receipt of a company without its identity, saying what is missing', async () => {

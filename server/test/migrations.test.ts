@@ -201,6 +201,7 @@ describe.each(dialects)('the individual exception of an earlier version on %s', 
     });
     const database = await openDatabase(fresh.url);
     const config = { ...loadConfig({}), databaseUrl: fresh.url, dataDir: path.join(dir, `data-${++n}`), appDir: path.join(dir, 'none'), faceWorkers: 0 };
+    // The face is not what this asks about: every photo shows the person.
     const app = await buildApp({ config, database, punchPhotoCheck: acceptAnyFace });
     try {
       const login = await app.inject({ method: 'POST', url: '/api/login-android', payload: { email: 'p@antiga.test', password } });

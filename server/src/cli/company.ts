@@ -4,6 +4,7 @@ import { numberFlag, onlyFlags, onOffFlag, subcommand } from './flag-values.ts';
 import { companiesRepository } from '../db/companies.ts';
 import type { Command } from './commands.ts';
 import { COMPANY_IDENTITY_FLAGS, COMPANY_SET_HELP, companyIdentityFlags, companySet } from './identity.ts';
+import { RADIUS_MAX_M, RADIUS_MIN_M } from '../domain/admin-settings.ts';
 
 const DEFAULT_RADIUS_M = 300;
 
@@ -28,7 +29,7 @@ Cadastra uma empresa e imprime {"id": …, "reference": …}.
     const latitude = numberFlag(args, 'lat', -90, 90);
     const longitude = numberFlag(args, 'lng', -180, 180);
     if ((latitude === undefined) !== (longitude === undefined)) throw new UsageError('Informe --lat e --lng juntos.');
-    const radius = numberFlag(args, 'radius', 1, 100_000, { integer: true }) ?? DEFAULT_RADIUS_M;
+    const radius = numberFlag(args, 'radius', RADIUS_MIN_M, RADIUS_MAX_M, { integer: true }) ?? DEFAULT_RADIUS_M;
     const fence = onOffFlag(args, 'fence') ?? false;
     if (fence && latitude === undefined) throw new UsageError('A cerca virtual (--fence on) precisa de --lat e --lng.');
     const appPunch = onOffFlag(args, 'app-punch') ?? true;

@@ -6,7 +6,8 @@ import { once } from 'node:events';
 import { flag, requiredFlag, UsageError } from './args.ts';
 import { onlyFlags } from './flag-values.ts';
 import { companyByIdOrReference } from './identity.ts';
-import { companyScheduleRows, identityRefusal, missingIdentity, punchesOfPeople, timesheetPeople } from '../db/legal.ts';
+import { identityRefusal, missingIdentity, punchesOfPeople, timesheetPeople } from '../db/legal.ts';
+import { schedulesRepository } from '../db/schedules.ts';
 import { lastDayOfMonth, schedulesByPerson } from '../domain/hour-bank.ts';
 import { zonedMoment } from '../domain/clock.ts';
 import { isMonth, timesheetOf } from '../legal/timesheet.ts';
@@ -41,7 +42,7 @@ endereço da empresa (company set). Imprime {"file": …, "pages": N}.`,
     const people = (await timesheetPeople(db, company.id, from, to)).filter((p) => idno === undefined || p.idno === idno);
     if (idno !== undefined && people.length === 0) throw new UsageError(`Colaborador ${idno} não encontrado na empresa ${company.id}.`);
     if (people.length === 0) throw new UsageError(`A empresa ${company.id} não tem colaboradores ativos.`);
-    const schedules = schedulesByPerson(await companyScheduleRows(db, company.id));
+    const schedules = schedulesByPerson(await schedulesRepository(db).inForceOfCompany(company.id));
     const now = zonedMoment(new Date(), config.tzCompany);
     const issuedAt = `${now.day.slice(8, 10)}/${now.day.slice(5, 7)}/${now.day.slice(0, 4)} ${now.time.slice(0, 5)}`;
 

@@ -2,7 +2,6 @@
 // of them: set on the command line, read by the AFD export and the receipts.
 import type { Db, DbOrTx } from './index.ts';
 import { ROLE_EMPLOYEE, type Company } from './schema.ts';
-import type { ScheduleShiftRow } from '../domain/hour-bank.ts';
 import type { StoredPunchRecord } from '../legal/chain.ts';
 
 export type CompanyIdentity = Partial<Pick<Company, 'tax_id' | 'legal_name' | 'address'>>;
@@ -82,28 +81,6 @@ export async function timesheetPeople(db: DbOrTx, companyId: number, from: strin
     )
     .orderBy('name')
     .orderBy('id')
-    .execute();
-}
-
-/** Every schedule of the company's people with its shifts, in one read (the hour bank keeps the one set last). */
-export async function companyScheduleRows(db: DbOrTx, companyId: number): Promise<ScheduleShiftRow[]> {
-  return db
-    .selectFrom('shifts')
-    .innerJoin('schedules', 'schedules.id', 'shifts.schedule_id')
-    .innerJoin('users', 'users.id', 'schedules.user_id')
-    .select([
-      'schedules.user_id',
-      'shifts.schedule_id',
-      'shifts.position',
-      'shifts.intime',
-      'shifts.outime',
-      'shifts.coffee_break',
-      'shifts.coffee_return',
-      'schedules.date_from',
-      'schedules.date_to',
-      'schedules.rest_days',
-    ])
-    .where('users.company_id', '=', companyId)
     .execute();
 }
 

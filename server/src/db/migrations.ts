@@ -176,6 +176,13 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  // The company view of the hour bank reads a company's punches of a span of days in one query.
+  '006_punches_company_day': {
+    async up(db: Kysely<any>) {
+      await db.schema.createIndex('punches_company_day').on('punches').columns(['company_id', 'day']).execute();
+    },
+  },
+
   // The employer's identity for the legal records (Portaria MTP 671/2021, art. 79, III and IV, and the AFD header):
   // its CNPJ or the owner's CPF (digits), legal name and workplace address; the employee's CPF (art. 79, V).
   // Empty on the rows that existed before: such a company still punches, but makes no legal file until they are set.

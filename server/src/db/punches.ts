@@ -6,6 +6,7 @@ import type { Punch, PunchTable } from './schema.ts';
 import { isPostgres } from './migrations.ts';
 import { precompile } from './compiled.ts';
 import { chainCode, punchDateTimes, punchRecordTail, type PunchRecordFields } from '../legal/afd.ts';
+import type { BankPunch, CompanyPunch } from '../domain/hour-bank.ts';
 
 /** What deciding a punch gives: its AFD date-times and chain code are the repository's, fixed once its number is known. */
 export type NewPunch = Omit<Insertable<PunchTable>, 'id' | 'nsr' | 'marked_at_afd' | 'recorded_at_afd' | 'chain_code'>;
@@ -265,6 +266,34 @@ export function punchesRepository(db: Db) {
   }
 
   return {
+    /** The person's punches of the days from `from` to `to`, in the order they were recorded (the hour bank). */
+    async listForPersonSpan(userId: number, from: string, to: string, trx: DbOrTx = db): Promise<BankPunch[]> {
+      return trx
+        .selectFrom('punches')
+        .select(['day', 'type', 'time'])
+        .where('user_id', '=', userId)
+        .where('day', '>=', from)
+        .where('day', '<=', to)
+        .orderBy('id')
+        .execute();
+    },
+
+    /**
+     * The company's punches of the days from `from` to `to`, in one read, day by day and within a day in the order
+     * they were recorded (the order of the index punches_company_day, so no sort is needed).
+     */
+    async listForCompanySpan(companyId: number, from: string, to: string, trx: DbOrTx = db): Promise<CompanyPunch[]> {
+      return trx
+        .selectFrom('punches')
+        .select(['user_id', 'day', 'type', 'time'])
+        .where('company_id', '=', companyId)
+        .where('day', '>=', from)
+        .where('day', '<=', to)
+        .orderBy('day')
+        .orderBy('id')
+        .execute();
+    },
+
     /** The person's punches of one day, in the order they were recorded. */
     async listForDay(userId: number, day: string, trx: DbOrTx = db): Promise<Punch[]> {
       return ofDay.rows(trx, userId, day);

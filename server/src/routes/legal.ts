@@ -4,9 +4,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { AppContext } from '../context.ts';
 import { isAdmin, requireAdmin, requireUser } from '../auth/credentials.ts';
-import { companiesRepository } from '../db/companies.ts';
 import { identityRefusal, missingIdentity, punchForReceipt, punchRecords, recentPunchesOf } from '../db/legal.ts';
 import { AFD_MESSAGES, afdLines, checkAfdRequest, LegalFileRefused } from '../legal/afd-file.ts';
 import { receiptPdf } from '../legal/receipt.ts';
@@ -30,23 +28,22 @@ export const RECEIPT_LIST_MS = 48 * 3600_000;
 
 const refusal = (message: string) => ({ success: false as const, message });
 
-export default async function legalRoutes(fastify: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+export default async function legalRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { ctx } = opts;
-  const { db } = ctx;
-  const companies = companiesRepository(db);
+  const { db, config, clock } = fastify;
+  const { companies } = fastify.repos;
 
   // The employee's own punch, or any punch of the administrator's company; another's is "not found", so numbers
   // cannot be probed. Receipts stay available as long as the punches (never removed), beyond the 48 hours of art. 80.
   app.get('/attendance/comprovante/:nsr', { schema: { params: NsrParams, response: { '4xx': Failure } } }, async (request, reply) => {
-    const user = await requireUser(db, request);
+    const user = requireUser(request);
     const punch = await punchForReceipt(db, user.company_id, request.params.nsr);
     if (!punch || (punch.user_id !== user.id && !isAdmin(user))) return reply.code(404).send(refusal(LEGAL_MESSAGES.receiptNotFound));
     const company = await companies.findById(user.company_id);
     if (!company) throw new Error(`pessoa ${user.id} sem empresa`);
     const missing = missingIdentity(company);
     if (missing.length > 0) return reply.code(409).send(refusal(identityRefusal(missing)));
-    if (!ctx.config.repInpi) return reply.code(409).send(refusal(LEGAL_MESSAGES.noInpi));
+    if (!config.repInpi) return reply.code(409).send(refusal(LEGAL_MESSAGES.noInpi));
     const pdf = receiptPdf({
       nsr: punch.nsr,
       employerName: company.legal_name!,
@@ -56,7 +53,7 @@ export default async function legalRoutes(fastify: FastifyInstance, opts: { ctx:
       employeeCpf: punch.afd_cpf ?? '',
       day: punch.day,
       time: punch.time,
-      inpi: ctx.config.repInpi,
+      inpi: config.repInpi,
       chainCode: punch.chain_code ?? '',
     });
     return reply
@@ -68,18 +65,18 @@ export default async function legalRoutes(fastify: FastifyInstance, opts: { ctx:
 
   // The caller's own punches of the last 48 hours, newest first, each opening its receipt by its NSR.
   app.get('/attendance/comprovantes', { schema: { response: { 200: ReceiptList, '4xx': Failure } } }, async (request) => {
-    const user = await requireUser(db, request);
-    const since = new Date((ctx.now?.() ?? new Date()).getTime() - RECEIPT_LIST_MS).toISOString();
+    const user = requireUser(request);
+    const since = new Date(clock.now().getTime() - RECEIPT_LIST_MS).toISOString();
     const rows = await recentPunchesOf(db, user.id, since);
     return { success: true as const, data: rows.map((r) => ({ nsr: r.nsr, dia: r.day, hora: r.time, tipo: r.type })) };
   });
 
   app.get('/admin/afd', { schema: { querystring: RangeQuery, response: { '4xx': Failure } } }, async (request, reply) => {
-    const admin = await requireAdmin(db, request);
+    const admin = requireAdmin(request);
     const company = await companies.findById(admin.company_id);
     if (!company) throw new Error(`pessoa ${admin.id} sem empresa`);
     const { data_inicio: from, data_fim: to } = request.query;
-    const afd = { company, inpi: ctx.config.repInpi, developerId: ctx.config.repDeveloperId, from, to, now: ctx.now?.() ?? new Date(), timeZone: ctx.config.tzCompany };
+    const afd = { company, inpi: config.repInpi, developerId: config.repDeveloperId, from, to, now: clock.now(), timeZone: config.tzCompany };
     let name: string;
     try {
       name = checkAfdRequest(afd);
