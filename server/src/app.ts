@@ -20,6 +20,7 @@ import terminalRoutes from './routes/terminal.ts';
 import adminRoutes from './routes/admin.ts';
 import empresaRoutes from './routes/empresa.ts';
 import statisticsRoutes from './routes/statistics.ts';
+import legalRoutes from './routes/legal.ts';
 import { faceEngineOff, facesDir, startFaceEngine } from './face/service.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import type { HttpLimits } from './connection-limits.ts';
@@ -140,6 +141,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(adminRoutes);
       await api.register(empresaRoutes);
       await api.register(statisticsRoutes);
+      await api.register(legalRoutes);
     },
     { prefix: '/api' },
   );

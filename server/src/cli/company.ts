@@ -3,13 +3,16 @@ import { flag, requiredFlag, UsageError } from './args.ts';
 import { numberFlag, onlyFlags, onOffFlag, subcommand } from './flag-values.ts';
 import { companiesRepository } from '../db/companies.ts';
 import type { Command } from './commands.ts';
+import { COMPANY_IDENTITY_FLAGS, COMPANY_SET_HELP, companyIdentityFlags, companySet } from './identity.ts';
 import { RADIUS_MAX_M, RADIUS_MIN_M } from '../domain/admin-settings.ts';
 
 const DEFAULT_RADIUS_M = 300;
 
 export const companyCommand: Command = {
-  summary: 'cadastra uma empresa (company add)',
+  summary: 'cadastra uma empresa ou grava a sua identificação legal (company add|set)',
   help: `Uso: npm run velaris -- company add --name NOME [--lat GRAUS --lng GRAUS --radius METROS --fence on|off --app-punch on|off] [--reference REF]
+                                   [--cnpj CNPJ | --owner-cpf CPF] [--legal-name RAZÃO] [--address ENDEREÇO]
+${COMPANY_SET_HELP}
 
 Cadastra uma empresa e imprime {"id": …, "reference": …}.
   --name        nome da empresa (obrigatório)
@@ -17,10 +20,11 @@ Cadastra uma empresa e imprime {"id": …, "reference": …}.
   --radius      raio da cerca em metros (padrão ${DEFAULT_RADIUS_M})
   --fence       on liga a cerca virtual (exige --lat e --lng); padrão off
   --app-punch   on permite bater ponto no próprio celular (padrão), off bloqueia
-  --reference   referência da empresa (padrão: gerada)`,
+  --reference   referência da empresa (padrão: gerada)
+  --cnpj, --owner-cpf, --legal-name, --address   a identificação legal, como em company set`,
   async run({ database, args }) {
-    subcommand(args, 'company', ['add'] as const);
-    onlyFlags(args, ['name', 'lat', 'lng', 'radius', 'fence', 'app-punch', 'reference']);
+    if (subcommand(args, 'company', ['add', 'set'] as const) === 'set') return companySet(database.db, args);
+    onlyFlags(args, ['name', 'lat', 'lng', 'radius', 'fence', 'app-punch', 'reference', ...COMPANY_IDENTITY_FLAGS]);
     const name = requiredFlag(args, 'name');
     const latitude = numberFlag(args, 'lat', -90, 90);
     const longitude = numberFlag(args, 'lng', -180, 180);
@@ -30,6 +34,7 @@ Cadastra uma empresa e imprime {"id": …, "reference": …}.
     if (fence && latitude === undefined) throw new UsageError('A cerca virtual (--fence on) precisa de --lat e --lng.');
     const appPunch = onOffFlag(args, 'app-punch') ?? true;
     const reference = flag(args, 'reference') === undefined ? undefined : requiredFlag(args, 'reference');
+    const identity = companyIdentityFlags(args);
 
     const companies = companiesRepository(database.db);
     if (reference !== undefined && (await companies.findByReference(reference))) {
@@ -43,6 +48,7 @@ Cadastra uma empresa e imprime {"id": …, "reference": …}.
       radius_m: radius,
       fence_active: fence ? 1 : 0,
       app_punch_blocked: appPunch ? 0 : 1,
+      ...identity,
     });
     return { id: company.id, reference: company.reference };
   },

@@ -16,6 +16,7 @@ import { checkPunchPhoto } from '../domain/punch-photo.ts';
 import { shiftForMinute, validityBounds } from '../domain/schedule.ts';
 import { parsePunchJson, type DecodedDataUrl } from './punch-body.ts';
 import { callerKey } from '../face/service.ts';
+import { collectorOf } from '../legal/afd.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -359,6 +360,11 @@ export default async function attendanceRoutes(fastify: FastifyInstance): Promis
                 terminal_serial: terminal?.serial ?? null,
                 face_distance: faceDistance,
                 ...actor,
+                // The AFD record of the punch (Portaria MTP 671/2021, AFD annex, type 7): the CPF the employee has
+                // now, the collector, and online, since the punch reached the server as it was made.
+                afd_cpf: employee.cpf ?? '',
+                collector: collectorOf(terminal !== undefined, request.headers['user-agent']),
+                offline: 0,
               };
             },
           );
