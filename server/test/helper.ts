@@ -34,11 +34,27 @@ export async function freshDatabase(dialect: Dialect, dir: string): Promise<{ ur
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
+    // A database being vacuumed is held by a server process that the test role may not end: the drop is tried again
+    // a few times, and a test database left behind is only reported, since no later test reads it.
     drop: async () => {
       const c = new pg.Client({ connectionString: admin });
       await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
+      try {
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await c.query(`drop database if exists ${name} with (force)`);
+            return;
+          } catch (err) {
+            if (attempt === 5) {
+              console.warn(`base de teste ${name} não removida:`, err);
+              return;
+            }
+            await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
+          }
+        }
+      } finally {
+        await c.end();
+      }
     },
   };
 }
