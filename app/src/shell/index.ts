@@ -51,7 +51,7 @@ function runLeave(el: HTMLElement): void {
 export function shellMarkup(): string {
   return `
   <header class="velaris-topbar">
-    <img class="velaris-logo" src="img/logo.svg" alt="Logo Horvalo" />
+    <img class="velaris-logo" src="${import.meta.env.BASE_URL}img/logo.svg" alt="Logo Horvalo" />
     <button type="button" class="velaris-menu-button" aria-label="Menu" aria-haspopup="menu" aria-expanded="false">${icone('more')}</button>
   </header>
   <nav class="velaris-menu" role="menu" aria-label="Menu" hidden></nav>
