@@ -1,4 +1,5 @@
-// `company add`: creates a client company with its fence and its rule for punching on the employees' phones.
+// `company add|list`: creates a client company with its fence and its rule for punching on the employees' phones,
+// or lists the companies.
 import { flag, requiredFlag, UsageError } from './args.ts';
 import { numberFlag, onlyFlags, onOffFlag, subcommand } from './flag-values.ts';
 import { companiesRepository } from '../db/companies.ts';
@@ -7,7 +8,7 @@ import type { Command } from './commands.ts';
 const DEFAULT_RADIUS_M = 300;
 
 export const companyCommand: Command = {
-  summary: 'cadastra uma empresa (company add)',
+  summary: 'cadastra ou lista empresas (company add|list)',
   help: `Uso: npm run velaris -- company add --name NOME [--lat GRAUS --lng GRAUS --radius METROS --fence on|off --app-punch on|off] [--reference REF]
 
 Cadastra uma empresa e imprime {"id": …, "reference": …}.
@@ -16,9 +17,20 @@ Cadastra uma empresa e imprime {"id": …, "reference": …}.
   --radius      raio da cerca em metros (padrão ${DEFAULT_RADIUS_M})
   --fence       on liga a cerca virtual (exige --lat e --lng); padrão off
   --app-punch   on permite bater ponto no próprio celular (padrão), off bloqueia
-  --reference   referência da empresa (padrão: gerada)`,
+  --reference   referência da empresa (padrão: gerada)
+
+Uso: npm run velaris -- company list
+Imprime {"companies": [{"id", "reference", "name", "fence": on|off, "app_punch": on|off}, …]}.`,
   async run({ database, args }) {
-    subcommand(args, 'company', ['add'] as const);
+    const action = subcommand(args, 'company', ['add', 'list'] as const);
+    if (action === 'list') {
+      onlyFlags(args, []);
+      const all = (await companiesRepository(database.db).list()).sort((a, b) => a.id - b.id);
+      const onOff = (v: boolean) => (v ? 'on' : 'off');
+      return {
+        companies: all.map((c) => ({ id: c.id, reference: c.reference, name: c.name, fence: onOff(c.fence_active === 1), app_punch: onOff(c.app_punch_blocked !== 1) })),
+      };
+    }
     onlyFlags(args, ['name', 'lat', 'lng', 'radius', 'fence', 'app-punch', 'reference']);
     const name = requiredFlag(args, 'name');
     const latitude = numberFlag(args, 'lat', -90, 90);
