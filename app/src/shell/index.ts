@@ -19,6 +19,7 @@ import { instalarMenu } from './menu.ts';
 import { destacarAba, htmlAbas } from './tabs.ts';
 import { aplicarRegraQuiosque, definirRaizQuiosque } from './kiosk.ts';
 import { aplicarRegraDeInicio, logout, navegarProtegido, redirecionarLoginExpirado } from './navegacao.ts';
+import { historicoDoNavegador, instalarBotaoVoltar } from './voltar.ts';
 
 Framework7.use([Dialog, Toast, Preloader]);
 
@@ -165,6 +166,14 @@ export function createShell(root: HTMLElement): Framework7 {
   // The view takes the app's `view` parameters above.
   f7.views.create('.view-main', { url: '/' } as never);
   destacarAba(tabbar, f7.views.main.router.currentRoute.path ?? '/');
+  const router = f7.views.main.router;
+  const botaoVoltar = instalarBotaoVoltar({
+    posicao: () => ({ pagina: router.currentRoute?.name ?? '', historico: router.history.length }),
+    voltar: () => router.back(),
+    inicio: () => ui().navigate('/', { fresh: true, clearHistory: true }),
+    historico: historicoDoNavegador(),
+  });
+  f7.on('routeChange', () => botaoVoltar.aoMudarRota());
   aplicarRegraDeInicio();
   return f7;
 }
