@@ -27,6 +27,7 @@ export const TEXTOS_TOTEM = {
   erroConexao: 'Erro de conexão.',
   falha: (n: number, msg: string): Mensagem => ['❌', { forte: 'Rosto não reconhecido' }, `Tentativa ${n} de ${LIMITE_FALHAS_TOTEM}`, { pequeno: msg }],
   toastLimite: 'LIMITE DE TENTATIVAS EXCEDIDO.\nRETORNANDO AO INÍCIO...',
+  saidaSemModelos: 'Toque em ATUALIZAR PÁGINA para voltar ao início.',
 } as const;
 
 let paginaAtual: HTMLElement | null = null;
@@ -167,8 +168,13 @@ async function entrar(): Promise<void> {
   falhasSeguidas = 0;
   motorTotem.processandoCaptura = false;
   motorTotem.cancelarQuadro();
-  await motorTotem.carregarFaceApi();
+  const carregou = await motorTotem.carregarFaceApi();
   if (desta !== visita) return;
+  if (!carregou) {
+    // No run can succeed without the models: the person is told, and the screen's reset button leads back.
+    motorTotem.mostrarFalhaCarga(TEXTOS_TOTEM.saidaSemModelos);
+    return;
+  }
   meuSerial = await obterIdentificacaoUnificada();
   if (desta !== visita) return;
   if (await motorTotem.ligarCamera()) {
