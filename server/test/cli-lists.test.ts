@@ -1,51 +1,27 @@
 // The command line's lists (companies, people, terminals), a company named by its reference as well as its id, and
 // a new password for a person, read like every password from VELARIS_PASSWORD or standard input.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { addFace, dialects, freshDatabase } from './helper.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { addFace, dialects } from './helper.ts';
 import { runCli } from './processes.ts';
-import { loadConfig } from '../src/config.ts';
-import { openDatabase, type OpenedDb } from '../src/db/index.ts';
-import { buildApp } from '../src/app.ts';
+import { cliTestBed } from './cli-bed.ts';
 
 describe.each(dialects)('command line lists and passwords on %s', (dialect) => {
-  let dir: string;
-  let env: Record<string, string>;
-  let drop: () => Promise<void>;
-  let database: OpenedDb;
-  let app: FastifyInstance;
+  const bed = cliTestBed(dialect);
   let norte: { id: number; reference: string };
   let sul: { id: number; reference: string };
 
   const json = async (args: string[], extra: Record<string, string> = {}, input = '') => {
-    const r = await runCli(args, { ...env, ...extra }, input);
+    const r = await runCli(args, { ...bed.env, ...extra }, input);
     expect(r.stderr).toBe('');
     expect(r.code).toBe(0);
     return JSON.parse(r.stdout);
   };
+  const loginStatus = (email: string, password: string) => bed.loginStatus(email, password);
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velaris-cli-listas-'));
-    const fresh = await freshDatabase(dialect, dir);
-    drop = fresh.drop;
-    env = { DATABASE_URL: fresh.url, DATA_DIR: path.join(dir, 'data') };
     norte = await json(['company', 'add', '--name', 'Empresa Norte', '--reference', 'NORTE-1', '--lat', '-16.7', '--lng', '-49.2', '--fence', 'on']);
     sul = await json(['company', 'add', '--name', 'Empresa Sul', '--app-punch', 'off']);
-    database = await openDatabase(fresh.url);
-    const config = { ...loadConfig({}), databaseUrl: fresh.url, dataDir: env.DATA_DIR, appDir: path.join(dir, 'none'), faceWorkers: 0 };
-    app = await buildApp({ config, database });
   });
-  afterAll(async () => {
-    await (app ? app.close() : database?.db.destroy());
-    await drop?.();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  const loginStatus = async (email: string, password: string): Promise<number> =>
-    (await app.inject({ method: 'POST', url: '/api/login-android', payload: { email, password } })).statusCode;
 
   it('company list prints every company with its reference and rules', async () => {
     expect(await json(['company', 'list'])).toEqual({
@@ -61,7 +37,7 @@ describe.each(dialects)('command line lists and passwords on %s', (dialect) => {
     await json(['user', 'add', '--company', 'NORTE-1', '--email', 'rh@norte.test', '--name', 'ROCHA, RITA', '--idno', 'N1', '--role', 'admin'], pw);
     const joao = await json(['user', 'add', '--company', String(norte.id), '--email', 'joao@norte.test', '--name', 'DIAS, JOAO', '--idno', 'N2', '--external', '--can-punch'], pw);
     await json(['user', 'add', '--company', sul.reference, '--email', 'eva@sul.test', '--name', 'REIS, EVA', '--idno', 'S1'], pw);
-    await addFace(database.db, joao.id);
+    await addFace(bed.database.db, joao.id);
 
     const porReferencia = await json(['user', 'list', '--company', 'NORTE-1']);
     expect(await json(['user', 'list', '--company', String(norte.id)])).toEqual(porReferencia);
@@ -105,14 +81,14 @@ describe.each(dialects)('command line lists and passwords on %s', (dialect) => {
     ['a password given as an argument', ['user', 'password', '--email', 'rh@norte.test', '--password', 'x'], {}, /não é aceita como argumento/],
     ['an option that company list does not take', ['company', 'list', '--name', 'X'], {}, /^Erro: Opção desconhecida: --name\.\n$/],
   ])('refuses %s with exit code 2 and a Portuguese message', async (_label, args, extra, message) => {
-    const r = await runCli(args, { ...env, ...(extra as Record<string, string>) });
+    const r = await runCli(args, { ...bed.env, ...(extra as Record<string, string>) });
     expect(r.code).toBe(2);
     expect(r.stdout).toBe('');
     expect(r.stderr).toMatch(message);
   });
 
   it('a refused new password leaves the old one in place', async () => {
-    expect((await runCli(['user', 'password', '--email', 'rh@norte.test'], { ...env, VELARIS_PASSWORD: 'curta' })).code).toBe(2);
+    expect((await runCli(['user', 'password', '--email', 'rh@norte.test'], { ...bed.env, VELARIS_PASSWORD: 'curta' })).code).toBe(2);
     expect(await loginStatus('rh@norte.test', 'senha-longa-1')).toBe(200);
   });
 });
