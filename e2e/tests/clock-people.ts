@@ -70,7 +70,7 @@ export function prepararRelogio(pessoas: Partial<PessoasRelogio>) {
 /** Puts the server's clock at `inicio`, running on from there. */
 export function relogioDoServidor(server: RunningServer, inicio: Date): void {
   const desde = Date.now();
-  server.app.ctx.now = () => new Date(inicio.getTime() + (Date.now() - desde));
+  server.app.clock.now = () => new Date(inicio.getTime() + (Date.now() - desde));
 }
 
 /** The store of a logged-in employee, written before the app starts (as a successful login leaves it). */

@@ -9,24 +9,23 @@ import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import type { Config } from './config.ts';
 import type { OpenedDb } from './db/index.ts';
-import type { AppContext, PunchPhotoCheck } from './context.ts';
-import { AccessError } from './auth/credentials.ts';
+import type { PunchPhotoCheck } from './services.ts';
+import { AccessError, resolveCaller } from './auth/credentials.ts';
+import { SerialThrottle } from './auth/serial-throttle.ts';
+import { repositories } from './db/repositories.ts';
+import { PunchPhotoStore } from './storage/punch-photos.ts';
 import sessionRoutes from './routes/session.ts';
 import attendanceRoutes from './routes/attendance.ts';
 import biometryRoutes from './routes/biometry.ts';
 import terminalRoutes from './routes/terminal.ts';
 import adminRoutes from './routes/admin.ts';
 import empresaRoutes from './routes/empresa.ts';
+import statisticsRoutes from './routes/statistics.ts';
+import legalRoutes from './routes/legal.ts';
 import { faceEngineOff, facesDir, startFaceEngine } from './face/service.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import type { HttpLimits } from './connection-limits.ts';
 import { httpFront } from './http-front.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    ctx: AppContext;
-  }
-}
 
 export interface BuildOptions {
   config: Config;
@@ -56,13 +55,25 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   } as FastifyServerOptions) as unknown as FastifyInstance;
   front.attach(app);
 
-  const ctx: AppContext = { config, db: database.db, dialect: database.dialect, closers: [], punchPhotoCheck: faceEngineOff };
+  // The services every route reads, set here once (services.ts declares them).
+  const clock = { now: () => new Date() };
   // The face worker threads start loading their models now, while the rest of the app is built.
-  if (config.faceWorkers > 0) startFaceEngine(ctx);
-  if (opts.punchPhotoCheck) ctx.punchPhotoCheck = opts.punchPhotoCheck;
-  app.decorate('ctx', ctx);
+  const face = config.faceWorkers > 0 ? startFaceEngine(database.db, config) : undefined;
+  const punchPhotos = new PunchPhotoStore(config.dataDir);
+  app.decorate('config', config);
+  app.decorate('db', database.db);
+  app.decorate('dialect', database.dialect);
+  app.decorate('repos', repositories(database.db));
+  app.decorate('clock', clock);
+  app.decorate('faceService', face?.service ?? null);
+  app.decorate('punchPhotoCheck', opts.punchPhotoCheck ?? face?.service.punchPhotoCheck ?? faceEngineOff);
+  app.decorate('punchPhotos', punchPhotos);
+  app.decorate('serialThrottle', new SerialThrottle(() => clock.now().getTime()));
+  app.decorateRequest('caller', null as never);
+  app.decorateRequest('callerRefusal', null);
   app.addHook('onClose', async () => {
-    for (const close of ctx.closers.reverse()) await close();
+    await punchPhotos.close();
+    await face?.close();
     await database.db.destroy();
   });
 
@@ -121,12 +132,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      await api.register(sessionRoutes, { ctx });
-      await api.register(attendanceRoutes, { ctx });
-      await api.register(biometryRoutes, { ctx });
-      await api.register(terminalRoutes, { ctx });
-      await api.register(adminRoutes, { ctx });
-      await api.register(empresaRoutes, { ctx });
+      // The caller of every API call is resolved once, after its body has been read and checked, before its handler.
+      api.addHook('preHandler', async (request) => {
+        if (request.routeOptions.config.anonymous) {
+          request.caller = {};
+          return;
+        }
+        await resolveCaller(database.db, request);
+      });
+      await api.register(sessionRoutes);
+      await api.register(attendanceRoutes);
+      await api.register(biometryRoutes);
+      await api.register(terminalRoutes);
+      await api.register(adminRoutes);
+      await api.register(empresaRoutes);
+      await api.register(statisticsRoutes);
+      await api.register(legalRoutes);
     },
     { prefix: '/api' },
   );

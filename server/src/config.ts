@@ -1,5 +1,6 @@
 // Server settings read from the environment once at start and validated, so a bad value stops the process early.
 import path from 'node:path';
+import { digitsOnly, isValidCnpj, isValidCpf } from './legal/documents.ts';
 
 export interface Config {
   port: number;
@@ -22,6 +23,13 @@ export interface Config {
   faceWorkers: number;
   /** App origins other than the server's own (a packaged app, a second host) that may call the API; none by default. */
   corsOrigins: string[];
+  /** The program's registration number at the INPI (AFD header, receipts); legal files are refused without it. */
+  repInpi: string | undefined;
+  /** CNPJ or CPF of the program's developer (AFD header, fields 12 and 13). */
+  repDeveloperId: string | undefined;
+  /** The company's ICP-Brasil A1 certificate (.pfx) and its password: the AFD is signed when both are set. */
+  repCertFile: string | undefined;
+  repCertPassword: string | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -61,6 +69,22 @@ function corsOrigins(raw: string | undefined): string[] {
   });
 }
 
+/** REP_P_INPI: up to 17 letters and digits (the AFD header's field), blanks, dots and hyphens dropped. */
+function repInpi(raw: string | undefined): string | undefined {
+  const value = raw?.replace(/[\s.-]/g, '').toUpperCase();
+  if (!value) return undefined;
+  if (!/^[0-9A-Z]{1,17}$/.test(value)) throw new ConfigError(`REP_P_INPI: número de registro inválido "${raw}" (até 17 letras e dígitos).`);
+  return value;
+}
+
+/** REP_P_DEVELOPER_ID: the developer's CNPJ or CPF, checked by its check digits. */
+function repDeveloperId(raw: string | undefined): string | undefined {
+  if (!raw?.trim()) return undefined;
+  const digits = digitsOnly(raw.trim());
+  if (!isValidCnpj(digits) && !isValidCpf(digits)) throw new ConfigError(`REP_P_DEVELOPER_ID: CNPJ ou CPF inválido "${raw}".`);
+  return digits;
+}
+
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -75,6 +99,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const tlsCert = env.TLS_CERT?.trim() || undefined;
   const tlsKey = env.TLS_KEY?.trim() || undefined;
   if (Boolean(tlsCert) !== Boolean(tlsKey)) throw new ConfigError('TLS_CERT e TLS_KEY devem ser informados juntos.');
+  const repCertFile = env.REP_P_CERT_FILE?.trim() || undefined;
+  const repCertPassword = env.REP_P_CERT_PASSWORD || undefined;
+  if (Boolean(repCertFile) !== Boolean(repCertPassword)) throw new ConfigError('REP_P_CERT_FILE e REP_P_CERT_PASSWORD devem ser informados juntos.');
   return {
     port: num(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n < 65536),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -98,5 +125,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     faceWorkers: num(env, 'FACE_WORKERS', 2, (n) => Number.isInteger(n) && n >= 0 && n <= 64),
     corsOrigins: corsOrigins(env.CORS_ORIGINS),
+    repInpi: repInpi(env.REP_P_INPI),
+    repDeveloperId: repDeveloperId(env.REP_P_DEVELOPER_ID),
+    repCertFile: repCertFile && path.resolve(repCertFile),
+    repCertPassword,
   };
 }

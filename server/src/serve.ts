@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { DEMO_COMPANY, demoPassword, describeDemoPeople, seedDemoFromConfig } from './seed.ts';
 import { companiesRepository } from './db/companies.ts';
+import { CLOCK_WARNING, clockSync } from './legal/clock-sync.ts';
 
 function readTlsFile(setting: string, file: string): Buffer {
   try {
@@ -83,6 +84,10 @@ export async function startServer(config: Config): Promise<void> {
     throw err;
   }
   const address = await app.listen({ port: config.port, host: config.host });
+  // Punches take this machine's time: say so at once when the system knows its clock is not kept by NTP.
+  void clockSync().then((state) => {
+    if (state === 'unsynchronised') process.stderr.write(CLOCK_WARNING + '\n');
+  });
   // One write, so whoever reads the output gets the address and the logins together.
   process.stdout.write(`Velaris em ${address.replace('127.0.0.1', 'localhost')}\n` + (demo ?? ''));
 

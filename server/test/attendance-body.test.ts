@@ -24,7 +24,7 @@ describe.each(dialects)('the add-entry body on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
     t = await buildTestApp(dialect);
-    t.app.ctx.now = () => new Date('2025-03-10T08:00:00-03:00');
+    t.app.clock.now = () => new Date('2025-03-10T08:00:00-03:00');
   });
   afterAll(() => t.close());
 

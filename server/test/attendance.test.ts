@@ -44,12 +44,12 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await buildTestApp(dialect);
-    t.app.ctx.now = () => clock;
+    t.app.clock.now = () => clock;
   });
   afterAll(() => t.close());
   beforeEach(() => {
     clock = at('2025-03-10', '08:00:00'); // a Monday
-    t.app.ctx.punchPhotoCheck = acceptAnyFace;
+    t.app.punchPhotoCheck = acceptAnyFace;
   });
 
   const photosDir = () => path.join(t.dataDir, 'punches');
@@ -220,7 +220,7 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
       let arrived = 0;
       let release!: () => void;
       const gate = new Promise<void>((resolve) => (release = resolve));
-      t.app.ctx.punchPhotoCheck = async () => {
+      t.app.punchPhotoCheck = async () => {
         if (++arrived === burst) release();
         await gate;
         return { ok: true, distance: null };
@@ -494,7 +494,7 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
       const { person, token } = await employee(company);
       const seen: Array<{ id: number; bytes: number }> = [];
       let verdict: { ok: true; distance: number } | { ok: false; message: string } = { ok: false, message: 'Rosto não confere.' };
-      t.app.ctx.punchPhotoCheck = async (who, photo) => {
+      t.app.punchPhotoCheck = async (who, photo) => {
         seen.push({ id: who.id, bytes: photo.length });
         return verdict;
       };

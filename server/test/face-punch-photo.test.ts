@@ -15,7 +15,7 @@ describe.each(dialects)('punch photos as stored on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await buildTestApp(dialect);
-    t.app.ctx.now = () => new Date('2025-03-10T08:00:00-03:00');
+    t.app.clock.now = () => new Date('2025-03-10T08:00:00-03:00');
     const data = Buffer.alloc(96 * 128 * 3);
     for (let i = 0; i < data.length; i++) data[i] = (i * 31) % 251;
     photo = await sharp(data, { raw: { width: 96, height: 128, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();

@@ -12,7 +12,7 @@ import { schedulesRepository } from '../src/db/schedules.ts';
 import { terminalsRepository } from '../src/db/terminals.ts';
 import { BIOMETRY_MESSAGES } from '../src/routes/biometry.ts';
 import { TERMINAL_MESSAGES } from '../src/routes/terminal.ts';
-import { COPY_DISTANCE, faceServiceOf } from '../src/face/service.ts';
+import { COPY_DISTANCE } from '../src/face/service.ts';
 import { PHOTO_MESSAGES } from '../src/face/photo.ts';
 
 /** Five people of company A, one of company B, one nobody enrolled. */
@@ -277,7 +277,7 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
       ['verification', (p: { person: User; token: string }) => post('/attendance/verify-face', { image: bomb, idno: p.person.idno }, bearer(p.token))],
       ['identification', () => post('/attendance/reconhecimento-facial', { image: bomb, idno: 'AUTO', serial: serialA }, { 'x-terminal-serial': serialA })],
     ])('are refused at %s with the limit in the message, before any face worker reads them', async (_call, call) => {
-      const reads = vi.spyOn(faceServiceOf(t.app.ctx)!.engine, 'analyse');
+      const reads = vi.spyOn(t.app.faceService!.engine, 'analyse');
       try {
         const r = await call(await person(companyA));
         expect(r.json()).toMatchObject({ success: false, message: BIOMETRY_MESSAGES.tooLarge });
@@ -334,7 +334,7 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
       expect((await verify(p.idno, photos(STAFF[3]).enrol, bearer(token))).json()).toEqual({ success: false, match: false, message: BIOMETRY_MESSAGES.copy });
       // A stand-in enrolled face at a chosen distance from what the verification photo reads.
       const other = await person(companyA);
-      const reading = await faceServiceOf(t.app.ctx)!.read(Buffer.from(photos(STAFF[3]).verify.split(',')[1], 'base64'));
+      const reading = await t.app.faceService!.read(Buffer.from(photos(STAFF[3]).verify.split(',')[1], 'base64'));
       if (!reading.ok) throw new Error(reading.message);
       const at = (d: number) => Array.from(reading.probe, (v, i) => (i === 0 ? v + d : v));
       for (const [distance, answer] of [
@@ -446,7 +446,7 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
       const picture = `${randomUUID()}.jpg`;
       const enrolment = Buffer.from(photos(STRANGER).enrol.split(',')[1], 'base64');
       fs.writeFileSync(path.join(facesDir(), picture), enrolment);
-      const service = faceServiceOf(t.app.ctx)!;
+      const service = t.app.faceService!;
       const reading = await service.read(enrolment);
       if (!reading.ok) throw new Error(reading.message);
       await addFace(t.db, veteran.id, { descriptor: reading.probe, picture });
@@ -473,7 +473,7 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
     it('sees faces enrolled by another server process and people switched off since', async () => {
       // Another process enrols a newcomer: the row appears in the database without passing through this process.
       const newcomer = await addUser(t.db, companyA.id);
-      const service = faceServiceOf(t.app.ctx)!;
+      const service = t.app.faceService!;
       const reading = await service.read(Buffer.from(photos(STRANGER).enrol.split(',')[1], 'base64'), { mirrored: true });
       if (!reading.ok) throw new Error(reading.message);
       await addFace(t.db, newcomer.id, { descriptor: reading.probe, mirrored: reading.mirrored });
@@ -492,7 +492,7 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
 
     beforeAll(async () => {
       await t.db.deleteFrom('faces').execute();
-      t.app.ctx.now = () => monday;
+      t.app.clock.now = () => monday;
     });
 
     async function worker(f: SampleFace) {
@@ -623,7 +623,7 @@ describe.each(dialects)('biometry endpoints without the face engine on %s', (dia
       date_from: null,
       date_to: null,
     });
-    t.app.ctx.now = () => new Date('2025-03-10T08:00:00-03:00');
+    t.app.clock.now = () => new Date('2025-03-10T08:00:00-03:00');
     const r = await t.app.inject({
       method: 'POST',
       url: '/api/attendance/add-entry',

@@ -12,7 +12,7 @@ import { issueToken } from '../src/auth/tokens.ts';
 import { ROLE_EMPLOYEE, type Company, type User } from '../src/db/schema.ts';
 import { facesRepository } from '../src/face/repository.ts';
 import { DESCRIPTOR_LENGTH } from '../src/face/matcher.ts';
-import type { PunchPhotoCheck } from '../src/context.ts';
+import type { PunchPhotoCheck } from '../src/services.ts';
 import { reencodeJpeg } from '../src/face/image.ts';
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -12,6 +12,9 @@ import { startServe } from './processes.ts';
 import { loadConfig } from '../src/config.ts';
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
+import { punchRecords } from '../src/db/legal.ts';
+import { punchesRepository } from '../src/db/punches.ts';
+import { ChainVerifier } from '../src/legal/chain.ts';
 
 let dir: string;
 beforeAll(() => {
@@ -121,6 +124,58 @@ describe.each(dialects)('punches of an earlier version on %s', (dialect) => {
   });
 });
 
+describe.each(dialects)('legal records of an earlier version on %s', (dialect) => {
+  it('leave the identity empty and seal the punches in NSR order, so the chain holds and new punches continue it', async () => {
+    const fresh = await olderDatabase(dialect, '005_face_orientations_and_photos', async (db) => {
+      const c = await db.insertInto('companies').values({ reference: 'L', name: 'L', nsr_last: 3, created_at: stamp }).returning('id').executeTakeFirstOrThrow();
+      await db.insertInto('companies').values({ reference: 'VAZIA', name: 'Vazia', created_at: stamp }).execute();
+      const u = await db
+        .insertInto('users')
+        .values({ company_id: c.id, email: 'l@antiga.test', name: 'L', idno: '31', role: 2, password_hash: 'x', created_at: stamp })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // Inserted out of order: the chain follows the numbers.
+      for (const [nsr, time, actor] of [[2, '12:00:00', 'terminal'], [1, '08:00:00', 'employee'], [3, '13:00:00', null]] as const) {
+        await db
+          .insertInto('punches')
+          .values({ company_id: c.id, user_id: u.id, nsr, type: 'timein', day: '2025-01-02', time, recorded_at: `2025-01-02T${time.replace(/^(\d\d)/, (h) => String(Number(h) + 3).padStart(2, '0'))}.000Z`, actor })
+          .execute();
+      }
+    });
+    const database = await openDatabase(fresh.url);
+    try {
+      const { db } = database;
+      const company = await db.selectFrom('companies').selectAll().where('reference', '=', 'L').executeTakeFirstOrThrow();
+      expect(company).toMatchObject({ tax_id: null, legal_name: null, address: null });
+      expect((await db.selectFrom('users').select('cpf').executeTakeFirstOrThrow()).cpf).toBeNull();
+      const rows = await db.selectFrom('punches').selectAll().orderBy('nsr').execute();
+      expect(rows.map((r) => [r.nsr, r.marked_at_afd, r.collector, r.afd_cpf, r.offline])).toEqual([
+        [1, '2025-01-02T08:00:00-0300', '05', '', 0],
+        [2, '2025-01-02T12:00:00-0300', '04', '', 0],
+        [3, '2025-01-02T13:00:00-0300', '05', '', 0],
+      ]);
+      const v = new ChainVerifier();
+      for await (const p of punchRecords(db, company.id)) expect(v.check(p)).toBeUndefined();
+      expect(v.count).toBe(3);
+
+      const punch = await punchesRepository(db).record(company.id, rows[0].user_id, '2025-01-03', () => ({
+        company_id: company.id,
+        user_id: rows[0].user_id,
+        type: 'timein',
+        day: '2025-01-03',
+        time: '08:00:00',
+        recorded_at: '2025-01-03T11:00:00.000Z',
+        comment: '',
+      }));
+      expect(punch.nsr).toBe(4);
+      expect(v.check(punch)).toBeUndefined();
+    } finally {
+      await database.db.destroy();
+      await fresh.drop();
+    }
+  });
+});
+
 describe.each(dialects)('the individual exception of an earlier version on %s', (dialect) => {
   // That version kept the administrator's exception in two columns, and each route read them its own way.
   const password = 'senha-antiga-1';
@@ -146,6 +201,7 @@ describe.each(dialects)('the individual exception of an earlier version on %s', 
     });
     const database = await openDatabase(fresh.url);
     const config = { ...loadConfig({}), databaseUrl: fresh.url, dataDir: path.join(dir, `data-${++n}`), appDir: path.join(dir, 'none'), faceWorkers: 0 };
+    // The face is not what this asks about: every photo shows the person.
     const app = await buildApp({ config, database, punchPhotoCheck: acceptAnyFace });
     try {
       const login = await app.inject({ method: 'POST', url: '/api/login-android', payload: { email: 'p@antiga.test', password } });

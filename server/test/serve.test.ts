@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import https from 'node:https';
 import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CLOCK_WARNING } from '../src/legal/clock-sync.ts';
 import { startServe, runCli } from './processes.ts';
 import { dialects, freshDatabase } from './helper.ts';
 
@@ -24,6 +25,19 @@ async function login(url: string, email: string, password: string): Promise<numb
 }
 
 describe('serve', () => {
+  it('warns at start when the system says its clock is not kept by NTP', async () => {
+    // A system whose timedatectl answers "no", found first on the path.
+    const bin = path.join(dir, 'bin-unsynchronised');
+    fs.mkdirSync(bin, { recursive: true });
+    fs.writeFileSync(path.join(bin, 'timedatectl'), '#!/bin/sh\necho no\n', { mode: 0o755 });
+    const s = await startServe(settings('clock', { SEED_DEMO: '0', PATH: `${bin}:${process.env.PATH}` }));
+    try {
+      await vi.waitFor(() => expect(s.output()).toContain(CLOCK_WARNING), { timeout: 10_000, interval: 50 });
+    } finally {
+      await s.stop();
+    }
+  });
+
   it('seeds an empty database with a drawn password, prints it with the logins, and stops on SIGTERM', async () => {
     const env = settings('first');
     const s = await startServe(env);

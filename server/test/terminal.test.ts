@@ -18,7 +18,7 @@ describe.each(dialects)('terminal serials on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await buildTestApp(dialect);
-    t.app.ctx.now = () => clock;
+    t.app.clock.now = () => clock;
     company = await addCompany(t.db, { name: 'Empresa dos Terminais', fence_active: 0 });
     ana = await addUser(t.db, company.id);
   });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  aberturaOlho,
+  alturaRosto,
   CompassoQuadros,
   CorridaVivacidade,
   DURACAO,
@@ -10,8 +12,8 @@ import {
   MSG_PISCAR,
   MSG_SEM_ROSTO,
   msgPrepare,
+  proporcaoRosto,
   razaoAberturaOlhos,
-  razaoOlho,
   TEMPO_LIMITE_TOTEM,
   TEMPO_LIMITE_VERIFICACAO,
   type Passo,
@@ -19,10 +21,12 @@ import {
 } from './vivacidade.ts';
 
 /**
- * 68 landmarks of a face: both eyes 30 px wide and `abertura` px open, the nose tip `yaw` px right of and
- * `pitch` px below the midpoint of the outer eye corners (36 and 45).
+ * 68 landmarks of a face: both eyes 30 px wide and `abertura` px open on the line y 200, the nose tip `yaw` px right
+ * of and `pitch` px below the midpoint of the outer eye corners (36 and 45), the mouth `alturaBoca` px below the eye
+ * line. `escalaY` squashes (below 1) or stretches the whole face vertically about the eye line, as tilting a printed
+ * photo away from the camera does; `escala` scales it on both axes, as coming closer does.
  */
-function rosto({ abertura = 10, yaw = 0, pitch = 40, larguraOlho = 30 } = {}): Ponto[] {
+function rosto({ abertura = 10, yaw = 0, pitch = 40, larguraOlho = 30, alturaBoca = 90, escalaY = 1, escala = 1 } = {}): Ponto[] {
   const p: Ponto[] = Array.from({ length: 68 }, () => ({ x: 0, y: 0 }));
   const olho = (inicio: number, x0: number, y: number) => {
     p[inicio] = { x: x0, y };
@@ -36,12 +40,24 @@ function rosto({ abertura = 10, yaw = 0, pitch = 40, larguraOlho = 30 } = {}): P
   olho(42, 100 + 70 - larguraOlho + 60, 200);
   // Outer corners 36 (x 100) and 45 (x 230 when 30 wide): midpoint x 165, y 200.
   const meioX = (p[36].x + p[45].x) / 2;
+  for (let i = 27; i <= 35; i++) p[i] = { x: meioX, y: 200 + ((i - 27) * pitch) / 3 };
   p[30] = { x: meioX + yaw, y: 200 + pitch };
-  return p;
+  // The mouth: an outer and an inner lip ring around the line alturaBoca below the eyes.
+  for (let i = 48; i <= 67; i++) {
+    const angulo = ((i - 48) / (i < 60 ? 12 : 8)) * 2 * Math.PI;
+    const raio = i < 60 ? 12 : 6;
+    p[i] = { x: meioX + 2 * raio * Math.cos(angulo), y: 200 + alturaBoca + raio * Math.sin(angulo) };
+  }
+  return p.map(({ x, y }) => ({ x: meioX + (x - meioX) * escala, y: 200 + (y - 200) * escalaY * escala }));
 }
 
 const ABERTO = rosto({ abertura: 10 });
 const FECHADO = rosto({ abertura: 2 });
+/**
+ * A photo tilted away as the landmark model sees it: the face 0.77 as high, but the eyes shrunk less (the model
+ * keeps them near their usual shape), so its ratio reads higher than the upright photo's.
+ */
+const INCLINADA = rosto({ escalaY: 0.77, abertura: (10 * 0.95) / 0.77 });
 
 /** Feeds `n` face frames `passo` ms apart from `t`, returns the last step and the time after it. */
 function alimentar(c: CorridaVivacidade, pontos: Ponto[], n: number, t: number, passo = 50): { ultimo: Passo; t: number } {
@@ -54,29 +70,61 @@ function alimentar(c: CorridaVivacidade, pontos: Ponto[], n: number, t: number, 
 }
 
 /** A run brought to the blink phase: 10 reference frames, the 11th, then the countdown's end. */
-function corridaNoPiscar(inicio = 0): { c: CorridaVivacidade; t: number } {
+function corridaNoPiscar(inicio = 0, referencia = ABERTO): { c: CorridaVivacidade; t: number } {
   const c = new CorridaVivacidade(inicio, TEMPO_LIMITE_VERIFICACAO);
-  let { t } = alimentar(c, ABERTO, 11, inicio);
+  let { t } = alimentar(c, referencia, 11, inicio);
   t += DURACAO;
-  c.comRosto(ABERTO, t);
+  c.comRosto(referencia, t);
   expect(c.estadoValidacao).toBe('AGUARDANDO_FECHAR');
   return { c, t: t + 50 };
 }
 
 describe('eye-openness ratio and head offset', () => {
   it.each([
-    ['open eye', [{ x: 0, y: 0 }, { x: 10, y: -5 }, { x: 20, y: -5 }, { x: 30, y: 0 }, { x: 20, y: 5 }, { x: 10, y: 5 }], 10 / 30],
-    ['uneven lids (mean of both openings)', [{ x: 0, y: 0 }, { x: 10, y: -4 }, { x: 20, y: -8 }, { x: 30, y: 0 }, { x: 20, y: 8 }, { x: 10, y: 4 }], 12 / 30],
-    ['only y counts for the opening, only x for the width', [{ x: 0, y: 3 }, { x: 50, y: -5 }, { x: -40, y: -5 }, { x: 30, y: 100 }, { x: 99, y: 5 }, { x: 7, y: 5 }], 10 / 30],
-    ['zero width', [{ x: 5, y: 0 }, { x: 5, y: -5 }, { x: 5, y: -5 }, { x: 5, y: 0 }, { x: 5, y: 5 }, { x: 5, y: 5 }], 0],
-  ])('razaoOlho: %s', (_nome, pontos, esperado) => {
-    expect(razaoOlho(pontos)).toBeCloseTo(esperado, 10);
+    ['open eye', [{ x: 0, y: 0 }, { x: 10, y: -5 }, { x: 20, y: -5 }, { x: 30, y: 0 }, { x: 20, y: 5 }, { x: 10, y: 5 }], 10],
+    ['uneven lids (mean of both openings)', [{ x: 0, y: 0 }, { x: 10, y: -4 }, { x: 20, y: -8 }, { x: 30, y: 0 }, { x: 20, y: 8 }, { x: 10, y: 4 }], 12],
+    ['only y counts for the opening', [{ x: 0, y: 3 }, { x: 50, y: -5 }, { x: -40, y: -5 }, { x: 30, y: 100 }, { x: 99, y: 5 }, { x: 7, y: 5 }], 10],
+    ['zero width (the width plays no part)', [{ x: 5, y: 0 }, { x: 5, y: -5 }, { x: 5, y: -5 }, { x: 5, y: 0 }, { x: 5, y: 5 }, { x: 5, y: 5 }], 10],
+  ])('aberturaOlho: %s', (_nome, pontos, esperado) => {
+    expect(aberturaOlho(pontos)).toBeCloseTo(esperado, 10);
   });
 
-  it('the frame ratio is the mean of the left-eye (36-41) and right-eye (42-47) ratios', () => {
-    const p = rosto({ abertura: 10 });
+  it('the frame ratio is the mean opening of the left-eye (36-41) and right-eye (42-47) groups over the eye-to-mouth height', () => {
+    const p = rosto({ abertura: 10, alturaBoca: 90 });
+    expect(alturaRosto(p)).toBeCloseTo(90, 10);
     for (let i = 42; i < 48; i++) p[i] = { x: p[i].x, y: 200 + (p[i].y - 200) * 2 };
-    expect(razaoAberturaOlhos(p)).toBeCloseTo((10 / 30 + 20 / 30) / 2, 10);
+    expect(razaoAberturaOlhos(p)).toBeCloseTo((10 + 20) / 2 / 90, 10);
+  });
+
+  it('the height runs from the eye corners (36, 39, 42, 45) to the mean of the lip points (48-67)', () => {
+    const p = rosto({ alturaBoca: 90 });
+    // Lids and nose moved, corners and lips kept: the same height.
+    for (const i of [37, 38, 40, 41, 43, 44, 46, 47, 27, 30, 33]) p[i] = { x: p[i].x, y: p[i].y + 17 };
+    expect(alturaRosto(p)).toBeCloseTo(90, 10);
+    p[39] = { x: p[39].x, y: p[39].y - 8 };
+    expect(alturaRosto(p)).toBeCloseTo(92, 10);
+    p[67] = { x: p[67].x, y: p[67].y + 40 };
+    expect(alturaRosto(p)).toBeCloseTo(94, 10);
+  });
+
+  it.each([
+    ['squashed to 0.75', 1, { escalaY: 0.75 }],
+    ['squashed to 0.5', 1, { escalaY: 0.5 }],
+    ['stretched to 1.3', 1, { escalaY: 1.3 }],
+    ['narrower eyes (a face turned aside)', 1, { larguraOlho: 20 }],
+    ['the mouth further down', 90 / 120, { alturaBoca: 120 }],
+    ['the eyes half closed', 0.5, { abertura: 5 }],
+    ['the eyes half closed in a photo squashed to 0.75', 0.5, { abertura: 5, escalaY: 0.75 }],
+  ])('ratio of a face %s, against the upright open face: × %s', (_n, fator, forma) => {
+    expect(razaoAberturaOlhos(rosto(forma))).toBeCloseTo(razaoAberturaOlhos(rosto()) * fator, 10);
+  });
+
+  it('a face of no height has ratio and proportion 0; one of no width, proportion 0', () => {
+    expect(razaoAberturaOlhos(rosto({ alturaBoca: 0 }))).toBe(0);
+    expect(proporcaoRosto(rosto({ alturaBoca: 0 }))).toBe(0);
+    const semLargura = rosto().map(({ y }) => ({ x: 7, y }));
+    expect(proporcaoRosto(semLargura)).toBe(0);
+    expect(proporcaoRosto(rosto())).toBeCloseTo(90 / 130, 10);
   });
 
   it.each([
@@ -100,7 +148,7 @@ describe('liveness run', () => {
     }
     expect(progresso).toEqual([0, 10, 20, 30, 40, 50, 60, 70, 80, 90, 100]);
     expect(c.estadoValidacao).toBe('PREPARAR_FECHAR');
-    expect(c.earReferencia).toBeCloseTo(10 / 30, 10);
+    expect(c.earReferencia).toBeCloseTo(10 / 90, 10);
     const inicio = t - 100;
     const contagem = [0, 500, 1000, 1999, 2000, 2999].map((d) => c.comRosto(ABERTO, inicio + d).overlay);
     expect(contagem.map((o) => o?.msg)).toEqual([msgPrepare(3), msgPrepare(3), msgPrepare(2), msgPrepare(2), msgPrepare(1), msgPrepare(1)]);
@@ -221,8 +269,106 @@ describe('liveness run', () => {
     expect(c.comRosto(rosto({ abertura: 10 * fator }), t + 200).piscadaAceita).toBe(aceita);
   });
 
+  it.each([
+    ['a still photo squashed to 0.75 for a few frames (tilted away and back)', false, [rosto({ escalaY: 0.75 })]],
+    ['a still photo squashed to 0.6', false, [rosto({ escalaY: 0.6 })]],
+    ['a still photo stretched to 1.2 and then squashed to 0.8', false, [rosto({ escalaY: 1.2 }), rosto({ escalaY: 0.8 })]],
+    ['a real blink: only the eyes close', true, [rosto({ abertura: 2 })]],
+    ['a real blink, half closed', true, [rosto({ abertura: 6 })]],
+    ['a blink while the face comes 5 % closer', true, [rosto({ abertura: 2, escala: 1.05 })]],
+    ['a blink that moves the mouth 5 % up', true, [rosto({ abertura: 2, alturaBoca: 90 * 0.95 })]],
+    ['the tilted photo as the model sees it, after an upright reference', false, [INCLINADA]],
+  ])('%s: blink accepted %s', (_n, aceita, quadros) => {
+    const { c, t } = corridaNoPiscar();
+    let aceitos = 0;
+    // A few changed frames, 40 ms apart, then the face as it was: one change, and then the same again.
+    for (let repeticao = 0, agora = t; repeticao < 2; repeticao++) {
+      for (let i = 0; i < 5; i++, agora += 40) aceitos += Number(c.comRosto(quadros[i % quadros.length], agora).piscadaAceita);
+      for (let i = 0; i < 10; i++, agora += 40) aceitos += Number(c.comRosto(ABERTO, agora).piscadaAceita);
+    }
+    expect(aceitos).toBe(aceita ? 1 : 0);
+  });
+
+  it.each([
+    ['upright, then tilted again', [ABERTO, INCLINADA]],
+    ['upright for longer', [ABERTO, ABERTO, ABERTO, INCLINADA]],
+  ])('never accepts a photo whose reference was taken tilted away: %s', (_n, quadros) => {
+    const { c, t } = corridaNoPiscar(0, INCLINADA);
+    const passos = Array.from({ length: 40 }, (_, i) => c.comRosto(quadros[Math.floor(i / 5) % quadros.length], t + i * 40));
+    expect(passos.filter((p) => p.piscadaAceita)).toEqual([]);
+    // The upright photo reads as a face that moved, not as closed eyes.
+    expect(passos[0].overlay).toEqual({ msg: MSG_CABECA_PARADA, tipo: 'erro' });
+  });
+
+  it.each([
+    ['9 % lower is still the same face', { alturaBoca: 90 * 0.91 }, 'info'],
+    ['11 % lower is a face that moved', { alturaBoca: 90 * 0.89 }, 'erro'],
+    ['9 % higher is still the same face', { alturaBoca: 90 * 1.09 }, 'info'],
+    ['11 % higher is a face that moved', { alturaBoca: 90 * 1.11 }, 'erro'],
+    ['squashed to 0.75 is a face that moved', { escalaY: 0.75 }, 'erro'],
+    ['the whole face 20 % larger is the same face', { escala: 1.2 }, 'info'],
+  ])('face height against its width in the blink phase: %s', (_n, forma, tipo) => {
+    const { c, t } = corridaNoPiscar();
+    c.comRosto(FECHADO, t);
+    const passo = c.comRosto(rosto({ abertura: 2, ...forma }), t + 100);
+    expect(passo.overlay).toEqual(tipo === 'erro' ? { msg: MSG_CABECA_PARADA, tipo } : { msg: MSG_PISCAR, tipo });
+    expect(c.olhoFechadoDetectado).toBe(tipo !== 'erro');
+  });
+
+  it.each([
+    ['3000 ms left', 3, 0],
+    ['2001 ms left', 3, 999],
+    ['exactly 2000 ms left', 2, 1000],
+    ['1001 ms left', 2, 1999],
+    ['exactly 1000 ms left', 1, 2000],
+    ['1 ms left', 1, 2999],
+    ['the last countdown frame, past its end', 1, 3100],
+  ])('countdown with %s reads "Feche os olhos em %d"', (_n, segundos, decorrido) => {
+    const c = new CorridaVivacidade(0, TEMPO_LIMITE_TOTEM);
+    const { t } = alimentar(c, ABERTO, 11, 0);
+    const inicio = t - 50;
+    expect(c.comRosto(ABERTO, inicio + decorrido).overlay?.msg).toEqual(['⏳ Prepare-se', `Feche os olhos em ${segundos}`]);
+  });
+
+  it('never accepts a blink on a frame of the opening phase or the countdown, however the eyes move', () => {
+    const c = new CorridaVivacidade(0, TEMPO_LIMITE_TOTEM);
+    const passos: Passo[] = [];
+    // Open and closed by turns, 200 ms apart: on the blink phase's terms each open frame would end a blink.
+    let t = 0;
+    for (let i = 0; i < 11; i++, t += 200) passos.push(c.comRosto(i % 2 ? FECHADO : ABERTO, t));
+    expect(c.estadoValidacao).toBe('PREPARAR_FECHAR');
+    for (; t < c.tempoPreparacao + DURACAO; t += 200) passos.push(c.comRosto(passos.length % 2 ? FECHADO : ABERTO, t));
+    expect(c.estadoValidacao).toBe('PREPARAR_FECHAR');
+    expect(passos.filter((p) => p.piscadaAceita)).toEqual([]);
+    expect(c.encerrada).toBe(false);
+  });
+
+  it.each([
+    ['the opening phase', 3],
+    ['the countdown', 11],
+    ['the blink phase, with the eyes marked closed', 'piscar'],
+  ] as const)('never accepts a blink on a frame without a face, in %s', (_n, fase) => {
+    let c: CorridaVivacidade;
+    let t: number;
+    if (fase === 'piscar') {
+      ({ c, t } = corridaNoPiscar());
+      c.comRosto(FECHADO, t);
+      expect(c.olhoFechadoDetectado).toBe(true);
+    } else {
+      c = new CorridaVivacidade(0, TEMPO_LIMITE_TOTEM);
+      ({ t } = alimentar(c, ABERTO, fase, 0));
+    }
+    // Before and after the no-face prompt.
+    const semRosto = Array.from({ length: 8 }, () => c.semRosto());
+    expect(semRosto.map((p) => p.piscadaAceita)).toEqual(Array(8).fill(false));
+    expect(semRosto[7].overlay).toEqual({ msg: MSG_SEM_ROSTO, tipo: 'alerta' });
+    expect(c.encerrada).toBe(false);
+    // The face back and open, long after the closing: only the blink phase accepts it.
+    expect(c.comRosto(ABERTO, t + 500).piscadaAceita).toBe(fase === 'piscar');
+  });
+
   it('never accepts a blink with a reference openness of 0, and ends by its time-out', () => {
-    const plano = rosto({ larguraOlho: 0 });
+    const plano = rosto({ alturaBoca: 0 });
     expect(razaoAberturaOlhos(plano)).toBe(0);
     const c = new CorridaVivacidade(1000, TEMPO_LIMITE_VERIFICACAO);
     let { t } = alimentar(c, plano, 11, 1000);

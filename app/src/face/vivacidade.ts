@@ -14,6 +14,12 @@ export const LEITURAS_REFERENCIA = 10;
 export const DURACAO = 3000;
 /** Above this sum of pitch and yaw change (pixels) the head counts as moved. */
 export const LIMITE_MOVIMENTO_PX = 45;
+/**
+ * Above this relative change of the face's height against its width (both from the landmarks, against the mean of
+ * the reference frames) the face counts as moved: a photo tilted away from the camera changes its height and not
+ * its width, while a blink changes the proportion by a few per cent at most.
+ */
+export const LIMITE_DEFORMACAO = 0.1;
 /** Eyes count as closed below this share of the reference openness... */
 export const FATOR_OLHO_FECHADO = 0.92;
 /** ...and as open again above this share. */
@@ -38,24 +44,51 @@ export const INTERVALO_MINIMO_QUADROS = 1000 / FPS_ALVO;
 /** Landmark groups of the common 68-point layout, counted from 0. */
 export const OLHO_ESQUERDO = [36, 37, 38, 39, 40, 41] as const;
 export const OLHO_DIREITO = [42, 43, 44, 45, 46, 47] as const;
+/** The corners of both eyes: they stay where they are while the lids close. */
+export const CANTOS_DOS_OLHOS = [36, 39, 42, 45] as const;
+/** The outer and inner lip points. */
+export const BOCA = Array.from({ length: 20 }, (_, i) => 48 + i);
 export const PONTA_DO_NARIZ = 30;
 export const CANTO_OLHO_ESQUERDO = 36;
 export const CANTO_OLHO_DIREITO = 45;
 
 export type EstadoValidacao = 'COLETANDO_ABERTO' | 'PREPARAR_FECHAR' | 'AGUARDANDO_FECHAR';
 
-/** Eye-openness ratio of one eye from its six points: mean vertical opening over the horizontal width. */
-export function razaoOlho(p: readonly Ponto[]): number {
-  const abertura = (Math.abs(p[1].y - p[5].y) + Math.abs(p[2].y - p[4].y)) / 2;
-  const largura = Math.abs(p[0].x - p[3].x);
-  return largura === 0 ? 0 : abertura / largura;
+/** Vertical opening of one eye from its six points: the mean of |p1 − p5| and |p2 − p4|, y coordinates only. */
+export function aberturaOlho(p: readonly Ponto[]): number {
+  return (Math.abs(p[1].y - p[5].y) + Math.abs(p[2].y - p[4].y)) / 2;
 }
 
-/** The frame's eye-openness ratio: the mean of both eyes. */
+function mediaY(pontos: readonly Ponto[], indices: readonly number[]): number {
+  return indices.reduce((soma, i) => soma + pontos[i].y, 0) / indices.length;
+}
+
+/**
+ * The face's own vertical scale: the height from the eye corners to the centre of the mouth, y coordinates only.
+ * A blink moves neither; a photo tilted away from the camera shrinks this height together with the eye openings.
+ */
+export function alturaRosto(pontos: readonly Ponto[]): number {
+  return Math.abs(mediaY(pontos, BOCA) - mediaY(pontos, CANTOS_DOS_OLHOS));
+}
+
+/**
+ * The frame's eye-openness ratio: the mean vertical opening of both eyes over the face's height, or 0 when the
+ * height is 0. Measured against the eye width instead, a photo squashed vertically would read as closing eyes. The
+ * landmark model keeps the eyes of a squashed face nearer their usual shape than the face, so the ratio of such a
+ * frame reads higher; the proportion check of the blink phase (LIMITE_DEFORMACAO) keeps that from serving as the
+ * open eyes of a blink either.
+ */
 export function razaoAberturaOlhos(pontos: readonly Ponto[]): number {
-  const esquerdo = razaoOlho(OLHO_ESQUERDO.map((i) => pontos[i]));
-  const direito = razaoOlho(OLHO_DIREITO.map((i) => pontos[i]));
-  return (esquerdo + direito) / 2;
+  const altura = alturaRosto(pontos);
+  if (altura === 0) return 0;
+  const abertura = (aberturaOlho(OLHO_ESQUERDO.map((i) => pontos[i])) + aberturaOlho(OLHO_DIREITO.map((i) => pontos[i]))) / 2;
+  return abertura / altura;
+}
+
+/** The face's height against its width: the eye-to-mouth height over the distance of the outer eye corners (x only). */
+export function proporcaoRosto(pontos: readonly Ponto[]): number {
+  const largura = Math.abs(pontos[CANTO_OLHO_DIREITO].x - pontos[CANTO_OLHO_ESQUERDO].x);
+  return largura === 0 ? 0 : alturaRosto(pontos) / largura;
 }
 
 /** Head offset: the nose tip against the midpoint of the outer eye corners, as signed pixel distances. */
@@ -96,6 +129,8 @@ export class CorridaVivacidade {
   readonly tempoInicio: number;
   tempoPreparacao = 0;
   earReferencia = 0;
+  /** Sum, then mean, of the face's proportion over the same frames as the reference openness. */
+  proporcaoReferencia = 0;
   leiturasIniciais = 0;
   olhoFechadoDetectado = false;
   tempoFechou = 0;
@@ -131,18 +166,19 @@ export class CorridaVivacidade {
     if (this.encerrada) return { piscadaAceita: false };
     this.framesSemRosto = 0;
     const razao = razaoAberturaOlhos(pontos);
+    const proporcao = proporcaoRosto(pontos);
     const { pitch, yaw } = deslocamentoCabeca(pontos);
     switch (this.estadoValidacao) {
       case 'COLETANDO_ABERTO':
-        return this.coletando(razao, pitch, yaw, agora);
+        return this.coletando(razao, proporcao, pitch, yaw, agora);
       case 'PREPARAR_FECHAR':
         return this.preparando(agora);
       case 'AGUARDANDO_FECHAR':
-        return this.aguardando(razao, pitch, yaw, agora);
+        return this.aguardando(razao, proporcao, pitch, yaw, agora);
     }
   }
 
-  private coletando(razao: number, pitch: number, yaw: number, agora: number): Passo {
+  private coletando(razao: number, proporcao: number, pitch: number, yaw: number, agora: number): Passo {
     const overlay: AtualizacaoOverlay = { msg: MSG_OLHE, tipo: 'abertura', progresso: (this.leiturasIniciais / LEITURAS_REFERENCIA) * 100 };
     // The reference head offset comes from the first face frame of the run; a zero pitch counts as not taken.
     if (this.pitchBase === null || this.pitchBase === 0) {
@@ -151,9 +187,11 @@ export class CorridaVivacidade {
     }
     if (this.leiturasIniciais < LEITURAS_REFERENCIA) {
       this.earReferencia += razao;
+      this.proporcaoReferencia += proporcao;
       this.leiturasIniciais++;
     } else {
       this.earReferencia /= LEITURAS_REFERENCIA;
+      this.proporcaoReferencia /= LEITURAS_REFERENCIA;
       this.estadoValidacao = 'PREPARAR_FECHAR';
       this.tempoPreparacao = agora;
     }
@@ -168,9 +206,11 @@ export class CorridaVivacidade {
     return { overlay, piscadaAceita: false };
   }
 
-  private aguardando(razao: number, pitch: number, yaw: number, agora: number): Passo {
+  private aguardando(razao: number, proporcao: number, pitch: number, yaw: number, agora: number): Passo {
     const movimento = Math.abs(pitch - (this.pitchBase ?? 0)) + Math.abs(yaw - (this.yawBase ?? 0));
-    if (movimento > LIMITE_MOVIMENTO_PX) {
+    // A photo tilted towards or away from the camera reads as a head that moved.
+    const deformado = Math.abs(proporcao - this.proporcaoReferencia) > LIMITE_DEFORMACAO * this.proporcaoReferencia;
+    if (movimento > LIMITE_MOVIMENTO_PX || deformado) {
       this.olhoFechadoDetectado = false;
       return { overlay: { msg: MSG_CABECA_PARADA, tipo: 'erro' }, piscadaAceita: false };
     }

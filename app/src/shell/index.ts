@@ -4,10 +4,20 @@ import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
+import Calendar from 'framework7/components/calendar';
+import SmartSelect from 'framework7/components/smart-select';
+import Searchbar from 'framework7/components/searchbar';
+import Popup from 'framework7/components/popup';
+import Radio from 'framework7/components/radio';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/preloader/css';
+import 'framework7/components/calendar/css';
+import 'framework7/components/smart-select/css';
+import 'framework7/components/searchbar/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/radio/css';
 import { setDefaultFailureHandler } from '../api/http.ts';
 import { ROUTES } from './routes.ts';
 import { screenFor, type ScreenContext } from './screens.ts';
@@ -21,7 +31,7 @@ import { aplicarRegraQuiosque, definirRaizQuiosque } from './kiosk.ts';
 import { aplicarRegraDeInicio, logout, navegarProtegido, redirecionarLoginExpirado } from './navegacao.ts';
 import { historicoDoNavegador, instalarBotaoVoltar } from './voltar.ts';
 
-Framework7.use([Dialog, Toast, Preloader]);
+Framework7.use([Dialog, Toast, Preloader, Calendar, SmartSelect, Searchbar, Popup, Radio]);
 
 const pages = import.meta.glob('../pages/*.html', { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
 

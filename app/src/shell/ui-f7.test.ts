@@ -1,5 +1,6 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { f7Ui, routerOptions } from './ui-f7.ts';
+import { f7Ui, htmlItemEscolha, routerOptions, textoIntervalo } from './ui-f7.ts';
 import { ROUTES } from './routes.ts';
 
 describe('navigation words on the Framework7 router', () => {
@@ -99,5 +100,37 @@ describe('Framework7 ui adapter', () => {
       ['/a/', { reloadCurrent: true }],
       ['/b/', { ignoreCache: true }],
     ]);
+  });
+});
+
+describe('range field and picker items', () => {
+  const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);
+  it.each([
+    ['one date', [d(2025, 3, 5)], '05/03/2025'],
+    ['two equal dates', [d(2025, 3, 5), d(2025, 3, 5)], '05/03/2025'],
+    ['two dates', [d(2025, 2, 28), d(2025, 3, 1)], '28/02/2025 - 01/03/2025'],
+    ['no date', [], ''],
+  ])('%s', (_case, datas, texto) => {
+    expect(textoIntervalo(datas)).toBe(texto);
+  });
+
+  it.each([
+    ['a name with markup', { value: '7', text: 'Ana <b>Souza</b>', selected: false, inputName: 'ss-1' }, 'Ana &lt;b&gt;Souza&lt;/b&gt;'],
+    ['a quote in the value', { value: '7" onclick="x', text: 'Ana', selected: true, inputName: 'ss-1' }, 'Ana'],
+  ])('escapes %s', (_case, item, titulo) => {
+    const el = document.createElement('ul');
+    el.innerHTML = htmlItemEscolha(item);
+    expect(el.querySelector('b')).toBeNull();
+    expect(el.querySelector('.item-title')!.textContent).toBe(item.text);
+    expect(el.querySelector('.item-title')!.innerHTML).toBe(titulo);
+    const input = el.querySelector('input')!;
+    expect([input.type, input.name, input.value, input.checked, input.getAttribute('onclick')]).toEqual(['radio', 'ss-1', item.value, item.selected, null]);
+  });
+
+  it('reloads the shown route in place, bypassing the cache', () => {
+    const calls: unknown[][] = [];
+    const app = { views: { main: { router: { currentRoute: { url: '/adminpainelregistro/', path: '/adminpainelregistro/' }, navigate: (...a: unknown[]) => calls.push(a) } } } };
+    f7Ui(app as never).recarregarAtual!();
+    expect(calls).toEqual([['/adminpainelregistro/', { reloadCurrent: true, ignoreCache: true }]]);
   });
 });

@@ -1,6 +1,6 @@
 // The Framework7 form of the ui adapter, and the mapping of our four navigation words onto its router.
 import type Framework7 from 'framework7/lite';
-import type { DialogOptions, NavigateOptions, ToastOptions, Ui } from './ui.ts';
+import type { DialogOptions, NavigateOptions, OpcoesEscolha, OpcoesIntervalo, ToastOptions, Ui } from './ui.ts';
 import { escapeHtml } from './ui.ts';
 
 export const APP_NAME = 'Horvalo';
@@ -32,6 +32,48 @@ export function routerOptions(o: NavigateOptions = {}, target?: string, current?
   if (o.transition) r.transition = o.transition;
   return r;
 }
+
+const doisDigitos = (n: number) => String(n).padStart(2, '0');
+
+/** A picked date as the range field shows it: DD/MM/YYYY. */
+export function dataDoCampo(d: Date): string {
+  return `${doisDigitos(d.getDate())}/${doisDigitos(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+/** The range field's text: one date, or two equal dates, as one; two dates joined by " - ". */
+export function textoIntervalo(datas: readonly Date[]): string {
+  if (datas.length === 0) return '';
+  const [a, b] = datas;
+  return b === undefined || dataDoCampo(a) === dataDoCampo(b) ? dataDoCampo(a) : `${dataDoCampo(a)} - ${dataDoCampo(b)}`;
+}
+
+/** An option of the smart select as Framework7 hands it to the item renderer. */
+export interface ItemEscolha {
+  value: string;
+  text: string;
+  selected: boolean;
+  disabled?: boolean;
+  inputName: string;
+  inputType?: string;
+  className?: string;
+}
+
+/**
+ * A picker item as the toolkit's own renderer writes it, with the option's text and value escaped: the toolkit
+ * writes them as markup, and they are names people typed.
+ */
+export function htmlItemEscolha(item: ItemEscolha): string {
+  const tipo = item.inputType ?? 'radio';
+  const classe = `${item.className ?? ''}${item.disabled ? ' disabled' : ''}`.trim();
+  return (
+    `<li class="${escapeHtml(classe)}"><label class="item-${tipo} item-content">` +
+    `<input type="${tipo}" name="${escapeHtml(item.inputName)}" value="${escapeHtml(item.value)}"${item.selected ? ' checked' : ''}>` +
+    `<i class="icon icon-${tipo}"></i><div class="item-inner"><div class="item-title">${escapeHtml(item.text)}</div></div></label></li>`
+  );
+}
+
+const MESES = ['Janeiro', 'Fevereiro', 'Março', 'Abril', 'Maio', 'Junho', 'Julho', 'Agosto', 'Setembro', 'Outubro', 'Novembro', 'Dezembro'];
+const DIAS = ['Domingo', 'Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado'];
 
 function titleOf(title: string | undefined): string {
   return escapeHtml(title === undefined || title === '' ? APP_NAME : title);
@@ -93,6 +135,64 @@ export function f7Ui(app: Framework7): Ui {
           d.close();
         },
       };
+    },
+    calendarioIntervalo(o: OpcoesIntervalo) {
+      const cal = app.calendar.create({
+        inputEl: o.campo,
+        rangePicker: true,
+        dateFormat: 'dd/mm/yyyy',
+        locale: 'pt-BR',
+        monthNames: MESES,
+        monthNamesShort: MESES.map((m) => m.slice(0, 3)),
+        dayNames: DIAS,
+        dayNamesShort: DIAS.map((d) => d.slice(0, 3)),
+        closeOnSelect: false,
+        openIn: 'customModal',
+        // Said here: left unsaid, the calendar asks the popover component (not installed) for its default.
+        backdrop: true,
+        toolbarCloseText: 'Confirmar',
+        footer: true,
+        // An empty range (a third tap starts a new one) leaves the field as it was.
+        formatValue: (datas: Date[]) => (datas.length === 0 ? o.campo.value : textoIntervalo(datas)),
+        on: {
+          change: (_c: unknown, datas: Date[]) => {
+            if (Array.isArray(datas) && datas.length > 0) o.aoMudar([...datas]);
+          },
+        },
+      } as never);
+      return {
+        datas: () => [...((cal.getValue() as Date[] | undefined) ?? [])],
+        limpar: () => cal.setValue([]),
+        destruir: () => cal.destroy(),
+      };
+    },
+    escolhaUnica(o: OpcoesEscolha) {
+      const aoMudar = () => o.aoEscolher?.(o.select.value);
+      o.select.addEventListener('change', aoMudar);
+      const ss = app.smartSelect.create({
+        el: o.linha,
+        openIn: 'popup',
+        searchbar: true,
+        searchbarPlaceholder: o.placeholderBusca ?? 'Buscar',
+        popupCloseLinkText: o.textoFechar ?? 'Fechar',
+        closeOnSelect: true,
+        setValueText: false,
+        renderItem: (item: ItemEscolha) => htmlItemEscolha(item),
+        on: {
+          beforeOpen: () => o.antesDeAbrir?.(),
+          closed: () => o.aoFechar?.(o.select.value),
+        },
+      } as never);
+      return {
+        destruir() {
+          o.select.removeEventListener('change', aoMudar);
+          ss.destroy();
+        },
+      };
+    },
+    recarregarAtual() {
+      const router = view().router;
+      router.navigate(router.currentRoute.url, { reloadCurrent: true, ignoreCache: true } as never);
     },
     back() {
       view().router.back();

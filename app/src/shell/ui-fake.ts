@@ -1,5 +1,5 @@
 // A recording ui for unit tests: every call is kept in order, and open dialogs can be answered by the test.
-import type { DialogOptions, NavigateOptions, ToastOptions, Ui } from './ui.ts';
+import type { DialogOptions, NavigateOptions, OpcoesEscolha, OpcoesIntervalo, ToastOptions, Ui } from './ui.ts';
 
 export type UiCall =
   | { kind: 'navigate'; path: string; options: NavigateOptions }
@@ -8,6 +8,9 @@ export type UiCall =
   | { kind: 'dialog'; options: DialogOptions }
   | { kind: 'toast'; options: ToastOptions }
   | { kind: 'preloader'; shown: boolean; text?: string }
+  | { kind: 'calendario'; opcoes: OpcoesIntervalo }
+  | { kind: 'escolha'; opcoes: OpcoesEscolha }
+  | { kind: 'recarregar' }
   | { kind: 'back' }
   | { kind: 'closeDialog' };
 
@@ -23,6 +26,12 @@ export interface FakeUi extends Ui {
   pressDialogButton(text: string): void;
   /** Texts of the blocking indicators still open, in opening order. */
   preloadersAbertos(): Array<string | undefined>;
+  /** Picks dates on the latest range calendar, as a person would (the field shows them). */
+  escolherDatas(datas: Date[]): void;
+  /** Chooses a value on the latest picker and closes it, as a person would. */
+  escolher(valor: string): void;
+  /** Pickers created and not destroyed. */
+  escolhasAtivas(): number;
   /** Path the fake considers on display: the last navigation's target. */
   shown: string;
 }
@@ -33,6 +42,9 @@ export function fakeUi(start = '/'): FakeUi {
   const confirms: Array<{ yes: () => void; no?: () => void }> = [];
   const dialogs: DialogOptions[] = [];
   const abertos: Array<{ text: string | undefined }> = [];
+  let calendario: { opcoes: OpcoesIntervalo; datas: Date[] } | undefined;
+  let escolha: OpcoesEscolha | undefined;
+  let escolhas = 0;
   const ui: FakeUi = {
     calls,
     shown: start,
@@ -75,6 +87,42 @@ export function fakeUi(start = '/'): FakeUi {
       };
     },
     preloadersAbertos: () => abertos.map((a) => a.text),
+    calendarioIntervalo(opcoes) {
+      calls.push({ kind: 'calendario', opcoes });
+      const c = { opcoes, datas: [] as Date[] };
+      calendario = c;
+      return { datas: () => [...c.datas], limpar: () => void (c.datas = []), destruir: () => undefined };
+    },
+    escolherDatas(datas) {
+      if (!calendario) throw new Error('no calendar');
+      calendario.datas = [...datas];
+      const dd = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+      calendario.opcoes.campo.value = datas.length === 2 && dd(datas[0]) !== dd(datas[1]) ? `${dd(datas[0])} - ${dd(datas[1])}` : dd(datas[0]);
+      calendario.opcoes.aoMudar([...datas]);
+    },
+    escolhaUnica(opcoes) {
+      calls.push({ kind: 'escolha', opcoes });
+      escolha = opcoes;
+      escolhas++;
+      let ativa = true;
+      return {
+        destruir() {
+          if (ativa) escolhas--;
+          ativa = false;
+        },
+      };
+    },
+    escolher(valor) {
+      if (!escolha) throw new Error('no picker');
+      escolha.antesDeAbrir?.();
+      escolha.select.value = valor;
+      escolha.aoEscolher?.(escolha.select.value);
+      escolha.aoFechar?.(escolha.select.value);
+    },
+    escolhasAtivas: () => escolhas,
+    recarregarAtual() {
+      calls.push({ kind: 'recarregar' });
+    },
     back() {
       calls.push({ kind: 'back' });
     },

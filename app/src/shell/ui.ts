@@ -47,6 +47,41 @@ export interface Indicador {
   close(): void;
 }
 
+/** A date-range calendar over a read-only field: dd/mm/yyyy, Brazilian names, open until "Confirmar". */
+export interface IntervaloDatas {
+  /** The range held: no date, one date, or the first and the second (local midnight). */
+  datas(): Date[];
+  /** Back to no date; the field is the screen's to empty. */
+  limpar(): void;
+  destruir(): void;
+}
+
+export interface OpcoesIntervalo {
+  campo: HTMLInputElement;
+  /** The range held changed to a non-empty one (the field already shows it). */
+  aoMudar(datas: Date[]): void;
+}
+
+/** A searchable single-choice picker in a popup, over a select whose option texts are shown as plain text. */
+export interface EscolhaUnica {
+  destruir(): void;
+}
+
+export interface OpcoesEscolha {
+  /** The row that opens the picker; it holds the select, and its own text never changes. */
+  linha: HTMLElement;
+  select: HTMLSelectElement;
+  placeholderBusca?: string;
+  /** Text of the popup's close link. */
+  textoFechar?: string;
+  /** Runs before the popup opens. */
+  antesDeAbrir?(): void;
+  /** The chosen option changed. */
+  aoEscolher?(valor: string): void;
+  /** The popup closed, with the value chosen then. */
+  aoFechar?(valor: string): void;
+}
+
 export interface Ui {
   navigate(path: string, options?: NavigateOptions): void;
   /** Path of the route on display. */
@@ -61,6 +96,12 @@ export interface Ui {
    * opened, so a late answer never takes down the indicator of the operation that followed it.
    */
   showPreloader(text?: string): Indicador;
+  // The pickers and the in-place reload of the records and administration screens (a ui without them, like the
+  // clocks' test ui, serves screens that use none).
+  calendarioIntervalo?(opcoes: OpcoesIntervalo): IntervaloDatas;
+  escolhaUnica?(opcoes: OpcoesEscolha): EscolhaUnica;
+  /** Builds the screen on display again in its place, bypassing the page cache. */
+  recarregarAtual?(): void;
   /** Goes back to the previous screen of the history. */
   back?(): void;
   /** Closes the dialog on top, if any is open. */

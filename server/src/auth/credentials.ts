@@ -5,9 +5,6 @@ import type { DbOrTx } from '../db/index.ts';
 import { ROLE_ADMIN, ROLE_SUPERADMIN, type User } from '../db/schema.ts';
 import { userForToken } from './tokens.ts';
 import { presentedSerial, terminalsRepository, type Terminal } from '../db/terminals.ts';
-import { usersRepository } from '../db/users.ts';
-import { SerialThrottle } from './serial-throttle.ts';
-import type { AppContext } from '../context.ts';
 
 export const ACCESS_MESSAGES = {
   sessionInvalid: 'Sessão inválida ou expirada.',
@@ -36,18 +33,6 @@ export class SerialsThrottled extends AccessError {
   }
 }
 
-const throttles = new WeakMap<AppContext, SerialThrottle>();
-
-/** The app's throttle of failed serial look-ups, on the app's clock. */
-function serialThrottleOf(ctx: AppContext): SerialThrottle {
-  let throttle = throttles.get(ctx);
-  if (!throttle) {
-    throttle = new SerialThrottle(() => (ctx.now?.() ?? new Date()).getTime());
-    throttles.set(ctx, throttle);
-  }
-  return throttle;
-}
-
 /**
  * The authorised terminal that a serial presented with the request names (header or body, in any case), or
  * undefined. Wherever a serial is the credential it is looked up here, so guessing is slowed down per address:
@@ -59,7 +44,7 @@ export async function terminalForSerial(db: DbOrTx, request: FastifyRequest, raw
   const serial = presentedSerial(presented);
   // A serial too long to be one is kept by its start: the memory kept per failure stays bounded.
   const key = serial ?? presented.slice(0, 130);
-  const throttle = serialThrottleOf(request.server.ctx);
+  const throttle = request.server.serialThrottle;
   const wait = throttle.retryAfterMs(request.ip, key);
   if (wait > 0) throw new SerialsThrottled(wait);
   const terminal = serial === undefined ? undefined : await terminalsRepository(db).findBySerial(serial);
@@ -94,15 +79,35 @@ export async function identifyCaller(db: DbOrTx, request: FastifyRequest): Promi
   return caller;
 }
 
+/**
+ * Resolves the caller of a request once, before its handler (the app's hook). A refusal is not answered here: it is
+ * kept and thrown by the first handler step that needs the caller, so a body refused by its schema still says so.
+ */
+export async function resolveCaller(db: DbOrTx, request: FastifyRequest): Promise<void> {
+  try {
+    request.caller = await identifyCaller(db, request);
+  } catch (err) {
+    if (!(err instanceof AccessError)) throw err;
+    request.caller = {};
+    request.callerRefusal = err;
+  }
+}
+
+/** The caller that the hook resolved; throws the refusal it ended in, if any. */
+export function callerOf(request: FastifyRequest): Caller {
+  if (request.callerRefusal) throw request.callerRefusal;
+  return request.caller;
+}
+
 /** The caller's user, or a 401 when the request carries no valid token. */
-export async function requireUser(db: DbOrTx, request: FastifyRequest): Promise<User> {
-  const { user } = await identifyCaller(db, request);
+export function requireUser(request: FastifyRequest): User {
+  const { user } = callerOf(request);
   if (!user) throw new AccessError(401, ACCESS_MESSAGES.sessionInvalid);
   return user;
 }
 
-export async function requireAdmin(db: DbOrTx, request: FastifyRequest): Promise<User> {
-  const user = await requireUser(db, request);
+export function requireAdmin(request: FastifyRequest): User {
+  const user = requireUser(request);
   if (!isAdmin(user)) throw new AccessError(403, 'Acesso restrito a administradores.');
   return user;
 }
@@ -119,11 +124,11 @@ export function mayActFor(caller: Caller, employee: Pick<User, 'id' | 'company_i
  * The employee named by `idno` when the caller may act for them. Without any credential: 401; with
  * credentials that do not cover this employee, or an unknown idno: 403 (so codes cannot be probed).
  */
-export async function requireEmployeeAccess(db: DbOrTx, request: FastifyRequest, idno: string): Promise<{ employee: User; caller: Caller }> {
-  const caller = await identifyCaller(db, request);
+export async function requireEmployeeAccess(request: FastifyRequest, idno: string): Promise<{ employee: User; caller: Caller }> {
+  const caller = callerOf(request);
   if (!caller.user && !caller.terminal) throw new AccessError(401, ACCESS_MESSAGES.sessionInvalid);
   // Most calls are the employee's own: their token already gave their row.
-  const employee = caller.user?.idno === idno ? caller.user : await usersRepository(db).findActiveByIdno(idno);
+  const employee = caller.user?.idno === idno ? caller.user : await request.server.repos.users.findActiveByIdno(idno);
   if (!employee || !mayActFor(caller, employee)) throw new AccessError(403, ACCESS_MESSAGES.denied);
   return { employee, caller };
 }

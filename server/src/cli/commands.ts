@@ -6,6 +6,8 @@ import { terminalCommand } from './terminal.ts';
 import { scheduleCommand } from './schedule.ts';
 import { seedDemoCommand } from './demo.ts';
 import { faceCommand } from './face.ts';
+import { afdCommand } from './afd.ts';
+import { timesheetCommand } from './timesheet.ts';
 
 export interface Command {
   summary: string;
@@ -19,5 +21,7 @@ export const commands: Record<string, Command> = {
   terminal: terminalCommand,
   schedule: scheduleCommand,
   face: faceCommand,
+  afd: afdCommand,
+  timesheet: timesheetCommand,
   'seed-demo': seedDemoCommand,
 };

@@ -1,15 +1,19 @@
-// `company add|list`: creates a client company with its fence and its rule for punching on the employees' phones,
-// or lists the companies.
+// `company add|list|set`: creates a client company with its fence and its rule for punching on the employees' phones,
+// lists the companies, or records a company's legal identity.
 import { flag, requiredFlag, UsageError } from './args.ts';
 import { numberFlag, onlyFlags, onOffFlag, subcommand } from './flag-values.ts';
 import { companiesRepository } from '../db/companies.ts';
 import type { Command } from './commands.ts';
+import { COMPANY_IDENTITY_FLAGS, COMPANY_SET_HELP, companyIdentityFlags, companySet } from './identity.ts';
+import { RADIUS_MAX_M, RADIUS_MIN_M } from '../domain/admin-settings.ts';
 
 const DEFAULT_RADIUS_M = 300;
 
 export const companyCommand: Command = {
-  summary: 'cadastra ou lista empresas (company add|list)',
+  summary: 'cadastra ou lista empresas ou grava a identificação legal de uma (company add|list|set)',
   help: `Uso: npm run velaris -- company add --name NOME [--lat GRAUS --lng GRAUS --radius METROS --fence on|off --app-punch on|off] [--reference REF]
+                                   [--cnpj CNPJ | --owner-cpf CPF] [--legal-name RAZÃO] [--address ENDEREÇO]
+${COMPANY_SET_HELP}
 
 Cadastra uma empresa e imprime {"id": …, "reference": …}.
   --name        nome da empresa (obrigatório)
@@ -18,11 +22,13 @@ Cadastra uma empresa e imprime {"id": …, "reference": …}.
   --fence       on liga a cerca virtual (exige --lat e --lng); padrão off
   --app-punch   on permite bater ponto no próprio celular (padrão), off bloqueia
   --reference   referência da empresa (padrão: gerada)
+  --cnpj, --owner-cpf, --legal-name, --address   a identificação legal, como em company set
 
 Uso: npm run velaris -- company list
 Imprime {"companies": [{"id", "reference", "name", "fence": on|off, "app_punch": on|off}, …]}.`,
   async run({ database, args }) {
-    const action = subcommand(args, 'company', ['add', 'list'] as const);
+    const action = subcommand(args, 'company', ['add', 'list', 'set'] as const);
+    if (action === 'set') return companySet(database.db, args);
     if (action === 'list') {
       onlyFlags(args, []);
       const all = (await companiesRepository(database.db).list()).sort((a, b) => a.id - b.id);
@@ -31,16 +37,17 @@ Imprime {"companies": [{"id", "reference", "name", "fence": on|off, "app_punch":
         companies: all.map((c) => ({ id: c.id, reference: c.reference, name: c.name, fence: onOff(c.fence_active === 1), app_punch: onOff(c.app_punch_blocked !== 1) })),
       };
     }
-    onlyFlags(args, ['name', 'lat', 'lng', 'radius', 'fence', 'app-punch', 'reference']);
+    onlyFlags(args, ['name', 'lat', 'lng', 'radius', 'fence', 'app-punch', 'reference', ...COMPANY_IDENTITY_FLAGS]);
     const name = requiredFlag(args, 'name');
     const latitude = numberFlag(args, 'lat', -90, 90);
     const longitude = numberFlag(args, 'lng', -180, 180);
     if ((latitude === undefined) !== (longitude === undefined)) throw new UsageError('Informe --lat e --lng juntos.');
-    const radius = numberFlag(args, 'radius', 1, 100_000, { integer: true }) ?? DEFAULT_RADIUS_M;
+    const radius = numberFlag(args, 'radius', RADIUS_MIN_M, RADIUS_MAX_M, { integer: true }) ?? DEFAULT_RADIUS_M;
     const fence = onOffFlag(args, 'fence') ?? false;
     if (fence && latitude === undefined) throw new UsageError('A cerca virtual (--fence on) precisa de --lat e --lng.');
     const appPunch = onOffFlag(args, 'app-punch') ?? true;
     const reference = flag(args, 'reference') === undefined ? undefined : requiredFlag(args, 'reference');
+    const identity = companyIdentityFlags(args);
 
     const companies = companiesRepository(database.db);
     if (reference !== undefined && (await companies.findByReference(reference))) {
@@ -54,6 +61,7 @@ Imprime {"companies": [{"id", "reference", "name", "fence": on|off, "app_punch":
       radius_m: radius,
       fence_active: fence ? 1 : 0,
       app_punch_blocked: appPunch ? 0 : 1,
+      ...identity,
     });
     return { id: company.id, reference: company.reference };
   },

@@ -1,5 +1,5 @@
-// `user add|list|password`: creates a person of a company, lists a company's people, or gives a person a new
-// password; passwords come from VELARIS_PASSWORD or standard input.
+// `user add|list|password|set`: creates a person of a company, lists a company's people, gives a person a new
+// password (passwords come from VELARIS_PASSWORD or standard input), or records an employee's CPF.
 import { requiredFlag, UsageError } from './args.ts';
 import { choiceFlag, companyFlag, onlyFlags, subcommand, switchFlag } from './flag-values.ts';
 import { existingCompany, existingPerson } from './lookups.ts';
@@ -10,6 +10,7 @@ import { ROLE_ADMIN, ROLE_EMPLOYEE, ROLE_SUPERADMIN, type User } from '../db/sch
 import type { Db } from '../db/index.ts';
 import type { ParsedArgs } from './args.ts';
 import type { Command } from './commands.ts';
+import { cpfFlag, USER_SET_HELP, userSet } from './identity.ts';
 
 const ROLES = { employee: ROLE_EMPLOYEE, admin: ROLE_ADMIN, superadmin: ROLE_SUPERADMIN } as const;
 /** Loose check only: something@something.something, no blanks. */
@@ -17,10 +18,11 @@ const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const IDNO_SHAPE = /^[A-Za-z0-9._-]{1,64}$/;
 
 export const userCommand: Command = {
-  summary: 'cadastra, lista ou troca a senha de pessoas (user add|list|password)',
-  help: `Uso: npm run velaris -- user add --company ID|REF --email E --name NOME --idno CODIGO [--role admin|superadmin|employee] [--external] [--can-punch]
+  summary: 'cadastra, lista ou troca a senha de pessoas ou grava o CPF de uma (user add|list|password|set)',
+  help: `Uso: npm run velaris -- user add --company ID|REF --email E --name NOME --idno CODIGO [--cpf CPF] [--role admin|superadmin|employee] [--external] [--can-punch]
        npm run velaris -- user list --company ID|REF
        npm run velaris -- user password --email E
+${USER_SET_HELP}
 
 Cadastra uma pessoa e imprime {"id": …, "idno": …}. A senha (pelo menos ${MIN_PASSWORD_LENGTH} caracteres) vem da variável
 VELARIS_PASSWORD ou da entrada padrão, nunca de um argumento:
@@ -29,6 +31,7 @@ VELARIS_PASSWORD ou da entrada padrão, nunca de um argumento:
   --email       e-mail de login (comparado sem diferenciar maiúsculas)
   --name        nome como guardado, de preferência "SOBRENOME, NOMES"
   --idno        código da pessoa (letras, números, ponto, hífen ou sublinhado)
+  --cpf         CPF da pessoa (com ou sem pontuação; os dígitos verificadores são conferidos)
   --role        employee (padrão), admin ou superadmin
   --external    trabalho externo: pode bater ponto fora da cerca virtual
   --can-punch   pode bater ponto no próprio celular mesmo com bloqueio da empresa
@@ -37,10 +40,11 @@ list       imprime {"company": {…}, "users": [{"id", "idno", "email", "name", 
 password   troca a senha da pessoa ativa com esse e-mail (a nova senha também vem de VELARIS_PASSWORD ou da entrada
            padrão); imprime {"id": …, "email": …, "updated": true}`,
   async run({ database, args }) {
-    const action = subcommand(args, 'user', ['add', 'list', 'password'] as const);
+    const action = subcommand(args, 'user', ['add', 'list', 'password', 'set'] as const);
     if (action === 'list') return listUsers(database.db, args);
     if (action === 'password') return setPassword(database.db, args);
-    onlyFlags(args, ['company', 'email', 'name', 'idno', 'role', 'external', 'can-punch']);
+    if (action === 'set') return userSet(database.db, args);
+    onlyFlags(args, ['company', 'email', 'name', 'idno', 'cpf', 'role', 'external', 'can-punch']);
     const companyId = companyFlag(args);
     const email = normaliseEmail(requiredFlag(args, 'email'));
     if (!EMAIL_SHAPE.test(email) || email.length > 254) throw new UsageError(`E-mail inválido: ${email}.`);
@@ -50,6 +54,7 @@ password   troca a senha da pessoa ativa com esse e-mail (a nova senha também v
     const role = ROLES[choiceFlag(args, 'role', Object.keys(ROLES) as Array<keyof typeof ROLES>) ?? 'employee'];
     const external = switchFlag(args, 'external');
     const canPunch = switchFlag(args, 'can-punch');
+    const cpf = cpfFlag(args, 'cpf') ?? null;
 
     const db = database.db;
     const company = await existingCompany(db, companyId);
@@ -70,6 +75,7 @@ password   troca a senha da pessoa ativa com esse e-mail (a nova senha também v
       individual_clock: canPunch ? 1 : 0,
       avatar: null,
       active: 1,
+      cpf,
     });
     return { id: user.id, idno: user.idno };
   },

@@ -49,6 +49,15 @@ export function companiesRepository(db: Db) {
       await trx.updateTable('companies').set(fence).where('id', '=', id).execute();
     },
 
+    /** The access and location settings an administrator saves together. */
+    async updateSettings(
+      id: number,
+      settings: { app_punch_blocked: number; fence_active: number; latitude: number | null; longitude: number | null; radius_m: number },
+      trx: DbOrTx = db,
+    ): Promise<void> {
+      await trx.updateTable('companies').set(settings).where('id', '=', id).execute();
+    },
+
     async setAppPunchBlocked(id: number, blocked: boolean, trx: DbOrTx = db): Promise<void> {
       await trx.updateTable('companies').set({ app_punch_blocked: blocked ? 1 : 0 }).where('id', '=', id).execute();
     },

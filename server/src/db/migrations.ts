@@ -1,5 +1,6 @@
 // One migration set for SQLite and PostgreSQL. New migrations are appended with the next number; applied ones never change.
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { chainCode, COLLECTORS, punchDateTimes } from '../legal/afd.ts';
 
 // `id` columns: integer autoincrement on SQLite, serial on PostgreSQL.
 function idColumn(db: Kysely<unknown>) {
@@ -172,6 +173,76 @@ const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addUniqueConstraint('face_photos_user_sha256', ['user_id', 'sha256'])
         .execute();
+    },
+  },
+
+  // The company view of the hour bank reads a company's punches of a span of days in one query.
+  '006_punches_company_day': {
+    async up(db: Kysely<any>) {
+      await db.schema.createIndex('punches_company_day').on('punches').columns(['company_id', 'day']).execute();
+    },
+  },
+
+  // The employer's identity for the legal records (Portaria MTP 671/2021, art. 79, III and IV, and the AFD header):
+  // its CNPJ or the owner's CPF (digits), legal name and workplace address; the employee's CPF (art. 79, V).
+  // Empty on the rows that existed before: such a company still punches, but makes no legal file until they are set.
+  '010_legal_identity': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('companies').addColumn('tax_id', 'text').execute();
+      await db.schema.alterTable('companies').addColumn('legal_name', 'text').execute();
+      await db.schema.alterTable('companies').addColumn('address', 'text').execute();
+      await db.schema.alterTable('users').addColumn('cpf', 'text').execute();
+    },
+  },
+
+  // Each punch keeps its AFD record (Portaria MTP 671/2021, AFD annex, type 7): marking and recording instants,
+  // the employee's CPF, the collector, online or offline, and the SHA-256 code that chains it to the company's
+  // previous punch. Punches recorded before are sealed here in their NSR order, as the records they are: no CPF was
+  // kept then, and the collector follows who made them.
+  '011_punch_afd_record': {
+    async up(db: Kysely<any>) {
+      for (const column of ['afd_cpf', 'marked_at_afd', 'recorded_at_afd', 'collector', 'chain_code']) {
+        await db.schema.alterTable('punches').addColumn(column, 'text').execute();
+      }
+      await db.schema.alterTable('punches').addColumn('offline', 'integer').execute();
+      await db.schema.alterTable('companies').addColumn('chain_last', 'text').execute();
+      const companies = await db.selectFrom('companies').select('id').orderBy('id').execute();
+      for (const { id } of companies) {
+        let previous: string | null = null;
+        let after = 0;
+        for (;;) {
+          const rows: Array<{ id: number; nsr: number; day: string; time: string; recorded_at: string; actor: string | null; terminal_serial: string | null }> =
+            await db
+              .selectFrom('punches')
+              .select(['id', 'nsr', 'day', 'time', 'recorded_at', 'actor', 'terminal_serial'])
+              .where('company_id', '=', id)
+              .where('nsr', '>', after)
+              .orderBy('nsr')
+              .limit(1000)
+              .execute();
+          if (rows.length === 0) break;
+          for (const row of rows) {
+            const { markedAt, recordedAt } = punchDateTimes(row.day, row.time, row.recorded_at);
+            const fields = {
+              nsr: Number(row.nsr),
+              markedAt,
+              cpf: '',
+              recordedAt,
+              collector: row.actor === 'terminal' || row.terminal_serial ? COLLECTORS.device : COLLECTORS.other,
+              offline: 0,
+            };
+            const code = chainCode(fields, previous);
+            await db
+              .updateTable('punches')
+              .set({ afd_cpf: '', marked_at_afd: markedAt, recorded_at_afd: recordedAt, collector: fields.collector, offline: 0, chain_code: code })
+              .where('id', '=', row.id)
+              .execute();
+            previous = code;
+          }
+          after = Number(rows.at(-1)!.nsr);
+        }
+        await db.updateTable('companies').set({ chain_last: previous }).where('id', '=', id).execute();
+      }
     },
   },
 };

@@ -5,8 +5,11 @@ import type { Db, DbOrTx, Tx } from './index.ts';
 import type { Punch, PunchTable } from './schema.ts';
 import { isPostgres } from './migrations.ts';
 import { precompile } from './compiled.ts';
+import { chainCode, punchDateTimes, punchRecordTail, type PunchRecordFields } from '../legal/afd.ts';
+import type { BankPunch, CompanyPunch } from '../domain/hour-bank.ts';
 
-export type NewPunch = Omit<Insertable<PunchTable>, 'id' | 'nsr'>;
+/** What deciding a punch gives: its AFD date-times and chain code are the repository's, fixed once its number is known. */
+export type NewPunch = Omit<Insertable<PunchTable>, 'id' | 'nsr' | 'marked_at_afd' | 'recorded_at_afd' | 'chain_code'>;
 
 const PUNCH_COLUMNS = [
   'company_id',
@@ -28,20 +31,59 @@ const PUNCH_COLUMNS = [
   'face_distance',
   'actor',
   'actor_user_id',
-] as const satisfies ReadonlyArray<keyof NewPunch>;
+  'afd_cpf',
+  'marked_at_afd',
+  'recorded_at_afd',
+  'collector',
+  'offline',
+  // Last: PostgreSQL's insert computes it in the statement and takes the other columns' values without it.
+  'chain_code',
+] as const satisfies ReadonlyArray<keyof Insertable<PunchTable>>;
 
-/** What a column holds when the punch gives no value: the table's default, else null. */
-const COLUMN_DEFAULTS: Partial<Record<(typeof PUNCH_COLUMNS)[number], unknown>> = { comment: '', client_fence_checked: 0 };
+type Sealed = NewPunch & Pick<Insertable<PunchTable>, 'marked_at_afd' | 'recorded_at_afd' | 'chain_code'>;
 
-const columnValues = (values: NewPunch): unknown[] => PUNCH_COLUMNS.map((c) => values[c] ?? COLUMN_DEFAULTS[c] ?? null);
+/** What a column holds when the punch gives no value: the table's default, else null. A collector not named is "other". */
+const COLUMN_DEFAULTS: Partial<Record<(typeof PUNCH_COLUMNS)[number], unknown>> = { comment: '', client_fence_checked: 0, afd_cpf: '', collector: '05', offline: 0 };
 
-/** What the insert gives back: the rest of the row is what was inserted. */
-type Numbered = Pick<Punch, 'id' | 'nsr'>;
+const columnValues = (values: Sealed): unknown[] => PUNCH_COLUMNS.map((c) => values[c] ?? COLUMN_DEFAULTS[c] ?? null);
+
+/** The punch's AFD fields other than its number: the date-times from its day, time and instant; CPF, collector, online. */
+function afdFields(values: NewPunch): Omit<PunchRecordFields, 'nsr'> {
+  const { markedAt, recordedAt } = punchDateTimes(values.day, values.time, values.recorded_at);
+  return {
+    markedAt,
+    cpf: values.afd_cpf ?? (COLUMN_DEFAULTS.afd_cpf as string),
+    recordedAt,
+    collector: values.collector ?? (COLUMN_DEFAULTS.collector as string),
+    offline: values.offline ?? (COLUMN_DEFAULTS.offline as number),
+  };
+}
+
+/** The punch with its AFD record, its code left to `code` (computed here, or by the statement that inserts it). */
+function withRecord(values: NewPunch, afd: Omit<PunchRecordFields, 'nsr'>, code: string | null): Sealed {
+  return { ...values, afd_cpf: afd.cpf, collector: afd.collector, offline: afd.offline, marked_at_afd: afd.markedAt, recorded_at_afd: afd.recordedAt, chain_code: code };
+}
+
+/**
+ * The punch with its AFD record completed for number `nsr`: the code chained to the company's previous punch
+ * (Portaria MTP 671/2021, AFD annex, type 7 and item 9).
+ */
+function sealed(values: NewPunch, nsr: number, previousCode: string | null): Sealed {
+  const afd = afdFields(values);
+  return withRecord(values, afd, chainCode({ ...afd, nsr }, previousCode));
+}
+
+type Head = { nsr: number; chain_code: string | null };
+
+/** What the insert gives back: the rest of the row is what was inserted (a code computed by the statement too). */
+type Numbered = Pick<Punch, 'id' | 'nsr'> & { chain_code?: string | null };
 
 /** The punch as stored: the column values inserted (see columnValues), its id and number. */
 function storedPunch(inserted: unknown[], numbered: Numbered): Punch {
   const row = Object.fromEntries(PUNCH_COLUMNS.map((c, i) => [c, inserted[i]])) as Record<string, unknown>;
-  return { ...(row as Omit<Punch, 'id' | 'nsr'>), id: Number(numbered.id), nsr: Number(numbered.nsr) };
+  const punch = { ...(row as Omit<Punch, 'id' | 'nsr'>), id: Number(numbered.id), nsr: Number(numbered.nsr) };
+  if (numbered.chain_code !== undefined) punch.chain_code = numbered.chain_code;
+  return punch;
 }
 
 /** What deciding a punch reads of the person's earlier punches. */
@@ -83,22 +125,36 @@ export function punchesRepository(db: Db) {
   /** The stand-ins of the punch's column values, in the order of PUNCH_COLUMNS. */
   const params = (args: unknown[]) => sql.join(args.slice(0, PUNCH_COLUMNS.length).map((v) => sql`${v}`));
 
+  const insertWithNsr = precompile(db, (...args: unknown[]) => {
+    const nsr = args[PUNCH_COLUMNS.length];
+    return sql<Numbered>`insert into punches (${columns}, nsr) values (${params(args)}, ${nsr}) returning id, nsr`;
+  }, PUNCH_COLUMNS.length + 1);
+
   // PostgreSQL: the person's row locked, then their punches read by a statement of its own, whose snapshot is taken
   // once the lock is held (one statement that locked and read would read what stood before it waited); then the
   // company's number taken and the punch inserted in one statement, so the company row stays locked only from there
-  // to the commit.
+  // to the commit. The chain code is computed in that statement from the company row's last code, which the update
+  // reads as it stands once the lock is held (a read of the previous punch would see what stood before the wait).
+  const unchained = sql.join(PUNCH_COLUMNS.filter((c) => c !== 'chain_code').map((c) => sql.ref(c)));
   const pg = postgres
     ? {
         lockPerson: precompile(db, (userId: number) => db.selectFrom('users').select('id').where('id', '=', userId).forUpdate()),
-        insertNumbered: precompile(db, (...args: unknown[]) => {
-          const companyId = args[PUNCH_COLUMNS.length];
+        insertChained: precompile(db, (...args: unknown[]) => {
+          // The punch's values but its code (the last column), the company, and the record's fields 3 to 7.
+          const companyId = args[PUNCH_COLUMNS.length - 1];
+          const tail = args[PUNCH_COLUMNS.length];
+          // The chain code of legal/afd.ts: SHA-256 of the NSR in 9 digits, "7", fields 3 to 7 and the previous code.
           return sql<Numbered>`
             with numbered as (
-              update companies set nsr_last = nsr_last + 1 where id = ${companyId} returning nsr_last
+              update companies set
+                nsr_last = nsr_last + 1,
+                chain_last = encode(sha256(convert_to(lpad((nsr_last + 1)::text, 9, '0') || '7' || ${tail}::text || coalesce(chain_last, ''), 'LATIN1')), 'hex')
+              where id = ${companyId}
+              returning nsr_last, chain_last
             )
-            insert into punches (${columns}, nsr)
-            values (${params(args)}, (select nsr_last from numbered))
-            returning id, nsr`;
+            insert into punches (${unchained}, nsr, chain_code)
+            values (${sql.join(args.slice(0, PUNCH_COLUMNS.length - 1).map((v) => sql`${v}`))}, (select nsr_last from numbered), (select chain_last from numbered))
+            returning id, nsr, chain_code`;
         }, PUNCH_COLUMNS.length + 1),
       }
     : undefined;
@@ -106,39 +162,36 @@ export function punchesRepository(db: Db) {
   const lite = postgres
     ? undefined
     : {
-        // The punch takes the number after the company's last, then the company moves its last number on.
-        insertNumbered: precompile(db, (...args: unknown[]) => {
-          const companyId = args[PUNCH_COLUMNS.length];
-          return sql<Numbered>`
-            insert into punches (${columns}, nsr)
-            values (${params(args)}, (select nsr_last + 1 from companies where id = ${companyId}))
-            returning id, nsr`;
-        }, PUNCH_COLUMNS.length + 1),
+        // The company's next number and its last punch's code, read under the write lock.
+        head: precompile(db, (companyId: number) => sql<Head>`select nsr_last + 1 as nsr, chain_last as chain_code from companies where id = ${companyId}`),
         takeNextNsr: precompile(db, (companyId: number) =>
           db
             .updateTable('companies')
             .set((eb) => ({ nsr_last: eb('nsr_last', '+', 1) }))
             .where('id', '=', companyId)
-            .returning('nsr_last'),
+            .returning(['nsr_last', 'chain_last']),
         ),
-        insertWithNsr: precompile(db, (...args: unknown[]) => {
-          const nsr = args[PUNCH_COLUMNS.length];
-          return sql<Numbered>`insert into punches (${columns}, nsr) values (${params(args)}, ${nsr}) returning id, nsr`;
-        }, PUNCH_COLUMNS.length + 1),
+        keepCode: precompile(db, (companyId: number, code: string) => db.updateTable('companies').set({ chain_last: code }).where('id', '=', companyId)),
       };
 
   /** SQLite, inside the caller's transaction: taking the number first takes the write lock, under which all is read. */
   async function recordInSqliteTx(p: Omit<Pending, 'resolve' | 'reject'>, trx: Tx): Promise<Punch> {
     const [row] = await lite!.takeNextNsr.rows(trx, p.companyId);
-    const values = columnValues(p.decide(await since.rows(trx, p.userId, p.fromDay)));
-    const [numbered] = await lite!.insertWithNsr.rows(trx, ...values, Number(row.nsr_last));
+    const decided = p.decide(await since.rows(trx, p.userId, p.fromDay));
+    const nsr = Number(row.nsr_last);
+    const sealedPunch = sealed(decided, nsr, row.chain_last);
+    const values = columnValues(sealedPunch);
+    const [numbered] = await insertWithNsr.rows(trx, ...values, nsr);
+    await lite!.keepCode.rows(trx, p.companyId, sealedPunch.chain_code!);
     return storedPunch(values, numbered);
   }
 
   async function recordInPgTx(p: Omit<Pending, 'resolve' | 'reject'>, trx: Tx): Promise<Punch> {
     await pg!.lockPerson.rows(trx, p.userId);
-    const values = columnValues(p.decide(await since.rows(trx, p.userId, p.fromDay)));
-    const [numbered] = await pg!.insertNumbered.rows(trx, ...values, p.companyId);
+    const decided = p.decide(await since.rows(trx, p.userId, p.fromDay));
+    const afd = afdFields(decided);
+    const values = columnValues(withRecord(decided, afd, null));
+    const [numbered] = await pg!.insertChained.rows(trx, ...values.slice(0, -1), p.companyId, punchRecordTail(afd));
     return storedPunch(values, numbered);
   }
 
@@ -165,16 +218,23 @@ export function punchesRepository(db: Db) {
         await conn.executeQuery(CompiledQuery.raw('begin immediate'));
         try {
           for (const p of batch) {
-            let values: unknown[];
+            let decided: NewPunch;
             try {
-              values = columnValues(p.decide(await since.rows(conn, p.userId, p.fromDay)));
+              decided = p.decide(await since.rows(conn, p.userId, p.fromDay));
             } catch (error) {
               outcomes.push({ ok: false, error });
               continue;
             }
+            const [head] = await lite!.head.rows(conn, p.companyId);
+            if (!head) {
+              outcomes.push({ ok: false, error: new Error(`empresa ${p.companyId} não encontrada`) });
+              continue;
+            }
+            const nsr = Number(head.nsr);
             let punch: Punch;
             try {
-              const [numbered] = await lite!.insertNumbered.rows(conn, ...values, p.companyId);
+              const values = columnValues(sealed(decided, nsr, head.chain_code));
+              const [numbered] = await insertWithNsr.rows(conn, ...values, nsr);
               punch = storedPunch(values, numbered);
             } catch (error) {
               if (!isConstraintError(error)) throw error;
@@ -182,6 +242,7 @@ export function punchesRepository(db: Db) {
               continue;
             }
             await lite!.takeNextNsr.rows(conn, p.companyId);
+            await lite!.keepCode.rows(conn, p.companyId, punch.chain_code!);
             outcomes.push({ ok: true, punch });
           }
           await conn.executeQuery(CompiledQuery.raw('commit'));
@@ -205,6 +266,34 @@ export function punchesRepository(db: Db) {
   }
 
   return {
+    /** The person's punches of the days from `from` to `to`, in the order they were recorded (the hour bank). */
+    async listForPersonSpan(userId: number, from: string, to: string, trx: DbOrTx = db): Promise<BankPunch[]> {
+      return trx
+        .selectFrom('punches')
+        .select(['day', 'type', 'time'])
+        .where('user_id', '=', userId)
+        .where('day', '>=', from)
+        .where('day', '<=', to)
+        .orderBy('id')
+        .execute();
+    },
+
+    /**
+     * The company's punches of the days from `from` to `to`, in one read, day by day and within a day in the order
+     * they were recorded (the order of the index punches_company_day, so no sort is needed).
+     */
+    async listForCompanySpan(companyId: number, from: string, to: string, trx: DbOrTx = db): Promise<CompanyPunch[]> {
+      return trx
+        .selectFrom('punches')
+        .select(['user_id', 'day', 'type', 'time'])
+        .where('company_id', '=', companyId)
+        .where('day', '>=', from)
+        .where('day', '<=', to)
+        .orderBy('day')
+        .orderBy('id')
+        .execute();
+    },
+
     /** The person's punches of one day, in the order they were recorded. */
     async listForDay(userId: number, day: string, trx: DbOrTx = db): Promise<Punch[]> {
       return ofDay.rows(trx, userId, day);

@@ -4,6 +4,7 @@ import { nowIso, type Db, type DbOrTx, type Tx } from './index.ts';
 import type { Schedule, Shift } from './schema.ts';
 import type { ShiftTimes } from '../domain/schedule.ts';
 import { precompile } from './compiled.ts';
+import type { ScheduleShiftRow } from '../domain/hour-bank.ts';
 
 export interface NewSchedule {
   shifts: readonly ShiftTimes[];
@@ -66,6 +67,38 @@ export function schedulesRepository(db: Db) {
     /** The shifts of the person's schedule in force, in the order of the day, in one read. */
     async currentShifts(userId: number, trx: DbOrTx = db): Promise<Shift[]> {
       return shiftsInForce.rows(trx, userId);
+    },
+
+    /**
+     * The schedules in force of the company's people with their shifts, in one read: for each person the schedule
+     * set last, one row per shift.
+     */
+    async inForceOfCompany(companyId: number, trx: DbOrTx = db): Promise<ScheduleShiftRow[]> {
+      return trx
+        .selectFrom('schedules')
+        .innerJoin('shifts', 'shifts.schedule_id', 'schedules.id')
+        .innerJoin('users', 'users.id', 'schedules.user_id')
+        .select([
+          'schedules.user_id',
+          'schedules.id as schedule_id',
+          'schedules.date_from',
+          'schedules.date_to',
+          'schedules.rest_days',
+          'shifts.position',
+          'shifts.intime',
+          'shifts.outime',
+          'shifts.coffee_break',
+          'shifts.coffee_return',
+        ])
+        .where('users.company_id', '=', companyId)
+        // Each person's latest schedule, found through the person's own schedules (index schedules_user).
+        .where('schedules.id', '=', (eb) =>
+          eb
+            .selectFrom('schedules as s')
+            .select((e) => e.fn.max('s.id').as('id'))
+            .whereRef('s.user_id', '=', 'schedules.user_id'),
+        )
+        .execute();
     },
 
     /** Sets the person's schedule (shifts already checked and ordered by the caller). */

@@ -14,7 +14,14 @@ export interface CompanyTable {
   app_punch_blocked: number;
   /** Last punch number handed out (NSR); advanced in the punch transaction. */
   nsr_last: number;
+  /** The chain code of the punch numbered nsr_last (null before the first), kept with the number it belongs to. */
+  chain_last: Generated<string | null>;
   created_at: string;
+  /** CNPJ (14 digits) or the owner's CPF (11 digits); null until set. */
+  tax_id: string | null;
+  legal_name: string | null;
+  /** The workplace address, as the receipts print it. */
+  address: string | null;
 }
 
 export const ROLE_ADMIN = 1;
@@ -36,6 +43,8 @@ export interface UserTable {
   avatar: string | null;
   active: number;
   created_at: string;
+  /** 11 digits; null until set. */
+  cpf: string | null;
 }
 
 export interface TokenTable {
@@ -94,6 +103,16 @@ export interface PunchTable {
   actor: PunchActor | null;
   /** The person whose token made the punch: the employee themself, or the administrator. */
   actor_user_id: number | null;
+  /** The AFD punch record's fields (see legal/afd.ts), fixed in the punch's transaction: the employee's CPF then. */
+  afd_cpf: string | null;
+  marked_at_afd: string | null;
+  recorded_at_afd: string | null;
+  /** "01" phone app, "02" browser, "04" kiosk terminal, "05" other. */
+  collector: string | null;
+  /** 0 online, 1 offline. */
+  offline: number | null;
+  /** SHA-256 over the record and the company's previous punch's code: altering or removing a punch breaks the chain. */
+  chain_code: string | null;
 }
 
 export const PUNCH_ACTORS = ['employee', 'admin', 'terminal'] as const;

@@ -2,7 +2,7 @@
 // login never depends on how the address was typed.
 import { sql } from 'kysely';
 import { nowIso, type Db, type DbOrTx } from './index.ts';
-import type { NewUser, User } from './schema.ts';
+import { ROLE_EMPLOYEE, type NewUser, type User } from './schema.ts';
 import { precompiledPer } from './compiled.ts';
 
 export function normaliseEmail(email: string): string {
@@ -44,6 +44,24 @@ export function usersRepository(db: Db) {
 
     async listByCompany(companyId: number, trx: DbOrTx = db): Promise<User[]> {
       return trx.selectFrom('users').selectAll().where('company_id', '=', companyId).orderBy('name').execute();
+    },
+
+    /** The company's active employees (the people its administrators watch and set exceptions for), by name. */
+    async listActiveEmployees(companyId: number, trx: DbOrTx = db): Promise<User[]> {
+      return trx
+        .selectFrom('users')
+        .selectAll()
+        .where('company_id', '=', companyId)
+        .where('active', '=', 1)
+        .where('role', '=', ROLE_EMPLOYEE)
+        .orderBy('name')
+        .orderBy('id')
+        .execute();
+    },
+
+    /** An administrator's exceptions for one person: punching outside the fence, punching on the own phone. */
+    async setExceptions(userId: number, values: { external: number; individual_clock: number }, trx: DbOrTx = db): Promise<void> {
+      await trx.updateTable('users').set(values).where('id', '=', userId).execute();
     },
 
     /** Stamped now unless `created_at` says otherwise. */

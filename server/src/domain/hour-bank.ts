@@ -500,7 +500,7 @@ export interface CompanyInput {
   people: readonly BankPerson[];
   /** One read of the company's schedules in force with their shifts. */
   schedules: readonly ScheduleShiftRow[];
-  /** One read of the company's punches of the period, in the order they were recorded. */
+  /** One read of the company's punches of the period, each day's in the order they were recorded. */
   punches: readonly CompanyPunch[];
 }
 

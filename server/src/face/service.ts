@@ -7,7 +7,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config.ts';
-import type { AppContext, PunchPhotoCheck } from '../context.ts';
+import type { PunchPhotoCheck } from '../services.ts';
 import type { Db, DbOrTx } from '../db/index.ts';
 import type { AnalyseOptions, FaceAnalysis } from './engine.ts';
 import { decideIdentification, DescriptorIndex, probeDistance, type EnrolledFace, type Probe } from './matcher.ts';
@@ -409,24 +409,19 @@ function isOwnPicture(name: string): boolean {
 /** The punch check of a server without its face engine: a punch that needs a face is refused, never recorded unchecked. */
 export const faceEngineOff: PunchPhotoCheck = async () => ({ ok: false, status: 503, message: FACE_MESSAGES.unavailable });
 
-const services = new WeakMap<AppContext, FaceService>();
-
-/** Starts the worker pool for this app and plugs the punch check in; closed with the app. */
-export function startFaceEngine(ctx: AppContext): FaceService {
-  const pool = new FacePool(ctx.config.faceWorkers);
-  const service = new FaceService(ctx.db, ctx.config, pool);
-  services.set(ctx, service);
-  ctx.punchPhotoCheck = service.punchPhotoCheck;
-  // Faces enrolled in the earlier form are brought up to date in the background; the app waits for it before closing.
+/**
+ * Starts the worker pool and its face service; `close` waits for the background upgrade of faces enrolled in the
+ * earlier form, then ends the pool.
+ */
+export function startFaceEngine(db: Db, config: Config): { service: FaceService; close: () => Promise<void> } {
+  const pool = new FacePool(config.faceWorkers);
+  const service = new FaceService(db, config, pool);
   const completing = service.upgradeEarlierFaces().catch(() => 0);
-  ctx.closers.push(async () => {
-    await completing;
-    await pool.close();
-  });
-  return service;
-}
-
-/** The app's face service, when its engine runs (FACE_WORKERS above 0). */
-export function faceServiceOf(ctx: AppContext): FaceService | undefined {
-  return services.get(ctx);
+  return {
+    service,
+    close: async () => {
+      await completing;
+      await pool.close();
+    },
+  };
 }

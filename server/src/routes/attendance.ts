@@ -1,18 +1,11 @@
 // Attendance endpoints of the two clocks: schedule, the day's cycles, recording a punch, the server's clock, the
 // enrolment question and the location fence. Every call about an employee passes the credential rule first.
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import { randomFillSync } from 'node:crypto';
 import { errorCodes, type FastifyInstance, type FastifySchemaValidationError } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import type { AppContext } from '../context.ts';
 import { requireEmployeeAccess, isAdmin, type Caller } from '../auth/credentials.ts';
-import { usersRepository } from '../db/users.ts';
-import { companiesRepository } from '../db/companies.ts';
-import { normaliseSerial, SERIAL_MAX, terminalsRepository, type Terminal } from '../db/terminals.ts';
-import { punchesRepository, type PunchSummary } from '../db/punches.ts';
-import { schedulesRepository } from '../db/schedules.ts';
+import { normaliseSerial, SERIAL_MAX, type Terminal } from '../db/terminals.ts';
+import type { PunchSummary } from '../db/punches.ts';
 import type { Punch, User } from '../db/schema.ts';
 import { serverTimeText, zonedMoment } from '../domain/clock.ts';
 import { buildCycles, PUNCH_TYPES, punchFits, REPEAT_WINDOW_MS, type PunchType, type Verdict } from '../domain/cycles.ts';
@@ -22,8 +15,8 @@ import { readPunchPosition } from '../domain/punch-position.ts';
 import { checkPunchPhoto } from '../domain/punch-photo.ts';
 import { shiftForMinute, validityBounds } from '../domain/schedule.ts';
 import { parsePunchJson, type DecodedDataUrl } from './punch-body.ts';
-import { PhotoWriter } from './photo-writer.ts';
 import { callerKey } from '../face/service.ts';
+import { collectorOf } from '../legal/afd.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -158,20 +151,6 @@ function judge(recent: readonly PunchSummary[], type: PunchType, day: string, si
   return { repeat, fits: punchFits(buildCycles(recent.filter((p) => p.day === day)), type) };
 }
 
-/** Random bytes drawn in blocks: one draw per photo name costs more than the rest of naming it. */
-const nameEntropy = { pool: Buffer.alloc(4096), used: 4096 };
-
-/** 128 random bits in hexadecimal: a photo's file name nobody can guess or collide with. */
-function randomName(): string {
-  if (nameEntropy.used + 16 > nameEntropy.pool.length) {
-    randomFillSync(nameEntropy.pool);
-    nameEntropy.used = 0;
-  }
-  const name = nameEntropy.pool.toString('hex', nameEntropy.used, nameEntropy.used + 16);
-  nameEntropy.used += 16;
-  return name;
-}
-
 /**
  * From this minute of the day on the repeat window starts on the punch's own day: the time since midnight exceeds
  * the window even after the largest jump a zone's clock makes (two hours).
@@ -186,34 +165,18 @@ function firstProblem(errors: FastifySchemaValidationError[]): string {
   return PUNCH_MESSAGES.badBody;
 }
 
-export default async function attendanceRoutes(fastify: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+export default async function attendanceRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { ctx } = opts;
-  const { db } = ctx;
-  const tz = ctx.config.tzCompany;
-  const now = () => ctx.now?.() ?? new Date();
-  const users = usersRepository(db);
-  const companies = companiesRepository(db);
-  const terminals = terminalsRepository(db);
-  const punches = punchesRepository(db);
-  const schedules = schedulesRepository(db);
-
-  const photoRoot = path.join(ctx.config.dataDir, 'punches');
-  const photoWriter = new PhotoWriter();
-  ctx.closers.push(() => photoWriter.close());
-
-  /** Stores the photo under a name of our own, taking its bytes over; returns its path relative to DATA_DIR. */
-  async function storePhoto(companyId: number, day: string, jpeg: Buffer): Promise<string> {
-    const name = `${randomName()}.jpg`;
-    await photoWriter.write(path.join(photoRoot, String(companyId), day), name, jpeg, true);
-    return ['punches', String(companyId), day, name].join('/');
-  }
+  const tz = fastify.config.tzCompany;
+  const now = () => fastify.clock.now();
+  const { users, companies, terminals, punches, schedules } = fastify.repos;
+  const photos = fastify.punchPhotos;
 
   app.get(
     '/attendance/get-schedule/:idno',
     { schema: { params: IdnoParams, response: { 200: ScheduleAnswer, '4xx': Failure } } },
     async (request) => {
-      const { employee } = await requireEmployeeAccess(db, request, request.params.idno);
+      const { employee } = await requireEmployeeAccess(request, request.params.idno);
       const current = await schedules.current(employee.id);
       if (!current || current.shifts.length === 0) return { success: false, message: PUNCH_MESSAGES.noSchedule, data: [] };
       const { datefrom, dateto } = validityBounds(current.schedule.date_from, current.schedule.date_to);
@@ -237,13 +200,13 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
     '/attendance/day-records/:idno',
     { schema: { params: IdnoParams, response: { 200: DayRecordsAnswer, '4xx': Failure } } },
     async (request) => {
-      const { employee } = await requireEmployeeAccess(db, request, request.params.idno);
+      const { employee } = await requireEmployeeAccess(request, request.params.idno);
       const { day } = zonedMoment(now(), tz);
       return { success: true as const, day, records: buildCycles(await punches.listForDay(employee.id, day)) };
     },
   );
 
-  app.get('/attendance/server-time', { schema: { response: { 200: ServerTimeAnswer } } }, async () => {
+  app.get('/attendance/server-time', { config: { anonymous: true }, schema: { response: { 200: ServerTimeAnswer } } }, async () => {
     const instant = now();
     return { success: true as const, serverTime: serverTimeText(instant, tz), serverInstant: instant.toISOString() };
   });
@@ -252,7 +215,7 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
     '/attendance/check-biometry/:idno',
     { schema: { params: IdnoParams, response: { 200: BiometryAnswer, '4xx': Failure } } },
     async (request) => {
-      const { employee } = await requireEmployeeAccess(db, request, request.params.idno);
+      const { employee } = await requireEmployeeAccess(request, request.params.idno);
       return { success: true as const, precisa_cadastrar: !(await users.hasFace(employee.id)) };
     },
   );
@@ -261,7 +224,7 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
     '/geolocalizacao/config/:idno',
     { schema: { params: IdnoParams, response: { 200: FenceAnswer, '4xx': Failure } } },
     async (request) => {
-      const { employee, caller } = await requireEmployeeAccess(db, request, request.params.idno);
+      const { employee, caller } = await requireEmployeeAccess(request, request.params.idno);
       const company = await companies.findById(employee.company_id);
       if (!company) throw new Error(`pessoa ${employee.id} sem empresa`);
       // A serial is what lets a tablet act for every employee of the company: only its administrators see them.
@@ -317,7 +280,7 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
         const reading = readPunchPosition(body);
         if (!reading.ok) return reply.code(400).send({ success: false, message: FIELD_MESSAGES[reading.field] });
         const { position, claim } = reading.value;
-        const { employee, caller } = await requireEmployeeAccess(db, request, body.idno.trim());
+        const { employee, caller } = await requireEmployeeAccess(request, body.idno.trim());
 
         // The parser decoded the photo already when it is the string it cut out (the same string, not a copy).
         const cut = request.punchDataUrl;
@@ -360,7 +323,7 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
         // Refuse a punch that does not fit before the costly steps; the transaction checks again under the lock.
         if (!seen.fits.ok) return refused(seen.fits.message);
 
-        const face = await ctx.punchPhotoCheck({ id: employee.id, company_id: company.id }, photo.jpeg, callerKey(caller, request.ip));
+        const face = await fastify.punchPhotoCheck({ id: employee.id, company_id: company.id }, photo.jpeg, callerKey(caller, request.ip));
         if (!face.ok) return face.status ? reply.code(face.status).send({ success: false, message: face.message }) : refused(face.message);
         const faceDistance = face.distance;
 
@@ -368,7 +331,7 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
         const named = body.schedule_id ?? null;
         const shiftId = named !== null && shifts.some((s) => s.id === named) ? named : (shiftForMinute(shifts, at.minutes)?.id ?? null);
 
-        const photoPath = await storePhoto(company.id, at.day, photo.stored);
+        const photoPath = await photos.store(company.id, at.day, photo.stored);
         try {
           const punch = await punches.record(
             company.id,
@@ -397,13 +360,18 @@ export default async function attendanceRoutes(fastify: FastifyInstance, opts: {
                 terminal_serial: terminal?.serial ?? null,
                 face_distance: faceDistance,
                 ...actor,
+                // The AFD record of the punch (Portaria MTP 671/2021, AFD annex, type 7): the CPF the employee has
+                // now, the collector, and online, since the punch reached the server as it was made.
+                afd_cpf: employee.cpf ?? '',
+                collector: collectorOf(terminal !== undefined, request.headers['user-agent']),
+                offline: 0,
               };
             },
           );
           await face.recorded?.(photo.stored);
           return acceptedAnswer(punch);
         } catch (err) {
-          await fs.rm(path.join(ctx.config.dataDir, photoPath), { force: true });
+          await photos.remove(photoPath);
           if (err instanceof Settled) return err.answer;
           throw err;
         }

@@ -3,11 +3,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { AppContext } from '../context.ts';
-import { ACCESS_MESSAGES, AccessError, identifyCaller, isAdmin, mayActFor, requireEmployeeAccess, terminalForSerial } from '../auth/credentials.ts';
-import { usersRepository } from '../db/users.ts';
+import { ACCESS_MESSAGES, AccessError, callerOf, isAdmin, mayActFor, requireEmployeeAccess, terminalForSerial } from '../auth/credentials.ts';
 import type { User } from '../db/schema.ts';
-import { CallerBusy, callerKey, FACE_MESSAGES, faceServiceOf, removeEnrolledFace, type FaceService } from '../face/service.ts';
+import { CallerBusy, callerKey, FACE_MESSAGES, removeEnrolledFace, type FaceService } from '../face/service.ts';
 import { FaceEngineBusy } from '../face/pool.ts';
 import { readPhoto } from '../face/photo.ts';
 import { TERMINAL_MESSAGES } from './terminal.ts';
@@ -62,15 +60,14 @@ function namedCompany(value: string | number | null | undefined): string | undef
   return text === '' || text === 'null' ? undefined : text;
 }
 
-export default async function biometryRoutes(fastify: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+export default async function biometryRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { ctx } = opts;
-  const { db } = ctx;
-  const users = usersRepository(db);
+  const { db } = fastify;
+  const { users } = fastify.repos;
 
   /** The running face service, or the answer that says there is none (the caller returns it). */
-  function engineOr(reply: FastifyReply, extra: Record<string, unknown> = {}): FaceService | undefined {
-    const service = faceServiceOf(ctx);
+  function engineOr(reply: FastifyReply, extra: Record<string, unknown> = {}): FaceService | null {
+    const service = fastify.faceService;
     if (!service) void reply.code(503).send({ success: false, ...extra, message: FACE_MESSAGES.unavailable });
     return service;
   }
@@ -93,7 +90,7 @@ export default async function biometryRoutes(fastify: FastifyInstance, opts: { c
     '/attendance/upload-biometry',
     { schema: { body: UploadBody, response: { 200: Answer, '4xx': Failure, '5xx': Failure } } },
     async (request, reply) => {
-      const caller = await identifyCaller(db, request);
+      const caller = callerOf(request);
       // A face is the key to every later punch: only the person's own login or an administrator of the company may
       // set it, first time or again. A kiosk serial alone never may.
       if (!caller.user) {
@@ -126,13 +123,13 @@ export default async function biometryRoutes(fastify: FastifyInstance, opts: { c
     { schema: { params: Type.Object({ idno: Type.String({ minLength: 1, maxLength: 64 }) }), response: { 200: Answer, '4xx': Failure } } },
     async (request) => {
       // A wrongly enrolled face is removed by an administrator of the person's company, and by nobody else.
-      const caller = await identifyCaller(db, request);
+      const caller = callerOf(request);
       if (!caller.user) throw new AccessError(401, BIOMETRY_MESSAGES.sessionInvalid);
       const employee = await users.findActiveByIdno(request.params.idno.trim());
       if (!employee || caller.user.company_id !== employee.company_id) throw new AccessError(403, BIOMETRY_MESSAGES.denied);
       if (!isAdmin(caller.user)) throw new AccessError(403, BIOMETRY_MESSAGES.adminOnly);
-      const service = faceServiceOf(ctx);
-      const removed = service ? await service.remove(employee) : await removeEnrolledFace(db, ctx.config.dataDir, employee);
+      const service = fastify.faceService;
+      const removed = service ? await service.remove(employee) : await removeEnrolledFace(db, fastify.config.dataDir, employee);
       if (!removed) return { success: false, message: FACE_MESSAGES.notEnrolled };
       request.log.info({ userId: employee.id, by: caller.user.id }, 'biometria removida');
       return { success: true, message: BIOMETRY_MESSAGES.removed };
@@ -145,7 +142,7 @@ export default async function biometryRoutes(fastify: FastifyInstance, opts: { c
     async (request, reply) => {
       const idno = request.body.idno?.trim();
       if (!idno) return reply.code(400).send({ success: false, match: false, message: BIOMETRY_MESSAGES.noIdno });
-      const { employee, caller } = await requireEmployeeAccess(db, request, idno);
+      const { employee, caller } = await requireEmployeeAccess(request, idno);
       const company = namedCompany(request.body.company_id);
       if (!caller.user && caller.terminal && company !== undefined && company !== String(caller.terminal.company_id)) {
         throw new AccessError(403, BIOMETRY_MESSAGES.otherCompany);
@@ -169,7 +166,7 @@ export default async function biometryRoutes(fastify: FastifyInstance, opts: { c
     async (request, reply) => {
       // The kiosk names itself by its serial (header, or the body's serial); only an authorised terminal identifies,
       // and only among the people of its own company.
-      const caller = await identifyCaller(db, request);
+      const caller = callerOf(request);
       const terminal = caller.terminal ?? (await terminalForSerial(db, request, request.body.serial));
       if (!terminal) throw new AccessError(403, BIOMETRY_MESSAGES.notTerminal);
       const company = namedCompany(request.body.company_id);

@@ -2,12 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { AppContext } from '../context.ts';
-import { usersRepository, normaliseEmail } from '../db/users.ts';
-import { companiesRepository } from '../db/companies.ts';
+import { normaliseEmail } from '../db/users.ts';
 import { dummyPasswordHash, HashQueueFullError, verifyPassword } from '../auth/password.ts';
 import { issueToken, purgeExpiredTokensOf } from '../auth/tokens.ts';
-import { ACCESS_MESSAGES, AccessError, identifyCaller, mayActFor } from '../auth/credentials.ts';
+import { ACCESS_MESSAGES, AccessError, callerOf, mayActFor } from '../auth/credentials.ts';
 import { LoginThrottle } from '../auth/login-throttle.ts';
 import { addressGroup } from '../client-address.ts';
 import { hasAppPunchException, mayPunchInApp } from '../domain/app-punch.ts';
@@ -50,23 +48,21 @@ const IdnoParams = Type.Object({ idno: Type.String({ minLength: 1, maxLength: 64
 const AccessAnswer = Type.Object({ success: Type.Literal(true), has_biometry: Type.Boolean(), allowed: Type.Boolean() });
 
 export interface SessionRoutesOptions {
-  ctx: AppContext;
   /** Tests hand in their own throttle (rules, clock); otherwise each app builds one. */
   throttle?: LoginThrottle;
 }
 
 export default async function sessionRoutes(fastify: FastifyInstance, opts: SessionRoutesOptions): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { ctx } = opts;
-  const users = usersRepository(ctx.db);
-  const companies = companiesRepository(ctx.db);
+  const { db, config } = fastify;
+  const { users, companies } = fastify.repos;
   const throttle = opts.throttle ?? new LoginThrottle();
   // Start computing the stand-in hash now, so the first unknown e-mail costs no more than a wrong password.
   dummyPasswordHash().catch(() => undefined);
 
   app.post(
     '/login-android',
-    { schema: { body: LoginBody, response: { 200: LoginSuccess, '4xx': Failure, '5xx': Failure } } },
+    { config: { anonymous: true }, schema: { body: LoginBody, response: { 200: LoginSuccess, '4xx': Failure, '5xx': Failure } } },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
       const { password } = request.body;
@@ -104,8 +100,8 @@ export default async function sessionRoutes(fastify: FastifyInstance, opts: Sess
 
       const company = await companies.findById(user.company_id);
       if (!company) throw new Error(`pessoa ${user.id} sem empresa`);
-      await purgeExpiredTokensOf(ctx.db, user.id);
-      const token = await issueToken(ctx.db, user.id, ctx.config.tokenTtlHours);
+      await purgeExpiredTokensOf(db, user.id);
+      const token = await issueToken(db, user.id, config.tokenTtlHours);
       return {
         success: true as const,
         message: 'Login realizado com sucesso.',
@@ -127,7 +123,7 @@ export default async function sessionRoutes(fastify: FastifyInstance, opts: Sess
     { schema: { params: IdnoParams, response: { 200: AccessAnswer, '4xx': Failure } } },
     async (request) => {
       // Only a logged-in person asks this: the employee themself or an administrator of the employee's company.
-      const caller = await identifyCaller(ctx.db, request);
+      const caller = callerOf(request);
       if (!caller.user) throw new AccessError(401, ACCESS_MESSAGES.sessionInvalid);
       const employee = await users.findActiveByIdno(request.params.idno);
       if (!employee || !mayActFor({ user: caller.user }, employee)) throw new AccessError(403, ACCESS_MESSAGES.denied);
@@ -140,13 +136,13 @@ export default async function sessionRoutes(fastify: FastifyInstance, opts: Sess
     },
   );
 
-  app.get('/system/version', { schema: { response: { 200: Type.Object({ success: Type.Literal(true), version: Type.String() }) } } }, async () => ({
+  app.get('/system/version', { config: { anonymous: true }, schema: { response: { 200: Type.Object({ success: Type.Literal(true), version: Type.String() }) } } }, async () => ({
     success: true as const,
-    version: ctx.config.requiredAppVersion,
+    version: config.requiredAppVersion,
   }));
 
   // A route that touches neither the database nor the thread pool: the yardstick of the benchmarks.
-  app.get('/system/ping', { schema: { response: { 200: Type.Object({ success: Type.Literal(true) }) } } }, async () => ({
+  app.get('/system/ping', { config: { anonymous: true }, schema: { response: { 200: Type.Object({ success: Type.Literal(true) }) } } }, async () => ({
     success: true as const,
   }));
 }

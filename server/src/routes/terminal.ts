@@ -2,8 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { AppContext } from '../context.ts';
-import { companiesRepository } from '../db/companies.ts';
 import { ACCESS_MESSAGES, SerialsThrottled, terminalForSerial } from '../auth/credentials.ts';
 
 export const TERMINAL_MESSAGES = {
@@ -24,12 +22,12 @@ const StatusAnswer = Type.Object({
   logo: Type.Optional(Type.String()),
 });
 
-export default async function terminalRoutes(fastify: FastifyInstance, opts: { ctx: AppContext }): Promise<void> {
+export default async function terminalRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = opts.ctx;
-  const companies = companiesRepository(db);
+  const { db } = fastify;
+  const { companies } = fastify.repos;
 
-  app.post('/terminal/verificar-status', { schema: { body: StatusBody, response: { 200: StatusAnswer, 429: Failure } } }, async (request, reply) => {
+  app.post('/terminal/verificar-status', { config: { anonymous: true }, schema: { body: StatusBody, response: { 200: StatusAnswer, 429: Failure } } }, async (request, reply) => {
     let terminal;
     try {
       terminal = await terminalForSerial(db, request, request.body.serial);

@@ -1,0 +1,7 @@
+// Registers the registration panel.
+import { registerScreen } from '../shell/screens.ts';
+import { iniciarPainel } from './admindadoscolaborador.ts';
+import '../records/registros.css';
+import './admin.css';
+
+registerScreen('admindadoscolaborador', (ctx) => iniciarPainel(ctx));

@@ -1,0 +1,172 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import pagina from '../pages/admin-geolocalizacao.html?raw';
+import { setPlatform } from '../platform/index.ts';
+import { memoryStore } from '../platform/store.ts';
+import { webClock } from '../platform/clock.ts';
+import type { Position } from '../platform/geolocation.ts';
+import { setUi } from '../shell/ui.ts';
+import { fakeUi, type FakeUi } from '../shell/ui-fake.ts';
+import { fakeScreen, type FakeScreen } from '../face/fake-face.ts';
+import type { FormFields } from '../api/http.ts';
+import { iniciarAdminGps, LIMITE_GPS_MS, setExterno, TEXTOS_GPS } from './admingpsapp.ts';
+
+let u: FakeUi;
+let tela: FakeScreen;
+let carga: { ok(v: unknown): Promise<void>; falha(): Promise<void> };
+let salvos: FormFields[];
+let ajustesSalvos: FormFields[];
+let pedidosAjustes: Array<{ idno: string; responder(v: unknown): Promise<void> }>;
+let posicao: { ok(p: Position): Promise<void>; falha(e: Error): Promise<void> } | undefined;
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => tela.el.querySelector<T>(`#${id}`)!;
+const ativo = (segmento: string) => tela.el.querySelector<HTMLElement>(`[data-segmento="${segmento}"] .gps-ativo`)?.textContent;
+const tick = async (): Promise<void> => void (await vi.advanceTimersByTimeAsync(0));
+
+function abrir(): void {
+  setPlatform({
+    store: memoryStore({ user_token: 'token_x' }),
+    clock: webClock,
+    geolocation: {
+      getCurrentPosition: () =>
+        new Promise<Position>((ok, falha) => {
+          posicao = { ok: async (p) => (ok(p), await tick()), falha: async (e) => (falha(e), await tick()) };
+        }),
+    },
+    device: {} as never,
+  });
+  tela = fakeScreen(pagina, '/admin-geolocalizacao/');
+  iniciarAdminGps(tela, {
+    configuracoes: () =>
+      new Promise((ok, falha) => {
+        carga = { ok: async (v) => (ok(v), await tick()), falha: async () => (falha(new Error('rede')), await tick()) };
+      }),
+    salvarConfiguracoes: async (campos) => void salvos.push(campos),
+    listaAjustes: async () => [
+      { idno: '1001', firstname: 'ANA', lastname: 'SOUZA' },
+      { idno: '1002', firstname: 'BRUNO', lastname: 'LIMA' },
+    ],
+    ajustes: (idno) => new Promise((ok) => pedidosAjustes.push({ idno, responder: async (v) => (ok(v), await tick()) })),
+    salvarAjustes: async (campos) => void ajustesSalvos.push(campos),
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  u = fakeUi('/admin-geolocalizacao/');
+  setUi(u);
+  salvos = [];
+  ajustesSalvos = [];
+  pedidosAjustes = [];
+  posicao = undefined;
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  tela?.sair();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+const GEO = { success: true, data: { acessorelogio: 1, cerca_ativa: 0, raio_metros: 300, latitude: -16.6869, longitude: -49.2648 } };
+
+describe('access and location settings', () => {
+  it('fills the screen from the load: "Bloqueado" in red, "INATIVA" active with "DESATIVADA", point and radius', async () => {
+    abrir();
+    expect([$('status_permissao_texto').textContent, $('status_geo_texto').textContent]).toEqual(['Carregando...', 'Carregando...']);
+    await carga.ok(GEO);
+    expect([ativo('acesso'), $('status_permissao_texto').textContent, $('status_permissao_texto').style.color]).toEqual(['Bloqueado', 'Bloqueado', '#ff3b30']);
+    expect([ativo('geo'), $('status_geo_texto').textContent]).toEqual(['INATIVA', 'DESATIVADA']);
+    expect([$<HTMLInputElement>('display_lat').value, $<HTMLInputElement>('display_lng').value, $<HTMLInputElement>('display_raio').value]).toEqual(['-16.6869', '-49.2648', '300']);
+    expect(u.preloadersAbertos()).toHaveLength(0);
+  });
+
+  it('sends every field of the screen, each coordinate with its first comma as a point; no radius when the field is empty', async () => {
+    abrir();
+    await carga.ok(GEO);
+    tela.el.querySelector<HTMLButtonElement>('[data-segmento="acesso"] [data-valor="0"]')!.click();
+    $<HTMLInputElement>('display_lat').value = '-16,6869';
+    $<HTMLInputElement>('display_lng').value = '-49,26,48';
+    $<HTMLInputElement>('display_raio').value = '150';
+    $('btn_salvar_permissao').click();
+    await tick();
+    $<HTMLInputElement>('display_raio').value = '';
+    $('btn_salvar_gps').click();
+    await tick();
+    expect(salvos).toEqual([
+      { acessorelogio: '0', cerca_ativa: '0', raio_metros: '150', latitude: '-16.6869', longitude: '-49.26,48' },
+      { acessorelogio: '0', cerca_ativa: '0', raio_metros: undefined, latitude: '-16.6869', longitude: '-49.26,48' },
+    ]);
+    expect(u.of('toast').map((t) => t.options.text)).toEqual([TEXTOS_GPS.salvo, TEXTOS_GPS.salvo]);
+  });
+
+  it.each([
+    ['a failed load', () => carga.falha()],
+    ['an unsuccessful answer', () => carga.ok({ success: false })],
+  ])('after %s a save stores nothing and says "Erro ao salvar no servidor."', async (_case, carregar) => {
+    abrir();
+    await carregar();
+    $('btn_salvar_gps').click();
+    await tick();
+    expect(salvos).toEqual([]);
+    expect(u.of('alert').map((a) => a.text)).toEqual([TEXTOS_GPS.erroSalvar]);
+  });
+
+  it('fills the point with six decimals from a capture, also with trailing zeros', async () => {
+    abrir();
+    $('btn_capturar_gps').click();
+    expect([$('btn_capturar_gps').textContent, $<HTMLButtonElement>('btn_capturar_gps').disabled]).toEqual([TEXTOS_GPS.localizando, true]);
+    await posicao!.ok({ latitude: -16.5, longitude: -49.25, accuracy: 5 });
+    expect([$<HTMLInputElement>('display_lat').value, $<HTMLInputElement>('display_lng').value]).toEqual(['-16.500000', '-49.250000']);
+    expect([$('btn_capturar_gps').textContent, $<HTMLButtonElement>('btn_capturar_gps').disabled]).toEqual(['CAPTURAR ONDE ESTOU', false]);
+  });
+
+  it('a location service that never answers gives the button back with the error alert', async () => {
+    abrir();
+    $('btn_capturar_gps').click();
+    await vi.advanceTimersByTimeAsync(LIMITE_GPS_MS + 1000);
+    expect([$('btn_capturar_gps').textContent, $<HTMLButtonElement>('btn_capturar_gps').disabled]).toEqual(['CAPTURAR ONDE ESTOU', false]);
+    expect(u.of('alert').map((a) => a.text)).toEqual([TEXTOS_GPS.erroGps(TEXTOS_GPS.gpsSemResposta)]);
+    await posicao!.ok({ latitude: 1, longitude: 2, accuracy: 5 });
+    expect($<HTMLInputElement>('display_lat').value).toBe('');
+  });
+
+  it('a location error shows its own message', async () => {
+    abrir();
+    $('btn_capturar_gps').click();
+    await posicao!.falha(new Error('User denied Geolocation'));
+    expect(u.of('alert').map((a) => a.text)).toEqual(['Erro ao capturar GPS: User denied Geolocation']);
+  });
+
+  it('lists "Selecione..." then each employee, and an exceptions answer for an earlier choice does not fill the later one', async () => {
+    abrir();
+    await tick();
+    const select = $<HTMLSelectElement>('select_colaborador_individual');
+    expect([...select.options].map((o) => [o.value, o.textContent, o.disabled])).toEqual([
+      ['', 'Selecione...', true],
+      ['1001', 'ANA SOUZA (1001)', false],
+      ['1002', 'BRUNO LIMA (1002)', false],
+    ]);
+    u.escolher('1001');
+    u.escolher('1002');
+    await pedidosAjustes[1].responder({ success: true, geolocalizacao_externo: '0', relogioativoindividual: 'x' });
+    await pedidosAjustes[0].responder({ success: true, geolocalizacao_externo: 1, relogioativoindividual: 1 });
+    expect([ativo('externo'), ativo('individual'), $('nome_selecionado_display').textContent]).toEqual(['INTERNO', 'BLOQUEADO', 'BRUNO LIMA (1002)']);
+    $('btn_salvar_individual').click();
+    await tick();
+    expect(ajustesSalvos).toEqual([{ idno: '1002', geolocalizacao_externo: '0', relogioativoindividual: '0' }]);
+    expect(u.of('toast').map((t) => [t.options.text, t.options.position])).toEqual([[TEXTOS_GPS.ajustesSalvos, 'center']]);
+  });
+
+  it('saves no exceptions before the chosen employee’s have loaded, nor without a choice', async () => {
+    abrir();
+    await tick();
+    $('btn_salvar_individual').click();
+    u.escolher('1001');
+    setExterno('1');
+    $('btn_salvar_individual').click();
+    await tick();
+    expect(ajustesSalvos).toEqual([]);
+    expect(u.of('alert').map((a) => a.text)).toEqual([TEXTOS_GPS.selecioneAntes, TEXTOS_GPS.erroAjustes]);
+  });
+});

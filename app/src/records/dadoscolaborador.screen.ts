@@ -1,0 +1,6 @@
+// Registers the employee's statistics screen.
+import { registerScreen } from '../shell/screens.ts';
+import { iniciarDadosColaborador } from './dadoscolaborador.ts';
+import './registros.css';
+
+registerScreen('dadoscolaborador', (ctx) => iniciarDadosColaborador(ctx));

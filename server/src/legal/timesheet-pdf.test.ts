@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { timesheetDocument, writeTimesheetPage } from './timesheet-pdf.ts';
+import { timesheetOf, type TimesheetPunch } from './timesheet.ts';
+import { pdfText, streamBytes } from '../../test/pdf-text.ts';
+
+const heading = { employerName: 'Padaria', employerId: '11222333000181', workplace: 'Rua 1', employeeName: 'SOUZA, ANA', employeeCpf: '52998224725', employeeCode: '1001', issuedAt: '01/04/2026 09:00' };
+const pageCount = (pdf: Buffer) => pdf.toString('latin1').match(/\/Type \/Page\b(?!s)/g)?.length ?? 0;
+
+async function render(punches: TimesheetPunch[]): Promise<Buffer> {
+  const doc = timesheetDocument({ compress: false });
+  const done = streamBytes(doc);
+  writeTimesheetPage(doc, heading, timesheetOf({ id: 1, created_at: '2026-01-01T12:00:00Z' }, undefined, punches, '2026-03', 'America/Sao_Paulo'));
+  doc.end();
+  return done;
+}
+
+describe('timesheet pages', () => {
+  it('keeps a month on one page', async () => {
+    const pdf = await render([{ day: '2026-03-02', type: 'timein', time: '08:00:00', comment: 'Chegada' }]);
+    expect(pageCount(pdf)).toBe(1);
+  });
+
+  it('goes on over further pages when long justifications fill the first, titles repeated, every day there', async () => {
+    const long = 'Justificativa longa: atendimento a cliente fora do horário, com deslocamento até a filial e retorno. '.repeat(4);
+    const punches = Array.from({ length: 31 }, (_, i) => ({ day: `2026-03-${String(i + 1).padStart(2, '0')}`, type: 'timein', time: '08:00:00', comment: `Dia ${i + 1}. ${long}` }));
+    const pdf = await render(punches);
+    const pages = pageCount(pdf);
+    expect(pages).toBeGreaterThan(1);
+    const lines = pdfText(pdf).split('\n');
+    // Each page opens its table with the column titles; a page break in the middle of a row would not.
+    expect(lines.filter((l) => l === 'Justificativas')).toHaveLength(pages);
+    const text = lines.join(' ').replace(/\s+/g, ' ');
+    for (let d = 1; d <= 31; d++) expect(text).toContain(`Dia ${d}.`);
+    expect(text).toContain('Assinatura do trabalhador');
+  });
+});

@@ -1,0 +1,91 @@
+// The timesheet as PDF pages, one per employee, written into one document as they are computed: a company's month
+// streams out page by page. Each page identifies the employer and the employee, lists the days, totals the month
+// and leaves the lines where both sign.
+import PDFDocument from 'pdfkit';
+import { durationText } from '../domain/hour-bank.ts';
+import { formatTaxId } from './documents.ts';
+import type { Timesheet } from './timesheet.ts';
+
+export const TIMESHEET_TITLE = 'Espelho de Ponto';
+
+export interface TimesheetHeading {
+  employerName: string;
+  employerId: string;
+  workplace: string;
+  employeeName: string;
+  employeeCpf: string | null;
+  employeeCode: string;
+  /** When the report was made, "DD/MM/AAAA HH:MM". */
+  issuedAt: string;
+}
+
+export function timesheetDocument(opts: { compress?: boolean } = {}): PDFKit.PDFDocument {
+  return new PDFDocument({ size: 'A4', margin: 36, autoFirstPage: false, compress: opts.compress ?? true, info: { Title: TIMESHEET_TITLE } });
+}
+
+const COLUMNS = [
+  { title: 'Dia', width: 32 },
+  { title: 'Semana', width: 62 },
+  { title: 'Marcações', width: 150 },
+  { title: 'Previsto', width: 50 },
+  { title: 'Trabalhado', width: 55 },
+  { title: 'Saldo', width: 50 },
+  { title: 'Justificativas', width: 124 },
+] as const;
+
+/** Room kept at the foot of a page for the totals and the signature lines. */
+const FOOT = 110;
+
+function rowHeight(doc: PDFKit.PDFDocument, cells: readonly string[], bold: boolean): number {
+  doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(6.5);
+  return Math.max(...cells.map((text, i) => doc.heightOfString(text, { width: COLUMNS[i].width - 4 })));
+}
+
+function row(doc: PDFKit.PDFDocument, y: number, cells: readonly string[], bold = false): number {
+  let x = doc.page.margins.left;
+  const height = rowHeight(doc, cells, bold);
+  cells.forEach((text, i) => {
+    doc.text(text, x, y, { width: COLUMNS[i].width - 4, lineBreak: true });
+    x += COLUMNS[i].width;
+  });
+  return y + height + 2.5;
+}
+
+/** One employee's month on a page of its own. */
+export function writeTimesheetPage(doc: PDFKit.PDFDocument, h: TimesheetHeading, sheet: Timesheet): void {
+  doc.addPage();
+  const left = doc.page.margins.left;
+  const [year, month] = sheet.month.split('-');
+  doc.font('Helvetica-Bold').fontSize(12).text(`${TIMESHEET_TITLE} - ${month}/${year}`, { align: 'center' });
+  doc.moveDown(0.5);
+  doc.font('Helvetica').fontSize(8);
+  doc.text(`Empregador: ${h.employerName}    ${h.employerId.length === 14 ? 'CNPJ' : 'CPF'}: ${formatTaxId(h.employerId)}`);
+  doc.text(`Local de trabalho: ${h.workplace}`);
+  doc.text(`Trabalhador: ${h.employeeName}    CPF: ${h.employeeCpf ? formatTaxId(h.employeeCpf) : 'não informado'}    Código: ${h.employeeCode}`);
+  doc.text(`Horário contratual: ${sheet.schedule.escala_trabalho_texto}    Pausas: ${sheet.schedule.escala_pausa_texto}    Folgas: ${sheet.schedule.dias_folga_texto}`);
+  doc.text(`Emitido em ${h.issuedAt}`);
+  let y = doc.y + 6;
+  y = row(doc, y, COLUMNS.map((c) => c.title), true);
+  const titles = COLUMNS.map((c) => c.title);
+  for (const d of sheet.days) {
+    const cells = [d.date, d.weekday, d.punches.join(' | '), durationText(d.planned), durationText(d.worked), durationText(d.balance), d.justifications.join('; ')];
+    // A month with long justifications goes on over the next page, the column titles repeated.
+    if (y + rowHeight(doc, cells, false) > doc.page.height - doc.page.margins.bottom - FOOT) {
+      doc.addPage();
+      y = row(doc, doc.page.margins.top, titles, true);
+    }
+    y = row(doc, y, cells);
+  }
+  const t = sheet.totals;
+  y += 4;
+  doc.font('Helvetica-Bold').fontSize(8).text('Totais do mês', left, y);
+  doc.font('Helvetica').fontSize(8);
+  doc.text(`Previsto: ${durationText(t.planned)}    Trabalhado: ${durationText(t.worked)}    Saldo: ${durationText(t.balance)}`);
+  doc.text(`Pausa prevista: ${durationText(t.plannedBreak)}    Pausa realizada: ${durationText(t.takenBreak)}    Pausa além da prevista: ${durationText(t.breakExcess)}`);
+  const lineY = Math.max(doc.y + 40, doc.page.height - doc.page.margins.bottom - 40);
+  const half = (doc.page.width - left * 2 - 30) / 2;
+  doc.moveTo(left, lineY).lineTo(left + half, lineY).stroke();
+  doc.moveTo(left + half + 30, lineY).lineTo(left + half * 2 + 30, lineY).stroke();
+  doc.fontSize(7).text('Assinatura do empregador', left, lineY + 3, { width: half, align: 'center' });
+  doc.text('Assinatura do trabalhador', left + half + 30, lineY + 3, { width: half, align: 'center' });
+}

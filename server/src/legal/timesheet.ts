@@ -1,0 +1,104 @@
+// The monthly timesheet (espelho de ponto) of one employee: each day of the month with its punches and their
+// justifications, the planned and the worked time and their balance, and the month's totals, every figure as the
+// hour bank defines it (domain/hour-bank.ts). The treatment program gives the employee this report of the punches
+// (Portaria MTP 671/2021, art. 82); it is computed from the punches as recorded, never from altered ones.
+import { buildCycles } from '../domain/cycles.ts';
+import {
+  dayInZone,
+  dayRecordTexts,
+  daysFrom,
+  isWorkingDay,
+  lastDayOfMonth,
+  personTotals,
+  plannedDay,
+  resolvePeriod,
+  scheduleTexts,
+  weekdayOfDay,
+  WEEKDAY_NAMES_PT,
+  workedDay,
+  type BankPerson,
+  type BankPunch,
+  type ScheduleInForce,
+  type ScheduleTexts,
+} from '../domain/hour-bank.ts';
+
+export interface TimesheetPunch extends BankPunch {
+  comment: string;
+}
+
+export interface TimesheetDay {
+  day: string;
+  /** "05/03" and "Quinta-Feira". */
+  date: string;
+  weekday: string;
+  /** Each cycle as "08:00 (10:00-10:15) 12:00"; "--:--" where a punch is missing. */
+  punches: string[];
+  justifications: string[];
+  planned: number;
+  worked: number;
+  balance: number;
+}
+
+export interface Timesheet {
+  month: string;
+  days: TimesheetDay[];
+  schedule: ScheduleTexts;
+  totals: { planned: number; worked: number; balance: number; plannedBreak: number; takenBreak: number; breakExcess: number };
+}
+
+const WEEKDAY_PT = new Map(WEEKDAY_NAMES_PT);
+
+/** Whether the text is a month "AAAA-MM". */
+export function isMonth(text: string): boolean {
+  return /^\d{4}-(0[1-9]|1[0-2])$/.test(text);
+}
+
+/** The month's timesheet of a person from their schedule in force and the month's punches in recorded order. */
+export function timesheetOf(person: BankPerson, schedule: ScheduleInForce | undefined, punches: readonly TimesheetPunch[], month: string, timeZone: string): Timesheet {
+  const start = `${month}-01`;
+  const end = lastDayOfMonth(start);
+  const byDay = new Map<string, TimesheetPunch[]>();
+  for (const p of punches) {
+    if (p.day < start || p.day > end) continue;
+    const list = byDay.get(p.day);
+    if (list) list.push(p);
+    else byDay.set(p.day, [p]);
+  }
+  const createdDay = dayInZone(person.created_at, timeZone);
+  const plan = schedule ? plannedDay(schedule.shifts) : { work: 0, break: 0 };
+  const days = daysFrom(start, end).map((day): TimesheetDay => {
+    const weekday = weekdayOfDay(day);
+    const planned = isWorkingDay(schedule, createdDay, day, weekday) ? plan.work : 0;
+    const own = byDay.get(day) ?? [];
+    const cycles = buildCycles(own);
+    const worked = workedDay(cycles).worked;
+    return {
+      day,
+      date: `${day.slice(8, 10)}/${day.slice(5, 7)}`,
+      weekday: WEEKDAY_PT.get(weekday)!,
+      punches: dayRecordTexts(cycles).map((c) => [c.entrada, c.pausa_in ? `(${c.pausa_in}-${c.pausa_out || '--:--'})` : '', c.saida].filter(Boolean).join(' ')),
+      justifications: own.map((p) => p.comment.trim()).filter((c) => c !== ''),
+      planned,
+      worked,
+      balance: worked - planned,
+    };
+  });
+  // The month's figures are the hour bank's own for the month as a range, so they agree with the statistics.
+  const period = resolvePeriod({ data_inicio: start, data_fim: end }, end);
+  if (!period.ok) throw new Error(`mês inválido: ${month}`);
+  const { totals } = personTotals({ person, schedule, punches }, period.period, timeZone);
+  return {
+    month,
+    days,
+    schedule: scheduleTexts(schedule),
+    totals: {
+      planned: totals.planned,
+      worked: totals.worked,
+      balance: totals.worked - totals.planned,
+      plannedBreak: totals.plannedBreak,
+      takenBreak: totals.takenBreak,
+      breakExcess: totals.breakExcess,
+    },
+  };
+}
+
