@@ -4,6 +4,8 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ICONS, makeIcon, manifestIcons } from './build/icons.ts';
+import { precompress } from './build/precompress.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -31,14 +33,46 @@ function faceModels(): Plugin {
   return { name: 'velaris-face-models', buildStart: copy, configureServer: copy };
 }
 
+/** The square install icons and the Apple touch icon, made from the one artwork into the build. */
+function installIcons(): Plugin {
+  return {
+    name: 'velaris-install-icons',
+    apply: 'build',
+    async generateBundle() {
+      const artwork = fs.readFileSync(path.resolve(import.meta.dirname, 'public', 'img', 'icon.png'));
+      for (const spec of ICONS) this.emitFile({ type: 'asset', fileName: spec.file, source: await makeIcon(artwork, spec) });
+    },
+  };
+}
+
+/** Brotli and gzip copies of the built files, once everything (service worker included) has been written. */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'velaris-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompress(outDir);
+      },
+    },
+  };
+}
+
 /**
  * Install manifest and service worker. The app shell is precached; the face kit chunk and the models and wasm
  * binaries in lib/ are large and only needed on the face screens, so they are cached on first use instead.
  */
 function pwa(): Plugin[] {
   return VitePWA({
-    registerType: 'autoUpdate',
-    injectRegister: 'script',
+    // A new version waits for the person's consent (shell/atualizacao.ts); the first install takes the page at once.
+    registerType: 'prompt',
+    injectRegister: false,
     manifest: {
       name: 'Velaris',
       short_name: 'Velaris',
@@ -48,11 +82,14 @@ function pwa(): Plugin[] {
       background_color: '#ffffff',
       theme_color: '#2196f3',
       lang: 'pt-BR',
-      icons: [{ src: 'img/icon.png', sizes: '313x312', type: 'image/png', purpose: 'any' }],
+      icons: [{ src: 'img/icon.png', sizes: '313x312', type: 'image/png', purpose: 'any' }, ...manifestIcons()],
     },
     workbox: {
+      clientsClaim: true,
+      skipWaiting: false,
       globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
-      globIgnores: ['lib/**', 'assets/kit-faceapi-*.js'],
+      // The install icons are fetched by the browser when it installs the app, not by the app itself.
+      globIgnores: ['lib/**', 'assets/kit-faceapi-*.js', 'img/icon-*.png', 'img/apple-touch-icon.png'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/api\//, /^\/assets\//],
@@ -70,7 +107,7 @@ function pwa(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [faceModels(), pwa()],
+  plugins: [faceModels(), installIcons(), pwa(), precompressed()],
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/assets/faces': 'http://127.0.0.1:8080' } },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
 });

@@ -8,16 +8,22 @@ import { webDevice } from './platform/device.ts';
 import { webCamera } from './platform/camera.ts';
 import { createShell } from './shell/index.ts';
 import { aoDispositivoPronto } from './shell/dispositivo.ts';
+import { instalarAtualizacao } from './shell/atualizacao.ts';
+import { registerSW } from 'virtual:pwa-register';
 import './style.css';
 
 // Every screen module registers itself with the screen registry.
 import.meta.glob('./*/*.screen.ts', { eager: true });
 
 async function start(): Promise<void> {
+  // Opened at one of its own deep addresses (/colaborador/), the app still starts at home: its address says so too,
+  // so the page's relative addresses resolve as they do at the root.
+  if (location.pathname !== import.meta.env.BASE_URL) history.replaceState(null, '', import.meta.env.BASE_URL + location.search);
   const device = webDevice();
   setPlatform({ store: webStore(), clock: webClock, geolocation: webGeolocation(), device, camera: webCamera() });
   await loadSettings();
   createShell(document.getElementById('app')!);
+  instalarAtualizacao((ganchos) => registerSW({ immediate: true, ...ganchos }));
   // Identifier, permissions, location services and version check wait for the device's ready signal.
   device.ready().then(aoDispositivoPronto, (err: unknown) => console.error('Dispositivo não ficou pronto:', err));
 }

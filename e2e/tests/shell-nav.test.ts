@@ -84,7 +84,7 @@ describe.skipIf(!browserAvailable())('app shell', () => {
       background_color: '#ffffff',
       theme_color: '#2196f3',
     });
-    expect(manifest.icons).toEqual([{ src: 'img/icon.png', sizes: '313x312', type: 'image/png', purpose: 'any' }]);
+    expect(manifest.icons[0]).toEqual({ src: 'img/icon.png', sizes: '313x312', type: 'image/png', purpose: 'any' });
     const size = await page.evaluate(async () => {
       const bitmap = await createImageBitmap(await (await fetch('img/icon.png')).blob());
       return [bitmap.width, bitmap.height];

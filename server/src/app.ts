@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import type { Config } from './config.ts';
 import type { OpenedDb } from './db/index.ts';
 import type { PunchPhotoCheck } from './services.ts';
@@ -39,6 +40,9 @@ export interface BuildOptions {
 
 /** Largest JSON body: a 960 × 720 JPEG at quality 0.95 is about 300 KB, 400 KB as Base64; 4 MB leaves room. */
 export const BODY_LIMIT = 4 * 1024 * 1024;
+
+/** Smallest answer worth compressing: below it the compressed form saves less than its own headers cost. */
+export const JSON_COMPRESS_FROM = 1024;
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = opts;
@@ -104,6 +108,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       maxAge: 600,
     });
   }
+  // JSON answers above a small size travel compressed; the app's files come precompressed from the build.
+  await app.register(compress, { threshold: JSON_COMPRESS_FROM, encodings: ['br', 'gzip'] });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(rateLimit, { global: false });
 
@@ -165,11 +171,28 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    // The build writes a .br and a .gz beside every file worth compressing. Hashed assets never change under their
+    // name; every other file (the page, the service worker, the manifest) is revalidated at each start.
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) =>
+        res.header('Cache-Control', isHashedAsset(config.appDir, file) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    });
+    front.serveAppPage((reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html'));
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send('<p>O aplicativo ainda não foi compilado: execute <code>npm run build</code>.</p>'),
     );
   }
   return app;
+}
+
+/** Files under the build's assets/ folder carry a content hash in their name. */
+function isHashedAsset(appDir: string, file: string): boolean {
+  return path.relative(appDir, file).split(path.sep)[0] === 'assets';
 }

@@ -29,6 +29,7 @@ export function httpFront(opts: FrontOptions) {
     }
   }
   const headersFor = (url: string) => (app ? securityHeadersFor(app, url) : {});
+  let appPage: ((reply: FastifyReply) => FastifyReply) | undefined;
 
   const serverOptions = {
     logController,
@@ -74,11 +75,29 @@ export function httpFront(opts: FrontOptions) {
     const knownRoutes = new KnownRoutes();
     instance.addHook('onRoute', (route) => knownRoutes.add(route.method, route.url));
     instance.setNotFoundHandler((request, reply) => {
+      if (appPage && isAppAddress(request.method, request.url)) return appPage(reply);
       const allow = knownRoutes.allowed(request.url);
       if (allow.length > 0) return reply.code(405).header('allow', allow.join(', ')).send(failure(FRONT_MESSAGES.methodNotAllowed));
       return reply.code(404).send(failure(FRONT_MESSAGES.notFound));
     });
   }
 
-  return { serverOptions, attach };
+  /** The answer for the app's own deep addresses (its routes, such as /colaborador/): the app's page. */
+  function serveAppPage(page: (reply: FastifyReply) => FastifyReply): void {
+    appPage = page;
+  }
+
+  return { serverOptions, attach, serveAppPage };
+}
+
+/**
+ * A browser's address inside the app (a route of its router), as opposed to the API, the served assets and files:
+ * read with GET or HEAD, outside /api and /assets, its last segment without a file extension.
+ */
+export function isAppAddress(method: string, url: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  const pathname = url.split(/[?#]/, 1)[0];
+  if (/^\/(api|assets)(\/|$)/.test(pathname)) return false;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !last.includes('.');
 }

@@ -25,16 +25,16 @@ export interface DemoPerson {
   role: number;
   external: number;
   individual_clock: number;
-  /** What the start prints beside the login. */
+  /** What the person is, as the start prints it before the facts read from the database. */
   description: string;
 }
 
 export const DEMO_PEOPLE: readonly DemoPerson[] = [
   { key: 'super', email: 'super@demo.velaris', name: 'COSTA, MARCOS', idno: '900000', role: ROLE_SUPERADMIN, external: 0, individual_clock: 0, description: 'super administrador' },
   { key: 'admin', email: 'admin@demo.velaris', name: 'PEREIRA, JULIANA', idno: '900001', role: ROLE_ADMIN, external: 0, individual_clock: 0, description: 'administradora da empresa' },
-  { key: 'ana', email: 'ana@demo.velaris', name: 'SOUZA, ANA MARIA', idno: '1001', role: ROLE_EMPLOYEE, external: 0, individual_clock: 0, description: 'colaboradora com escala' },
-  { key: 'bruno', email: 'bruno@demo.velaris', name: 'LIMA, BRUNO HENRIQUE', idno: '1002', role: ROLE_EMPLOYEE, external: 1, individual_clock: 1, description: 'colaborador externo, pode bater ponto mesmo com bloqueio' },
-  { key: 'carla', email: 'carla@demo.velaris', name: 'ALVES, CARLA REGINA', idno: '1003', role: ROLE_EMPLOYEE, external: 0, individual_clock: 0, description: 'colaboradora sem face cadastrada' },
+  { key: 'ana', email: 'ana@demo.velaris', name: 'SOUZA, ANA MARIA', idno: '1001', role: ROLE_EMPLOYEE, external: 0, individual_clock: 0, description: 'colaboradora' },
+  { key: 'bruno', email: 'bruno@demo.velaris', name: 'LIMA, BRUNO HENRIQUE', idno: '1002', role: ROLE_EMPLOYEE, external: 1, individual_clock: 1, description: 'colaborador' },
+  { key: 'carla', email: 'carla@demo.velaris', name: 'ALVES, CARLA REGINA', idno: '1003', role: ROLE_EMPLOYEE, external: 0, individual_clock: 0, description: 'colaboradora' },
 ];
 
 /** Ana's week: two shifts, a quarter-hour break in the morning one, weekends off. */
@@ -43,6 +43,15 @@ export const DEMO_SCHEDULE = {
   shifts: [
     { intime: '08:00:00', outime: '12:00:00', coffee_break: '10:00:00', coffee_return: '10:15:00' },
     { intime: '13:00:00', outime: '18:00:00', coffee_break: null, coffee_return: null },
+  ],
+} as const;
+
+/** Bruno's week: two shifts without a break, Sunday off. */
+export const DEMO_SCHEDULE_BRUNO = {
+  rest_days: 'Sunday',
+  shifts: [
+    { intime: '09:00:00', outime: '13:00:00', coffee_break: null, coffee_return: null },
+    { intime: '14:00:00', outime: '18:00:00', coffee_break: null, coffee_return: null },
   ],
 } as const;
 
@@ -116,12 +125,39 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<SeedResult> {
     }
 
     await schedules.set(people.get('ana')!.id, { ...DEMO_SCHEDULE, date_from: null, date_to: null }, trx);
+    await schedules.set(people.get('bruno')!.id, { ...DEMO_SCHEDULE_BRUNO, date_from: null, date_to: null }, trx);
 
     if (opts.enrolFace) {
       for (const key of DEMO_FACE_KEYS) await opts.enrolFace(people.get(key)!, trx, key);
     }
     return { seeded: true, companyId: company.id, reference: company.reference, logins };
   });
+}
+
+const hhmm = (t: string) => t.slice(0, 5);
+
+/**
+ * The demo people who are still there and active, each described from the database as it is now: an employee's
+ * schedule, face enrolment, external work and punching exception may have changed since the seed.
+ */
+export async function describeDemoPeople(db: Db): Promise<Array<{ email: string; idno: string; description: string }>> {
+  const users = usersRepository(db);
+  const schedules = schedulesRepository(db);
+  const described = [];
+  for (const p of DEMO_PEOPLE) {
+    const user = await users.findActiveByEmail(p.email);
+    if (!user) continue;
+    const facts = [p.description];
+    if (user.role === ROLE_EMPLOYEE) {
+      if (user.external) facts[0] += p.description.endsWith('ora') ? ' externa' : ' externo';
+      const shifts = (await schedules.current(user.id))?.shifts ?? [];
+      facts.push(shifts.length > 0 ? `escala ${shifts.map((s) => `${hhmm(s.intime)}–${hhmm(s.outime)}`).join(' e ')}` : 'sem escala');
+      facts.push((await users.hasFace(user.id)) ? 'face cadastrada' : 'sem face cadastrada');
+      if (user.individual_clock) facts.push('pode bater ponto mesmo com bloqueio');
+    }
+    described.push({ email: user.email, idno: user.idno, description: facts.join('; ') });
+  }
+  return described;
 }
 
 /** The seed as the start and `seed-demo` run it, with the services of this installation. */

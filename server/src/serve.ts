@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from './config.ts';
 import { ConfigError } from './config.ts';
-import { openDatabase } from './db/index.ts';
+import { openDatabase, type Db } from './db/index.ts';
 import { buildApp } from './app.ts';
-import { DEMO_COMPANY, DEMO_PEOPLE, demoPassword, seedDemoFromConfig } from './seed.ts';
+import { DEMO_COMPANY, demoPassword, describeDemoPeople, seedDemoFromConfig } from './seed.ts';
 import { companiesRepository } from './db/companies.ts';
 import { CLOCK_WARNING, clockSync } from './legal/clock-sync.ts';
 
@@ -18,9 +18,11 @@ function readTlsFile(setting: string, file: string): Buffer {
   }
 }
 
-function loginLines(password: string): string {
-  const width = Math.max(...DEMO_PEOPLE.map((p) => p.email.length));
-  return DEMO_PEOPLE.map((p) => `  ${p.email.padEnd(width)}  ${p.idno.padEnd(6)}  ${p.description}`).join('\n') + `\n  senha: ${password}\n`;
+/** The demo logins as the database holds them now, and where their password comes from. */
+async function loginLines(db: Db, password: string): Promise<string> {
+  const people = await describeDemoPeople(db);
+  const width = Math.max(0, ...people.map((p) => p.email.length));
+  return people.map((p) => `  ${p.email.padEnd(width)}  ${p.idno.padEnd(6)}  ${p.description}`).join('\n') + `\n  senha: ${password}\n`;
 }
 
 /**
@@ -63,10 +65,15 @@ export async function startServer(config: Config): Promise<void> {
     const { password, drawn } = demoPassword(config);
     const result = await seedDemoFromConfig(database.db, config, password);
     if (result.seeded) {
-      demo = `Dados de demonstração criados ("${DEMO_COMPANY.name}"). Logins:\n` + loginLines(drawn ? password : 'definida em DEMO_PASSWORD');
+      demo = `Dados de demonstração criados ("${DEMO_COMPANY.name}"). Logins:\n` + (await loginLines(database.db, drawn ? password : 'definida em DEMO_PASSWORD'));
     }
   } else if (await companiesRepository(database.db).findByReference(DEMO_COMPANY.reference)) {
-    demo = 'Logins de demonstração:\n' + loginLines(config.demoPassword ? 'definida em DEMO_PASSWORD' : 'a impressa quando os dados foram criados');
+    demo = 'Logins de demonstração:\n' + (await loginLines(
+        database.db,
+        config.demoPassword
+          ? 'definida em DEMO_PASSWORD'
+          : 'a impressa quando os dados foram criados (para trocá-la: npm run velaris -- user password --email E-MAIL)',
+      ));
   }
 
   let app;

@@ -1,46 +1,26 @@
 // The management command line run as a child process on a temporary database, on every dialect.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { dialects, freshDatabase } from './helper.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { dialects } from './helper.ts';
 import { runCli } from './processes.ts';
-import { loadConfig } from '../src/config.ts';
-import { openDatabase, type OpenedDb } from '../src/db/index.ts';
-import { buildApp } from '../src/app.ts';
+import { cliTestBed } from './cli-bed.ts';
+import type { OpenedDb } from '../src/db/index.ts';
 import { ROLE_ADMIN, ROLE_EMPLOYEE } from '../src/db/schema.ts';
 
 describe.each(dialects)('management command line on %s', (dialect) => {
-  let dir: string;
+  const bed = cliTestBed(dialect);
   let env: Record<string, string>;
-  let drop: () => Promise<void>;
   let database: OpenedDb;
-  let app: FastifyInstance;
   let companyId: number;
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velaris-cli-'));
-    const fresh = await freshDatabase(dialect, dir);
-    drop = fresh.drop;
-    env = { DATABASE_URL: fresh.url, DATA_DIR: path.join(dir, 'data') };
+    env = bed.env;
+    database = bed.database;
     const r = await runCli(['company', 'add', '--name', 'Empresa da Linha de Comando', '--lat', '-16.7', '--lng', '-49.25', '--radius', '150', '--fence', 'on', '--app-punch', 'off'], env);
     expect(r.stderr).toBe('');
     companyId = JSON.parse(r.stdout).id;
-    database = await openDatabase(fresh.url);
-    // Logins go through the real app (without the face engine it does not need), on the same database as the commands.
-    const config = { ...loadConfig({}), databaseUrl: fresh.url, dataDir: env.DATA_DIR, appDir: path.join(dir, 'none'), faceWorkers: 0 };
-    app = await buildApp({ config, database });
-  });
-  afterAll(async () => {
-    // Closing the app closes its database.
-    await (app ? app.close() : database?.db.destroy());
-    await drop?.();
-    fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const loginStatus = async (email: string, password: string): Promise<number> =>
-    (await app.inject({ method: 'POST', url: '/api/login-android', payload: { email, password } })).statusCode;
+  const loginStatus = (email: string, password: string): Promise<number> => bed.loginStatus(email, password);
 
   it('prints the usage, and each command its own help', async () => {
     const top = await runCli(['--help'], env);

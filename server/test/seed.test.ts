@@ -1,7 +1,7 @@
 // The demo seed on every dialect: what it creates, that it runs only once, and that it is all or nothing.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, buildTestApp, dialects, addCompany, addFace, addUser, type TestApp } from './helper.ts';
-import { seedDemo } from '../src/seed.ts';
+import { describeDemoPeople, seedDemo } from '../src/seed.ts';
 import { ROLE_ADMIN, ROLE_EMPLOYEE, ROLE_SUPERADMIN } from '../src/db/schema.ts';
 
 const PASSWORD = 'demo-senha-1';
@@ -47,7 +47,7 @@ describe.each(dialects)('demo seed on %s', (dialect) => {
     expect(new Set(users.map((u) => u.password_hash)).size).toBe(5);
     const ana = users.find((u) => u.idno === '1001')!;
     expect(ana.name).toBe('SOUZA, ANA MARIA');
-    const schedules = await t.db.selectFrom('schedules').selectAll().execute();
+    const schedules = await t.db.selectFrom('schedules').selectAll().where('user_id', '=', ana.id).execute();
     expect(schedules).toEqual([expect.objectContaining({ user_id: ana.id, rest_days: 'Saturday,Sunday', date_from: null, date_to: null })]);
     const shifts = await t.db
       .selectFrom('shifts')
@@ -67,13 +67,44 @@ describe.each(dialects)('demo seed on %s', (dialect) => {
     expect(access.json()).toEqual({ success: true, has_biometry: false, allowed: true });
   });
 
+  it('gives Bruno, the external worker, his week of 09:00–13:00 and 14:00–18:00 with Sunday off', async () => {
+    await seedDemo(t.db, { password: PASSWORD });
+    const bruno = (await login('bruno@demo.velaris')).json();
+    const r = await t.app.inject({ method: 'GET', url: '/api/attendance/get-schedule/1002', headers: bearer(bruno.token) });
+    expect(r.json()).toMatchObject({
+      success: true,
+      data: [
+        { intime: '09:00:00', outime: '13:00:00', coffee_break: null, coffee_return: null, restday: 'Sunday' },
+        { intime: '14:00:00', outime: '18:00:00', coffee_break: null, coffee_return: null, restday: 'Sunday' },
+      ],
+    });
+  });
+
+  it('describes the demo people as the database holds them, not as they were seeded', async () => {
+    await seedDemo(t.db, { password: PASSWORD });
+    const before = Object.fromEntries((await describeDemoPeople(t.db)).map((p) => [p.email, p.description]));
+    expect(before).toEqual({
+      'super@demo.velaris': 'super administrador',
+      'admin@demo.velaris': 'administradora da empresa',
+      'ana@demo.velaris': 'colaboradora; escala 08:00–12:00 e 13:00–18:00; sem face cadastrada',
+      'bruno@demo.velaris': 'colaborador externo; escala 09:00–13:00 e 14:00–18:00; sem face cadastrada; pode bater ponto mesmo com bloqueio',
+      'carla@demo.velaris': 'colaboradora; sem escala; sem face cadastrada',
+    });
+    const carla = await t.db.selectFrom('users').select('id').where('idno', '=', '1003').executeTakeFirstOrThrow();
+    await addFace(t.db, carla.id, { picture: '1003.jpg' });
+    await t.db.updateTable('users').set({ active: 0 }).where('idno', '=', '900001').execute();
+    const after = await describeDemoPeople(t.db);
+    expect(after.find((p) => p.idno === '1003')?.description).toBe('colaboradora; sem escala; face cadastrada');
+    expect(after.map((p) => p.email)).not.toContain('admin@demo.velaris');
+  });
+
   it('runs once: a second seed changes nothing, not even the password', async () => {
     await seedDemo(t.db, { password: PASSWORD });
     const before = await t.db.selectFrom('users').selectAll().orderBy('id').execute();
     const again = await seedDemo(t.db, { password: 'outra-senha' });
     expect(again).toMatchObject({ seeded: false, message: 'Os dados de demonstração já existem.' });
     expect(await t.db.selectFrom('users').selectAll().orderBy('id').execute()).toEqual(before);
-    expect(await t.db.selectFrom('schedules').select('id').execute()).toHaveLength(1);
+    expect(await t.db.selectFrom('schedules').select('id').execute()).toHaveLength(2);
     expect((await login('ana@demo.velaris')).statusCode).toBe(200);
     expect((await login('ana@demo.velaris', 'outra-senha')).statusCode).toBe(401);
   });

@@ -2,7 +2,7 @@
 // wasm backend. Without a GPU the browser's WebGL runs in software and costs about four times as much per frame as
 // wasm with SIMD, so wasm is asked for first; its binaries are served from lib/ beside the models.
 import * as faceapi from '@vladmandic/face-api/dist/face-api.esm-nobundle.js';
-import { enderecoModelos, SCORE_MINIMO, TAMANHO_ENTRADA, type FonteImagem, type KitFacial } from './kit.ts';
+import { baixarComProgresso, bytesDosPesos, enderecoModelos, SCORE_MINIMO, TAMANHO_ENTRADA, type FonteImagem, type GrupoPesos, type KitFacial } from './kit.ts';
 
 export type Backend = 'wasm' | 'webgl' | 'cpu';
 
@@ -14,6 +14,7 @@ interface TfRuntime {
   setWasmPaths(prefix: string): void;
   env(): { set(flag: string, value: boolean): void; getBool(flag: string): boolean };
   memory(): { numTensors: number };
+  io: { decodeWeights(dados: ArrayBuffer, specs: GrupoPesos['weights']): Record<string, unknown> };
 }
 
 export const tf = faceapi.tf as unknown as TfRuntime;
@@ -40,8 +41,19 @@ async function escolherBackend(preferido: Backend): Promise<string> {
   return tf.getBackend();
 }
 
+/** The three networks with the names of their files in the model folder, in loading order. */
 function redes() {
-  return [faceapi.nets.tinyFaceDetector, faceapi.nets.faceLandmark68Net, faceapi.nets.faceRecognitionNet];
+  return [
+    { rede: faceapi.nets.tinyFaceDetector, nome: 'tiny_face_detector_model' },
+    { rede: faceapi.nets.faceLandmark68Net, nome: 'face_landmark_68_model' },
+    { rede: faceapi.nets.faceRecognitionNet, nome: 'face_recognition_model' },
+  ];
+}
+
+async function manifesto(base: string, nome: string): Promise<GrupoPesos[]> {
+  const resposta = await fetch(`${base}${nome}-weights_manifest.json`);
+  if (!resposta.ok) throw new Error(`${resposta.status} ${nome}-weights_manifest.json`);
+  return (await resposta.json()) as GrupoPesos[];
 }
 
 export async function criarKitFaceApi(preferido: Backend = 'wasm'): Promise<KitFacial> {
@@ -49,9 +61,36 @@ export async function criarKitFaceApi(preferido: Backend = 'wasm'): Promise<KitF
   await backendPronto;
   const opcoes = new faceapi.TinyFaceDetectorOptions({ inputSize: TAMANHO_ENTRADA, scoreThreshold: SCORE_MINIMO });
   return {
-    async carregarModelos(pasta) {
+    // The weights are fetched here rather than by the kit's own loader, so their download can be followed byte by byte.
+    async carregarModelos(pasta, aoProgresso) {
       const base = enderecoModelos(pasta);
-      for (const rede of redes()) if (!rede.isLoaded) await rede.loadFromUri(base);
+      const pendentes = redes().filter((r) => !r.rede.isLoaded);
+      const manifestos = [];
+      for (const r of pendentes) manifestos.push(await manifesto(base, r.nome));
+      const total = manifestos.reduce((s, m) => s + bytesDosPesos(m), 0);
+      let recebidos = 0;
+      aoProgresso?.(0);
+      for (const [i, { rede }] of pendentes.entries()) {
+        const partes: Uint8Array[] = [];
+        for (const grupo of manifestos[i]) {
+          for (const arquivo of grupo.paths) {
+            partes.push(
+              await baixarComProgresso(`${base}${arquivo}`, (n) => {
+                recebidos += n;
+                if (total > 0) aoProgresso?.(Math.min(1, recebidos / total));
+              }),
+            );
+          }
+        }
+        const dados = new Uint8Array(partes.reduce((s, p) => s + p.length, 0));
+        let pos = 0;
+        for (const p of partes) {
+          dados.set(p, pos);
+          pos += p.length;
+        }
+        const pesos = tf.io.decodeWeights(dados.buffer, manifestos[i].flatMap((g) => g.weights));
+        rede.loadFromWeightMap(pesos as never);
+      }
     },
     async detectar(fonte: FonteImagem) {
       const r = await faceapi.detectSingleFace(fonte, opcoes).withFaceLandmarks();

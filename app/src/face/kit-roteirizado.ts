@@ -99,8 +99,8 @@ async function kitRealRegistrado(): Promise<KitFacial> {
   const real = await criarKitFaceApi();
   window.__velarisDeteccoes = [];
   return {
-    async carregarModelos(pasta) {
-      await real.carregarModelos(pasta);
+    async carregarModelos(pasta, aoProgresso) {
+      await real.carregarModelos(pasta, aoProgresso);
       window.__velarisBackendFacial = real.backend();
     },
     async detectar(fonte) {

@@ -12,8 +12,11 @@ export interface RostoDetectado {
 export type FonteImagem = HTMLVideoElement | HTMLCanvasElement | HTMLImageElement;
 
 export interface KitFacial {
-  /** Loads the detector, the landmark model and the descriptor model, each after the previous one. */
-  carregarModelos(pasta: string): Promise<void>;
+  /**
+   * Loads the detector, the landmark model and the descriptor model, each after the previous one; `aoProgresso`
+   * hears the share of the models' bytes received so far, from 0 to 1.
+   */
+  carregarModelos(pasta: string, aoProgresso?: (fracao: number) => void): Promise<void>;
   /** The single best face of the frame above the minimum score, or null. */
   detectar(fonte: FonteImagem): Promise<RostoDetectado | null>;
   /** Name of the computing backend in use. */
@@ -53,4 +56,52 @@ export function obterKit(): Promise<KitFacial> {
 /** The model folder as an absolute address (the kit fetches from it). */
 export function enderecoModelos(pasta = PASTA_MODELOS): string {
   return new URL(pasta, document.baseURI).href;
+}
+
+/** One group of a model's weights manifest: the files that hold it and the weights they hold, in order. */
+export interface GrupoPesos {
+  paths: string[];
+  weights: Array<{ name: string; shape: number[]; dtype: string; quantization?: { dtype: string } }>;
+}
+
+const BYTES_POR_TIPO: Record<string, number> = { uint8: 1, int8: 1, bool: 1, uint16: 2, int16: 2, float16: 2 };
+
+/** Bytes of a model's weight files, from its manifest: what a download of them will bring. */
+export function bytesDosPesos(manifesto: readonly GrupoPesos[]): number {
+  let total = 0;
+  for (const grupo of manifesto) {
+    for (const w of grupo.weights) {
+      const n = w.shape.reduce((a, b) => a * b, 1);
+      total += n * (BYTES_POR_TIPO[w.quantization?.dtype ?? w.dtype] ?? 4);
+    }
+  }
+  return total;
+}
+
+/** Fetches a file whole, telling `aoBytes` of every chunk as it arrives; an HTTP error status is a failure. */
+export async function baixarComProgresso(url: string, aoBytes: (n: number) => void, buscar: typeof fetch = fetch): Promise<Uint8Array> {
+  const resposta = await buscar(url);
+  if (!resposta.ok) throw new Error(`${resposta.status} ${url}`);
+  if (!resposta.body) {
+    const tudo = new Uint8Array(await resposta.arrayBuffer());
+    aoBytes(tudo.length);
+    return tudo;
+  }
+  const partes: Uint8Array[] = [];
+  let tamanho = 0;
+  const leitor = resposta.body.getReader();
+  for (;;) {
+    const { done, value } = await leitor.read();
+    if (done) break;
+    partes.push(value);
+    tamanho += value.length;
+    aoBytes(value.length);
+  }
+  const tudo = new Uint8Array(tamanho);
+  let pos = 0;
+  for (const p of partes) {
+    tudo.set(p, pos);
+    pos += p.length;
+  }
+  return tudo;
 }

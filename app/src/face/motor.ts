@@ -20,6 +20,13 @@ export const CAMERA_VIVACIDADE = { width: 640, height: 480 } as const;
 export const ESPERA_QUADRO_CAMERA = 3500;
 /** Kiosk: fade of the loader and the preview. */
 export const FADE_MS = 300;
+/** Share of the load progress bar that the face kit's own script stands for; the models' bytes fill the rest. */
+export const PARTE_DO_KIT = 5;
+
+export const TEXTOS_CARGA = {
+  carregando: ['⏳ Carregando reconhecimento facial'],
+  falha: ['❌ Reconhecimento facial indisponível', { pequeno: 'Não foi possível baixar os arquivos. Verifique a conexão.' }],
+} as const;
 
 export type Variante = 'totem' | 'verificacao';
 
@@ -82,18 +89,41 @@ export class MotorFacial {
     return this.config.raiz()?.querySelector<HTMLVideoElement>(`#${this.config.idVideo}`) ?? null;
   }
 
-  /** Loads the three models; true when they are ready. A failure leaves the flag clear so the next call retries. */
+  /**
+   * Loads the three models; true when they are ready. A failure leaves the flag clear so the next call retries.
+   * While they load, the overlay shows the download's progress; it is hidden again once they are ready.
+   */
   async carregarFaceApi(): Promise<boolean> {
     if (this.faceApiCarregada) return true;
+    this.mostrarCarga(0);
     try {
       this.kit = await obterKit();
-      await this.kit.carregarModelos(PASTA_MODELOS);
+      this.mostrarCarga(PARTE_DO_KIT);
+      await this.kit.carregarModelos(PASTA_MODELOS, (f) => this.mostrarCarga(PARTE_DO_KIT + (100 - PARTE_DO_KIT) * f));
       this.faceApiCarregada = true;
+      this.overlay.esconder();
       return true;
     } catch (err) {
       console.error('Erro ao carregar os modelos faciais:', err);
       return false;
     }
+  }
+
+  private mostrarCarga(percentual: number): void {
+    const conteudo = this.config.raiz()?.querySelector<HTMLElement>('.page-content') ?? this.config.raiz();
+    if (!conteudo) return;
+    this.overlay.criar(conteudo);
+    this.overlay.atualizar(TEXTOS_CARGA.carregando, 'info', percentual);
+  }
+
+  /** The models could not be loaded: says so on the overlay, with the screen's own way out added, and drops the loader. */
+  mostrarFalhaCarga(saida?: string): void {
+    const conteudo = this.config.raiz()?.querySelector<HTMLElement>('.page-content') ?? this.config.raiz();
+    if (!conteudo) return;
+    this.overlay.criar(conteudo);
+    this.overlay.atualizar(saida ? [...TEXTOS_CARGA.falha, { pequeno: saida }] : TEXTOS_CARGA.falha, 'erro');
+    const loader = this.config.raiz()?.querySelector<HTMLElement>('.camera-loader');
+    if (loader) loader.hidden = true;
   }
 
   /** Starts the front camera into the screen's video element; true when the preview plays. */

@@ -165,18 +165,23 @@ describe('identification screen', () => {
     expect(facial.deteccoes - rapido).toBeLessThanOrEqual(50);
   });
 
-  it('still starts the camera and the run when the models fail to load; the run ends at the rest screen', async () => {
+  it('says so when the models fail to load, starts neither camera nor run, and leaves the way back to its reset button', async () => {
     facial.falharCarga = true;
-    facial.falharDeteccao = true;
     entrarNaTela();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(camera.pedidos).toHaveLength(1);
-    expect(totem.motorTotem.processandoCaptura).toBe(true);
-    await ff.ate(() => u.of('navigate').length === 1, 25_000);
-    expect(u.of('navigate')[0].path).toBe('/descanso-terminal/');
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(camera.pedidos).toEqual([]);
+    expect(facial.deteccoes).toBe(0);
+    expect(u.of('navigate')).toEqual([]);
+    const overlay = tela.el.querySelector<HTMLElement>('.velaris-overlay-status')!;
+    expect(overlay.hidden).toBe(false);
+    expect(overlay.dataset.tipo).toBe('erro');
+    expect(overlay.textContent).toContain('Reconhecimento facial indisponível');
+    expect(overlay.textContent).toContain(totem.TEXTOS_TOTEM.saidaSemModelos);
+    expect(tela.el.querySelector<HTMLElement>('.camera-loader')!.hidden).toBe(true);
     expect(console.error).toHaveBeenCalledWith('Erro ao carregar os modelos faciais:', expect.any(Error));
-    expect(console.error).toHaveBeenCalledWith('Erro na detecção facial:', expect.any(Error));
-    expect(u.of('alert')).toEqual([]);
+    tela.el.querySelector<HTMLElement>('#btn-recarregar-totem')!.click();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(u.of('navigate').map((n) => n.path)).toEqual(['/descanso-terminal/']);
   });
 
   it.each([

@@ -30,6 +30,7 @@ export const TEXTOS_TOTEM = {
   erroConexao: 'Erro de conexão.',
   falha: (n: number, msg: string): Mensagem => ['❌', { forte: 'Rosto não reconhecido' }, `Tentativa ${n} de ${LIMITE_FALHAS_TOTEM}`, { pequeno: msg }],
   toastLimite: 'LIMITE DE TENTATIVAS EXCEDIDO.\nRETORNANDO AO INÍCIO...',
+  saidaSemModelos: 'Toque em ATUALIZAR PÁGINA para voltar ao início.',
 } as const;
 
 /** One visit of the screen: an answer that arrives for an earlier visit changes nothing. */
@@ -172,8 +173,13 @@ export function ligarBotaoRecarregar(doc: Document): void {
 async function entrar(desta: VisitaTotem): Promise<void> {
   motorTotem.processandoCaptura = false;
   motorTotem.cancelarQuadro();
-  await motorTotem.carregarFaceApi();
+  const carregou = await motorTotem.carregarFaceApi();
   if (!desta.visita.ativa()) return;
+  if (!carregou) {
+    // No run can succeed without the models: the person is told, and the screen's reset button leads back.
+    motorTotem.mostrarFalhaCarga(TEXTOS_TOTEM.saidaSemModelos);
+    return;
+  }
   desta.serial = await obterIdentificacaoUnificada();
   if (!desta.visita.ativa()) return;
   if (await motorTotem.ligarCamera()) {

@@ -10,7 +10,7 @@ import type { MotorFacial } from './motor.ts';
 const kit = vi.hoisted(() => ({ atual: null as unknown }));
 vi.mock('./kit.ts', async (original) => ({ ...(await original<typeof import('./kit.ts')>()), obterKit: async () => kit.atual }));
 
-const { iniciarVerificacao } = await import('./verificar_biometria.screen.ts');
+const { iniciarVerificacao, TEXTOS } = await import('./verificar_biometria.screen.ts');
 
 let camera: FakeCamera;
 let facial: FakeKit;
@@ -230,13 +230,20 @@ describe('verification screen', () => {
     expect(corpoDe(0).idno).toBe('2002');
   });
 
-  it('starts neither camera nor run when the models fail to load', async () => {
+  it('starts neither camera nor run when the models fail to load, says so and goes back once the alert is closed', async () => {
     facial.falharCarga = true;
     abrir();
     await vi.advanceTimersByTimeAsync(5000);
     expect(camera.pedidos).toEqual([]);
     expect(facial.deteccoes).toBe(0);
-    expect(tela.el.querySelector<HTMLElement>('.camera-loader')!.hidden).toBe(false);
+    expect(tela.el.querySelector<HTMLElement>('.camera-loader')!.hidden).toBe(true);
+    const overlay = tela.el.querySelector<HTMLElement>('.velaris-overlay-status')!;
+    expect(overlay.dataset.tipo).toBe('erro');
+    expect(overlay.textContent).toContain('Reconhecimento facial indisponível');
+    expect(u.of('alert').map((a) => a.text)).toEqual([TEXTOS.falhaCarga]);
+    expect(u.back).not.toHaveBeenCalled();
+    u.closeAlert();
+    expect(u.back).toHaveBeenCalledTimes(1);
   });
 
   it('starts no run when the camera is refused', async () => {

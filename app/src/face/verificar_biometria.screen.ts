@@ -33,6 +33,7 @@ export const TEXTOS = {
   erroConexao: ['💥 Erro de conexão'],
   falhaTotal: (msg: string) => `Falha total: ${msg}`,
   tempoEsgotado: 'Tempo esgotado',
+  falhaCarga: 'Não foi possível carregar o reconhecimento facial. Verifique a conexão e tente novamente.',
 } as const;
 
 /** Where the screen leaves for after a confirmation or the last non-match. */
@@ -158,8 +159,18 @@ export function iniciarVerificacao(ctx: ScreenContext): MotorFacial {
     motor.overlay.remover();
   });
 
+  /** Without its models the check cannot run: the person is told and taken back, as after the last failed try. */
+  function falhaDeCarga(): void {
+    motor.mostrarFalhaCarga();
+    ui().alert(TEXTOS.falhaCarga, undefined, voltar);
+  }
+
   void (async () => {
-    if (!(await motor.carregarFaceApi()) || !visita.ativa()) return;
+    if (!(await motor.carregarFaceApi())) {
+      if (visita.ativa()) falhaDeCarga();
+      return;
+    }
+    if (!visita.ativa()) return;
     if (!(await motor.ligarCamera()) || !visita.ativa()) return;
     motor.agendar(() => motor.realizarIdentificacao(store.ler('user_idno') ?? ''), ESPERA_INICIO_CORRIDA);
   })();

@@ -29,6 +29,7 @@ import { instalarMenu } from './menu.ts';
 import { destacarAba, htmlAbas } from './tabs.ts';
 import { aplicarRegraQuiosque, definirRaizQuiosque } from './kiosk.ts';
 import { aplicarRegraDeInicio, logout, navegarProtegido, redirecionarLoginExpirado } from './navegacao.ts';
+import { historicoDoNavegador, instalarBotaoVoltar } from './voltar.ts';
 
 Framework7.use([Dialog, Toast, Preloader, Calendar, SmartSelect, Searchbar, Popup, Radio]);
 
@@ -61,7 +62,7 @@ function runLeave(el: HTMLElement): void {
 export function shellMarkup(): string {
   return `
   <header class="velaris-topbar">
-    <img class="velaris-logo" src="img/logo.svg" alt="Logo Horvalo" />
+    <img class="velaris-logo" src="${import.meta.env.BASE_URL}img/logo.svg" alt="Logo Horvalo" />
     <button type="button" class="velaris-menu-button" aria-label="Menu" aria-haspopup="menu" aria-expanded="false">${icone('more')}</button>
   </header>
   <nav class="velaris-menu" role="menu" aria-label="Menu" hidden></nav>
@@ -175,6 +176,14 @@ export function createShell(root: HTMLElement): Framework7 {
   // The view takes the app's `view` parameters above.
   f7.views.create('.view-main', { url: '/' } as never);
   destacarAba(tabbar, f7.views.main.router.currentRoute.path ?? '/');
+  const router = f7.views.main.router;
+  const botaoVoltar = instalarBotaoVoltar({
+    posicao: () => ({ pagina: router.currentRoute?.name ?? '', historico: router.history.length }),
+    voltar: () => router.back(),
+    inicio: () => ui().navigate('/', { fresh: true, clearHistory: true }),
+    historico: historicoDoNavegador(),
+  });
+  f7.on('routeChange', () => botaoVoltar.aoMudarRota());
   aplicarRegraDeInicio();
   return f7;
 }

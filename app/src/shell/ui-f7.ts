@@ -118,8 +118,9 @@ export function f7Ui(app: Framework7): Ui {
         closeTimeout: o.closeTimeout,
         cssClass: o.cssClass,
         closeButton: o.closeButton,
+        ...(o.closeButtonText ? { closeButtonText: escapeHtml(o.closeButtonText) } : {}),
         destroyOnClose: true,
-        on: { closed: () => o.onClose?.() },
+        on: { closed: () => o.onClose?.(), closeButtonClick: () => o.onCloseButton?.() },
       });
       t.open();
       return { close: () => t.close() };

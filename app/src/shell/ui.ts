@@ -37,6 +37,10 @@ export interface ToastOptions {
   closeTimeout?: number;
   cssClass?: string;
   closeButton?: boolean;
+  /** Label of the close button, in place of the app-wide one. */
+  closeButtonText?: string;
+  /** Called when the close button is pressed, before the toast closes. */
+  onCloseButton?: () => void;
   onClose?: () => void;
 }
 

@@ -51,11 +51,11 @@ export function setSettings(s: Settings): void {
   current = s;
 }
 
-/** Reads config.json beside the app; a missing or broken file leaves the defaults. */
+/** Reads the app's config.json (from the app's root, whatever address the page was opened at); a missing or broken file leaves the defaults. */
 export async function loadSettings(): Promise<Settings> {
   let file: ConfigFile = {};
   try {
-    const res = await fetch('config.json', { cache: 'no-store' });
+    const res = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-store' });
     if (res.ok) file = (await res.json()) as ConfigFile;
   } catch (err) {
     console.warn('config.json ilegível:', err);

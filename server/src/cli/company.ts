@@ -1,4 +1,5 @@
-// `company add`: creates a client company with its fence and its rule for punching on the employees' phones.
+// `company add|list|set`: creates a client company with its fence and its rule for punching on the employees' phones,
+// lists the companies, or records a company's legal identity.
 import { flag, requiredFlag, UsageError } from './args.ts';
 import { numberFlag, onlyFlags, onOffFlag, subcommand } from './flag-values.ts';
 import { companiesRepository } from '../db/companies.ts';
@@ -9,7 +10,7 @@ import { RADIUS_MAX_M, RADIUS_MIN_M } from '../domain/admin-settings.ts';
 const DEFAULT_RADIUS_M = 300;
 
 export const companyCommand: Command = {
-  summary: 'cadastra uma empresa ou grava a sua identificação legal (company add|set)',
+  summary: 'cadastra ou lista empresas ou grava a identificação legal de uma (company add|list|set)',
   help: `Uso: npm run velaris -- company add --name NOME [--lat GRAUS --lng GRAUS --radius METROS --fence on|off --app-punch on|off] [--reference REF]
                                    [--cnpj CNPJ | --owner-cpf CPF] [--legal-name RAZÃO] [--address ENDEREÇO]
 ${COMPANY_SET_HELP}
@@ -21,9 +22,21 @@ Cadastra uma empresa e imprime {"id": …, "reference": …}.
   --fence       on liga a cerca virtual (exige --lat e --lng); padrão off
   --app-punch   on permite bater ponto no próprio celular (padrão), off bloqueia
   --reference   referência da empresa (padrão: gerada)
-  --cnpj, --owner-cpf, --legal-name, --address   a identificação legal, como em company set`,
+  --cnpj, --owner-cpf, --legal-name, --address   a identificação legal, como em company set
+
+Uso: npm run velaris -- company list
+Imprime {"companies": [{"id", "reference", "name", "fence": on|off, "app_punch": on|off}, …]}.`,
   async run({ database, args }) {
-    if (subcommand(args, 'company', ['add', 'set'] as const) === 'set') return companySet(database.db, args);
+    const action = subcommand(args, 'company', ['add', 'list', 'set'] as const);
+    if (action === 'set') return companySet(database.db, args);
+    if (action === 'list') {
+      onlyFlags(args, []);
+      const all = (await companiesRepository(database.db).list()).sort((a, b) => a.id - b.id);
+      const onOff = (v: boolean) => (v ? 'on' : 'off');
+      return {
+        companies: all.map((c) => ({ id: c.id, reference: c.reference, name: c.name, fence: onOff(c.fence_active === 1), app_punch: onOff(c.app_punch_blocked !== 1) })),
+      };
+    }
     onlyFlags(args, ['name', 'lat', 'lng', 'radius', 'fence', 'app-punch', 'reference', ...COMPANY_IDENTITY_FLAGS]);
     const name = requiredFlag(args, 'name');
     const latitude = numberFlag(args, 'lat', -90, 90);

@@ -1,7 +1,7 @@
 // `seed-demo`: seeds the demo company and people into the database named by DATABASE_URL when they are not there.
 import { onlyFlags } from './flag-values.ts';
 import { UsageError } from './args.ts';
-import { demoPassword, seedDemoFromConfig } from '../seed.ts';
+import { demoPassword, describeDemoPeople, seedDemoFromConfig } from '../seed.ts';
 import type { Command } from './commands.ts';
 
 export const seedDemoCommand: Command = {
@@ -16,6 +16,7 @@ Imprime {"seeded": true|false, "reference": â€¦, "logins": [...], "password": â€
     if (args.positional.length > 0) throw new UsageError(`Argumento inesperado: ${args.positional[0]}.`);
     const { password, drawn } = demoPassword(config);
     const result = await seedDemoFromConfig(database.db, config, password);
-    return { ...result, ...(drawn && result.seeded ? { password } : {}) };
+    const logins = await describeDemoPeople(database.db);
+    return { ...result, logins, ...(drawn && result.seeded ? { password } : {}) };
   },
 };

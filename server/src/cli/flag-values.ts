@@ -22,11 +22,11 @@ export function numberFlag(args: ParsedArgs, name: string, min: number, max: num
   return n;
 }
 
-/** The id of the company named by --company, which the command requires. */
-export function companyFlag(args: ParsedArgs): number {
-  const companyId = numberFlag(args, 'company', 1, Number.MAX_SAFE_INTEGER, { integer: true });
-  if (companyId === undefined) throw new UsageError('Informe --company.');
-  return companyId;
+/** The company named by --company, which the command requires: its numeric id or its reference. */
+export function companyFlag(args: ParsedArgs): string {
+  const raw = flag(args, 'company')?.trim();
+  if (raw === undefined || raw === '' || raw === 'true') throw new UsageError('Informe --company.');
+  return raw;
 }
 
 export function onOffFlag(args: ParsedArgs, name: string): boolean | undefined {

@@ -1,11 +1,10 @@
 // The legal identity on the command line: `--cpf` of a person, `--cnpj`/`--owner-cpf`, `--legal-name` and
 // `--address` of a company, each checked by its check digits; `user set` and `company set` for existing rows.
 import { flag, requiredFlag, UsageError, type ParsedArgs } from './args.ts';
-import { onlyFlags } from './flag-values.ts';
-import { activeEmployee } from './lookups.ts';
+import { companyFlag, onlyFlags } from './flag-values.ts';
+import { activeEmployee, existingCompany } from './lookups.ts';
 import type { Db } from '../db/index.ts';
 import type { Company } from '../db/schema.ts';
-import { companiesRepository } from '../db/companies.ts';
 import { legalRepository, type CompanyIdentity } from '../db/legal.ts';
 import { digitsOnly, isValidCnpj, isValidCpf } from '../legal/documents.ts';
 
@@ -52,12 +51,8 @@ export function companyIdentityFlags(args: ParsedArgs): CompanyIdentity {
 }
 
 /** The company named by --company as its numeric id or its reference. */
-export async function companyByIdOrReference(db: Db, args: ParsedArgs): Promise<Company> {
-  const named = requiredFlag(args, 'company');
-  const companies = companiesRepository(db);
-  const company = /^\d{1,15}$/.test(named) ? ((await companies.findById(Number(named))) ?? (await companies.findByReference(named))) : await companies.findByReference(named);
-  if (!company) throw new UsageError(`Empresa ${named} não encontrada.`);
-  return company;
+export function companyByIdOrReference(db: Db, args: ParsedArgs): Promise<Company> {
+  return existingCompany(db, companyFlag(args));
 }
 
 const identityAnswer = (c: Pick<Company, 'id' | 'reference' | 'tax_id' | 'legal_name' | 'address'>) => ({

@@ -3,12 +3,22 @@ import { UsageError } from './args.ts';
 import type { Db } from '../db/index.ts';
 import type { Company, User } from '../db/schema.ts';
 import { companiesRepository } from '../db/companies.ts';
-import { usersRepository } from '../db/users.ts';
+import { normaliseEmail, usersRepository } from '../db/users.ts';
 
-export async function existingCompany(db: Db, companyId: number): Promise<Company> {
-  const company = await companiesRepository(db).findById(companyId);
-  if (!company) throw new UsageError(`Empresa ${companyId} não encontrada.`);
+/** The company of --company: by id when the text is a whole number that names one, else by reference. */
+export async function existingCompany(db: Db, idOrReference: string): Promise<Company> {
+  const companies = companiesRepository(db);
+  const id = /^\d{1,15}$/.test(idOrReference) ? Number(idOrReference) : undefined;
+  const company = (id !== undefined ? await companies.findById(id) : undefined) ?? (await companies.findByReference(idOrReference));
+  if (!company) throw new UsageError(`Empresa ${idOrReference} não encontrada.`);
   return company;
+}
+
+/** The active person with this e-mail. */
+export async function existingPerson(db: Db, email: string): Promise<User> {
+  const person = await usersRepository(db).findActiveByEmail(email);
+  if (!person) throw new UsageError(`Pessoa ${normaliseEmail(email)} não encontrada.`);
+  return person;
 }
 
 export async function activeEmployee(db: Db, idno: string): Promise<User> {

@@ -73,6 +73,10 @@ export function usersRepository(db: Db) {
         .executeTakeFirstOrThrow();
     },
 
+    async setPasswordHash(userId: number, passwordHash: string, trx: DbOrTx = db): Promise<void> {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    },
+
     async setAvatar(userId: number, avatar: string | null, trx: DbOrTx = db): Promise<void> {
       await trx.updateTable('users').set({ avatar }).where('id', '=', userId).execute();
     },
