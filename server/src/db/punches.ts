@@ -6,7 +6,8 @@ import type { Punch, PunchTable } from './schema.ts';
 import { isPostgres } from './migrations.ts';
 import { precompile } from './compiled.ts';
 import { chainCode, punchDateTimes, punchRecordTail, type PunchRecordFields } from '../legal/afd.ts';
-import type { BankPunch, CompanyPunch } from '../domain/hour-bank.ts';
+import type { BankPunch, PunchesByPerson } from '../domain/hour-bank.ts';
+import { PUNCH_TYPES } from '../domain/cycles.ts';
 
 /** What deciding a punch gives: its AFD date-times and chain code are the repository's, fixed once its number is known. */
 export type NewPunch = Omit<Insertable<PunchTable>, 'id' | 'nsr' | 'marked_at_afd' | 'recorded_at_afd' | 'chain_code'>;
@@ -104,6 +105,22 @@ interface Pending {
 
 /** A statement error after which SQLite keeps the transaction open: the statement alone was undone. */
 const isConstraintError = (err: unknown) => typeof (err as { code?: unknown })?.code === 'string' && (err as { code: string }).code.startsWith('SQLITE_CONSTRAINT');
+
+// A person's punches packed in one text: each punch its day (YYYY-MM-DD), its time and one character for its type
+// (its place in PUNCH_TYPES, or UNKNOWN_TYPE_CODE for any other, which the hour bank skips), one after the other.
+const PACKED_SEPARATOR = ',';
+const UNKNOWN_TYPE_CODE = '-';
+const DAY_LENGTH = 'YYYY-MM-DD'.length;
+
+/** The punches of a packed text, in its order; none for none. */
+export function unpackPunches(packed: string | null | undefined): BankPunch[] {
+  if (!packed) return [];
+  return packed.split(PACKED_SEPARATOR).map((item) => ({
+    day: item.slice(0, DAY_LENGTH),
+    time: item.slice(DAY_LENGTH, -1),
+    type: PUNCH_TYPES[Number(item.at(-1))] ?? item.at(-1)!,
+  }));
+}
 
 export function punchesRepository(db: Db) {
   const postgres = isPostgres(db as unknown as Kysely<unknown>);
@@ -279,19 +296,27 @@ export function punchesRepository(db: Db) {
     },
 
     /**
-     * The company's punches of the days from `from` to `to`, in one read, day by day and within a day in the order
-     * they were recorded (the order of the index punches_company_day, so no sort is needed).
+     * The company's punches of the days from `from` to `to`, in one read, person by person: one row a person, their
+     * punches packed in one text in the order of the day and within a day in the order they were recorded. A
+     * company's month is hundreds of thousands of punches; as texts they are a few thousand values, and each
+     * person's unfold into rows only when asked for.
      */
-    async listForCompanySpan(companyId: number, from: string, to: string, trx: DbOrTx = db): Promise<CompanyPunch[]> {
-      return trx
+    async listForCompanySpan(companyId: number, from: string, to: string, trx: DbOrTx = db): Promise<PunchesByPerson> {
+      const typeCode = sql<string>`case type ${sql.join(
+        PUNCH_TYPES.map((t, i) => sql`when ${sql.lit(t)} then ${sql.lit(String(i))}`),
+        sql` `,
+      )} else ${sql.lit(UNKNOWN_TYPE_CODE)} end`;
+      const packed = sql<string>`${sql.raw(postgres ? 'string_agg' : 'group_concat')}(day || time || ${typeCode}, ${sql.lit(PACKED_SEPARATOR)} order by day, id)`;
+      const rows = await trx
         .selectFrom('punches')
-        .select(['user_id', 'day', 'type', 'time'])
+        .select(['user_id', packed.as('packed')])
         .where('company_id', '=', companyId)
         .where('day', '>=', from)
         .where('day', '<=', to)
-        .orderBy('day')
-        .orderBy('id')
+        .groupBy('user_id')
         .execute();
+      const byPerson = new Map(rows.map((r) => [r.user_id, r.packed]));
+      return { of: (userId) => unpackPunches(byPerson.get(userId)) };
     },
 
     /** The person's punches of one day, in the order they were recorded. */

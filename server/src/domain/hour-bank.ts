@@ -504,21 +504,48 @@ export interface CompanyInput {
   punches: readonly CompanyPunch[];
 }
 
+/**
+ * A company's punches of a period, person by person: `of` gives one person's punches (empty when none), each
+ * day's in the order they were recorded. The company sum asks for each person's once and drops them once summed,
+ * so a source may hand them over in a compact form and unfold one person's at a time.
+ */
+export interface PunchesByPerson {
+  of(userId: number): readonly BankPunch[];
+}
+
+export interface CompanyPersonInput {
+  people: readonly BankPerson[];
+  schedules: readonly ScheduleShiftRow[];
+  punches: PunchesByPerson;
+}
+
 /** The company's totals: each figure the sum of its people's. */
 export function companyTotals(input: CompanyInput, period: Period, timeZone: string): BankTotals {
-  const schedules = schedulesByPerson(input.schedules);
   const punchesOf = new Map<number, CompanyPunch[]>(input.people.map((p) => [p.id, []]));
   for (const p of input.punches) punchesOf.get(p.user_id)?.push(p);
+  const punches: PunchesByPerson = { of: (userId) => punchesOf.get(userId) ?? [] };
+  return companyTotalsByPerson({ people: input.people, schedules: input.schedules, punches }, period, timeZone);
+}
+
+/** The company's totals from its punches person by person. */
+export function companyTotalsByPerson(input: CompanyPersonInput, period: Period, timeZone: string): BankTotals {
+  const schedules = schedulesByPerson(input.schedules);
   const days = periodDays(period);
-  return sumTotals(
-    input.people.map((person) => {
+  function* eachPerson() {
+    for (const person of input.people) {
       const created = firstWorkingDay(person, period, timeZone);
-      return totalsOver(days, period, schedules.get(person.id), created, punchesByDay(punchesOf.get(person.id)!, period)).totals;
-    }),
-  );
+      yield totalsOver(days, period, schedules.get(person.id), created, punchesByDay(input.punches.of(person.id), period)).totals;
+    }
+  }
+  return sumTotals(eachPerson());
 }
 
 /** The company view: its people's figures summed, no day records, no schedule. */
 export function companyStatistics(input: CompanyInput, period: Period, timeZone: string): StatisticsFigures {
   return statisticsFigures(companyTotals(input, period, timeZone), period, [], NO_SCHEDULE_TEXTS);
+}
+
+/** The company view from its punches person by person. */
+export function companyStatisticsByPerson(input: CompanyPersonInput, period: Period, timeZone: string): StatisticsFigures {
+  return statisticsFigures(companyTotalsByPerson(input, period, timeZone), period, [], NO_SCHEDULE_TEXTS);
 }

@@ -7,7 +7,7 @@ import { Type } from 'typebox';
 import { ACCESS_MESSAGES, AccessError, requireAdmin, requireUser } from '../auth/credentials.ts';
 import { ROLE_EMPLOYEE, type User } from '../db/schema.ts';
 import { zonedMoment } from '../domain/clock.ts';
-import { companyStatistics, personStatistics, resolvePeriod, type Period, type ScheduleInForce } from '../domain/hour-bank.ts';
+import { companyStatisticsByPerson, personStatistics, resolvePeriod, type Period, type ScheduleInForce } from '../domain/hour-bank.ts';
 
 const DateText = Type.String({ maxLength: 10 });
 const OwnQuery = Type.Object({ data_inicio: Type.Optional(DateText), data_fim: Type.Optional(DateText) });
@@ -109,6 +109,6 @@ export default async function statisticsRoutes(fastify: FastifyInstance): Promis
       schedules.inForceOfCompany(companyId),
       punches.listForCompanySpan(companyId, period.start, period.end),
     ]);
-    return { success: true as const, ...companyStatistics({ people, schedules: scheduleRows, punches: companyPunches }, period, tz) };
+    return { success: true as const, ...companyStatisticsByPerson({ people, schedules: scheduleRows, punches: companyPunches }, period, tz) };
   });
 }
