@@ -128,6 +128,10 @@ describe('registration panel', () => {
     expect(fotoPainel(foto, 'http://servidor.teste/api')).toBe(endereco);
   });
 
+  it('photo under a server whose host begins with "api": only the trailing /api segment goes', () => {
+    expect(fotoPainel('ana.jpg', 'https://api.x.com/api')).toBe('https://api.x.com/assets/faces/ana.jpg');
+  });
+
   it.each([
     ['-1h 0min', undefined, 'rgb(230, 25, 10)'],
     ['0h 00min', undefined, 'rgb(255, 255, 255)'],

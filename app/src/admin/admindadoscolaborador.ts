@@ -10,7 +10,8 @@ import { sessao } from '../shell/sessao.ts';
 import { objetoSimples, texto } from '../api/http.ts';
 import { enderecoPainel, registrosApi, type Intervalo } from '../api/registros.ts';
 import { dataServidor, mostrarFoto } from '../records/dadoscolaborador.ts';
-import { corSaldo, ZERO_TEMPO, ZERO_TEMPO_PADDED } from '../records/saldos.ts';
+import { CORES_SALDO, corSaldo, ZERO_TEMPO, ZERO_TEMPO_PADDED } from '../records/saldos.ts';
+import { raizServidor } from '../clock/apresentacao.ts';
 import { formatarNome, limparPausasZeradas, SEM_TEXTO, textoExcessoPainel } from './textos_painel.ts';
 
 export const TEXTOS_PAINEL = {
@@ -26,8 +27,8 @@ export const TEXTOS_PAINEL = {
   carregando: '...',
 } as const;
 
-const AMARELO = '#e6e606';
-const BRANCO = '#ffffff';
+const AMARELO = CORES_SALDO.positivo;
+const BRANCO = CORES_SALDO.zero;
 
 /** Shared by every build of the panel: each statistics request takes the next value. */
 let ultimaRequisicaoId = 0;
@@ -41,8 +42,7 @@ const PADRAO: DependenciasPainel = { painel: (url) => registrosApi.painel(url), 
 
 /** The panel's photo address: the default under the face folder, a full address unchanged, else a file there. */
 export function fotoPainel(foto: unknown, apiUrl: string): string {
-  const i = apiUrl.indexOf('/api');
-  const raiz = i >= 0 ? apiUrl.slice(0, i) : apiUrl;
+  const raiz = raizServidor(apiUrl);
   const valor = typeof foto === 'string' ? foto : '';
   if (valor === '' || valor === 'null') return `${raiz}/assets/faces/user.png`;
   if (valor.includes('http')) return valor;
@@ -54,7 +54,7 @@ export function setTextoECor(celula: HTMLElement | null, valor: unknown, positiv
   if (!celula) return;
   const t = typeof valor === 'string' ? valor : ZERO_TEMPO_PADDED;
   celula.textContent = t;
-  celula.style.color = corSaldo(t, { negativo: '#e6190a', zero: BRANCO, positivo });
+  celula.style.color = corSaldo(t, { ...CORES_SALDO, positivo });
 }
 
 /** An option of a picker's select, its text set as text. */
