@@ -1,7 +1,7 @@
 // Builds the Fastify instance from settings and an opened database. It never listens: main.ts does, tests inject.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -36,6 +36,8 @@ export interface BuildOptions {
   limits?: Partial<HttpLimits>;
   /** The face check of punches, in place of the face engine's (tests about anything but faces). */
   punchPhotoCheck?: PunchPhotoCheck;
+  /** Told of every route as it is registered, static files included (the access tests check their table against it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Largest JSON body: a 960 × 720 JPEG at quality 0.95 is about 300 KB, 400 KB as Base64; 4 MB leaves room. */
@@ -54,6 +56,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ...front.serverOptions,
   } as FastifyServerOptions) as unknown as FastifyInstance;
   front.attach(app);
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   // The services every route reads, set here once (services.ts declares them).
   const clock = { now: () => new Date() };

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Db, type DbOrTx } from '../src/db/index.ts';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type BuildOptions } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { issueToken } from '../src/auth/tokens.ts';
 import { ROLE_EMPLOYEE, type Company, type User } from '../src/db/schema.ts';
@@ -83,6 +83,8 @@ export interface TestAppOptions {
    * acceptAnyFace; 'server' keeps the server's own (the face engine's, or the refusal of an app whose engine is off).
    */
   punchPhotoCheck?: PunchPhotoCheck | 'server';
+  /** Told of every route the app registers. */
+  onRoute?: BuildOptions['onRoute'];
 }
 
 export async function buildTestApp(dialect: Dialect, overrides: Partial<Config> = {}, options: TestAppOptions = {}): Promise<TestApp> {
@@ -98,7 +100,7 @@ export async function buildTestApp(dialect: Dialect, overrides: Partial<Config> 
   };
   const database = await openDatabase(url);
   const check = options.punchPhotoCheck ?? (config.faceWorkers > 0 ? 'server' : acceptAnyFace);
-  const app = await buildApp({ config, database, ...(check === 'server' ? {} : { punchPhotoCheck: check }) });
+  const app = await buildApp({ config, database, onRoute: options.onRoute, ...(check === 'server' ? {} : { punchPhotoCheck: check }) });
   await app.ready();
   return {
     app,
