@@ -44,6 +44,11 @@ const RADIUS_B = 555;
 export const SERIAL_A = 'TAB-AURORA-01';
 const SERIAL_B = 'TAB-BOREAL-01';
 
+/** The serial a kiosk names in its bodies: its own; a caller who is no terminal tries company A's. */
+export function serialOf(caller: CallerKind): string {
+  return caller === 'terminalB' ? SERIAL_B : SERIAL_A;
+}
+
 /** Ana's enrolled face, and what the stand-in analyser reads in each fixture photo. */
 const REFERENCE = new Array<number>(DESCRIPTOR_LENGTH).fill(0.05);
 /** A genuine later photo: 0.23 from the reference, under the match and identify thresholds, far above a copy's. */

@@ -11,7 +11,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { dialects, entryBody } from './helper.ts';
-import { accessFixture, CALLER_NAMES, CALLERS, DAY, dropTerminal, ensureTerminal, IDENTITY_A, RADIUS_A, PASSWORD, SERIAL_A, type AccessFixture, type CallerKind } from './access-fixture.ts';
+import { accessFixture, CALLER_NAMES, CALLERS, DAY, dropTerminal, ensureTerminal, IDENTITY_A, RADIUS_A, PASSWORD, serialOf, type AccessFixture, type CallerKind } from './access-fixture.ts';
 
 type Outcome = 'ok' | 'own' | 'no' | '401' | '403' | '404';
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -19,9 +19,11 @@ type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-ex
 interface Row {
   /** Method and address as the app registers them. */
   route: string;
+  /** A further case of a route whose rule depends on the state (the route's first row has none). */
+  case?: string;
   /** One outcome per caller, in the order of CALLERS. */
   cells: readonly [Outcome, Outcome, Outcome, Outcome, Outcome, Outcome, Outcome, Outcome, Outcome];
-  request: (fx: AccessFixture) => { url: string; payload?: Json };
+  request: (fx: AccessFixture, caller: CallerKind) => { url: string; payload?: Json };
   /** Whether the answer shows the subject's data (a read), or says the change was made (a write). */
   shows?: (answer: Json, res: LightMyRequestResponse, fx: AccessFixture) => boolean;
   /** A write: 'ok' means it changed the subject's state. */
@@ -32,6 +34,8 @@ interface Row {
   arrange?: (fx: AccessFixture) => Promise<void> | void;
 }
 
+/** A kiosk names itself in a punch's body too; a phone sends no serial. */
+const kioskSerial = (caller: CallerKind) => (caller.startsWith('terminal') ? { serial: serialOf(caller) } : {});
 const idnoUrl = (base: string) => (fx: AccessFixture) => ({ url: `${base}/${encodeURIComponent(fx.ana.idno)}` });
 const answered = (a: Json) => a.success === true;
 
@@ -47,8 +51,8 @@ const ROWS: Row[] = [
     request: () => ({ url: '/api/system/ping' }), shows: answered },
   { route: 'GET /api/attendance/server-time',         cells: ['ok',  'ok',  'ok',  'ok',  'ok',  'ok',  'ok',  'ok',  'ok'],
     request: () => ({ url: '/api/attendance/server-time' }), shows: answered },
-  { route: 'POST /api/terminal/verificar-status',     cells: ['no',  'no',  'no',  'no',  'no',  'ok',  'no',  'no',  'no'],
-    request: () => ({ url: '/api/terminal/verificar-status', payload: { serial: SERIAL_A } }),
+  { route: 'POST /api/terminal/verificar-status',     cells: ['no',  'no',  'no',  'no',  'no',  'ok',  'own', 'no',  'no'],
+    request: (_fx, caller) => ({ url: '/api/terminal/verificar-status', payload: { serial: serialOf(caller) } }),
     shows: (a, _r, fx) => a.company_id === fx.companyA.id },
   { route: 'GET /api/attendance/check-access/:idno',  cells: ['401', 'ok',  '403', 'ok',  '403', '401', '401', '401', '401'],
     request: idnoUrl('/api/attendance/check-access'), shows: (a) => a.success === true && typeof a.has_biometry === 'boolean' },
@@ -63,19 +67,22 @@ const ROWS: Row[] = [
     // The serials let a tablet act for everyone: only the company's administrators see them.
     leaks: (a, caller) => caller !== 'adminA' && (a.data?.terminal_serial ?? '') !== '' },
   { route: 'POST /api/attendance/add-entry',          cells: ['401', 'ok',  '403', 'ok',  '403', 'ok',  '403', '401', '401'],
-    request: (fx) => ({ url: '/api/attendance/add-entry', payload: entryBody(fx.ana.idno, { image: fx.photos.punch }) }),
+    request: (fx, caller) => ({ url: '/api/attendance/add-entry', payload: entryBody(fx.ana.idno, { image: fx.photos.punch, ...kioskSerial(caller) }) }),
     writes: true, shows: (a) => a.success === true && typeof a.nsr === 'number', arrange: (fx) => fx.nextDay() },
   { route: 'POST /api/attendance/upload-biometry',    cells: ['401', 'ok',  '403', 'ok',  '403', '403', '403', '401', '401'],
     request: (fx) => ({ url: '/api/attendance/upload-biometry', payload: { idno: fx.ana.idno, image: fx.photos.enrol } }),
     // The first enrolment, which is the employee's own (replacing a face is an administrator's).
     writes: true, shows: answered, arrange: (fx) => fx.t.db.deleteFrom('faces').where('user_id', '=', fx.ana.id).execute().then(() => undefined) },
+  { route: 'POST /api/attendance/upload-biometry', case: 'replacing a face', cells: ['401', 'no', '403', 'ok', '403', '403', '403', '401', '401'],
+    request: (fx) => ({ url: '/api/attendance/upload-biometry', payload: { idno: fx.ana.idno, image: fx.photos.enrol } }),
+    writes: true, shows: answered },
   { route: 'DELETE /api/attendance/biometry/:idno',   cells: ['401', '403', '403', 'ok',  '403', '401', '401', '401', '401'],
     request: idnoUrl('/api/attendance/biometry'), writes: true, shows: answered },
   { route: 'POST /api/attendance/verify-face',        cells: ['401', 'ok',  '403', 'ok',  '403', 'ok',  '403', '401', '401'],
     request: (fx) => ({ url: '/api/attendance/verify-face', payload: { idno: fx.ana.idno, image: fx.photos.verify } }),
     shows: (a, _r, fx) => a.match === true && a.data?.idno === fx.ana.idno },
   { route: 'POST /api/attendance/reconhecimento-facial', cells: ['403', '403', '403', '403', '403', 'ok', 'no',  '403', '403'],
-    request: (fx) => ({ url: '/api/attendance/reconhecimento-facial', payload: { image: fx.photos.kiosk, serial: null, company_id: null } }),
+    request: (fx, caller) => ({ url: '/api/attendance/reconhecimento-facial', payload: { image: fx.photos.kiosk, serial: serialOf(caller), company_id: null } }),
     shows: (a, _r, fx) => a.data?.idno === fx.ana.idno },
   { route: 'GET /api/attendance/comprovante/:nsr',    cells: ['401', 'ok',  '404', 'ok',  '404', '401', '401', '401', '401'],
     request: (fx) => ({ url: `/api/attendance/comprovante/${fx.receiptNsr}` }),
@@ -139,7 +146,7 @@ async function runCell(fx: AccessFixture, row: Row, caller: CallerKind, method: 
   await fx.baseline();
   await row.arrange?.(fx);
   const [world, subject] = [await fx.world(), await fx.subject()];
-  const { url, payload } = row.request(fx);
+  const { url, payload } = row.request(fx, caller);
   const res = await fx.t.app.inject({ method: method as 'GET', url, headers: fx.headers[caller], payload, remoteAddress: fx.address() });
   const worldChanged = (await fx.world()) !== world;
   const subjectChanged = (await fx.subject()) !== subject;
@@ -178,12 +185,13 @@ describe.each(dialects)('access matrix on %s', (dialect) => {
   it('has one row for every route the app registers, and none for a route it lacks', () => {
     // The HEAD twin of a GET is its row's too.
     const routes = [...registered].filter((r) => !(r.startsWith('HEAD ') && registered.has(`GET ${r.slice(5)}`))).sort();
-    const rows = ROWS.map((r) => r.route).sort();
+    const rows = ROWS.filter((r) => !r.case).map((r) => r.route).sort();
     expect(new Set(rows).size).toBe(rows.length);
+    for (const variant of ROWS.filter((r) => r.case)) expect(rows).toContain(variant.route);
     expect(rows).toEqual(routes);
   });
 
-  it.each(ROWS.map((row) => [row.route, row] as const))('%s', async (_route, row) => {
+  it.each(ROWS.map((row) => [row.case ? `${row.route} (${row.case})` : row.route, row] as const))('%s', async (_route, row) => {
     const expected: Record<string, string> = {};
     const actual: Record<string, string> = {};
     for (const [i, caller] of CALLERS.entries()) {
