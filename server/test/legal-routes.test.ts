@@ -128,7 +128,7 @@ describe.each(dialects)('legal records over HTTP on %s', (dialect) => {
       expect(r.headers['content-type']).toBe('text/plain; charset=ISO-8859-1');
       expect(r.headers['content-disposition']).toBe('attachment; filename="AFDBR51202500004211222333000181REP_P.txt"');
       const lines = r.rawPayload.toString('latin1').split('\r\n');
-      expect(lines.map((l) => l.length)).toEqual([302, 137, 64, 0]);
+      expect(lines.map((l) => l.length)).toEqual([302, 137, 64, 100, 0]);
       expect(lines[1].slice(0, 10)).toBe('0000000017');
       expect(lines[1].slice(34, 46)).toBe('52998224725 ');
     });

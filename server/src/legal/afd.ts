@@ -2,7 +2,9 @@
 // ended by CR LF, in NSR order, without blank lines (Portaria MTP 671/2021, AFD annex, items 1 to 5). Fields are
 // filled from the left and unused positions take spaces (item 7); dates are "AAAA-MM-dd" and date-times
 // "AAAA-MM-ddThh:mm:00ZZZZZ" with the seconds fixed at 00 (item 6); records of types 1 to 5 end in their CRC-16
-// (item 8), and the punch record of type 7 carries a SHA-256 chain code (item 9).
+// (item 8), and the punch record of type 7 carries a SHA-256 chain code (item 9). After the trailer comes the
+// file's signature line, which for a REP-P holds a fixed text: the signature itself is the detached CAdES file
+// (.p7s) delivered beside it (annex, "assinatura digital" record; art. 87).
 import { createHash } from 'node:crypto';
 import { crc16KermitHex } from './crc16.ts';
 import { employerIdKind } from './documents.ts';
@@ -156,6 +158,14 @@ export function trailerRecord(c: AfdCounts): string {
     numberField(c.type7, 9, 'registros tipo 7') +
     '9'
   );
+}
+
+/** The text of the signature line of a file whose signature is a separate .p7s. */
+export const SIGNATURE_IN_P7S = 'ASSINATURA_DIGITAL_EM_ARQUIVO_P7S';
+
+/** The last line, after the trailer: the signature field of 100 positions, here the fixed text (annex, last record). */
+export function signatureRecord(): string {
+  return field(SIGNATURE_IN_P7S, 100, 'assinatura digital');
 }
 
 /** The file's name for a REP-P: "AFD", the INPI registration number, the employer's CNPJ/CPF and "REP_P" (item 10). */
