@@ -13,7 +13,7 @@ import { dataServidor, mostrarFoto } from '../records/dadoscolaborador.ts';
 import { CORES_SALDO, corSaldo, ZERO_TEMPO, ZERO_TEMPO_PADDED } from '../records/saldos.ts';
 import { raizServidor } from '../clock/apresentacao.ts';
 import { formatarNome, limparPausasZeradas, SEM_TEXTO, textoExcessoPainel } from './textos_painel.ts';
-import { documentosApi } from '../api/documentos.ts';
+import { documentosApi, salvarNoAparelho } from '../api/documentos.ts';
 import { iniciarEspelho, mesDe, type DependenciasEspelho } from './espelho_ponto.ts';
 
 export const TEXTOS_PAINEL = {
@@ -48,8 +48,7 @@ const PADRAO: DependenciasPainel = {
   espelho: {
     espelho: (mes, idno) => documentosApi.espelho(mes, idno),
     get salvar() {
-      const device = platform().device;
-      return device.saveFile ? (arquivo: Blob, nome: string) => device.saveFile!(arquivo, nome) : undefined;
+      return salvarNoAparelho();
     },
   },
 };

@@ -77,3 +77,9 @@ export const documentosApi = {
 };
 
 export type DocumentosApi = typeof documentosApi;
+
+/** The device's way of handing a file to the person, or undefined where it has none. */
+export function salvarNoAparelho(): ((arquivo: Blob, nome: string) => void) | undefined {
+  const device = platform().device;
+  return device.saveFile ? (arquivo, nome) => device.saveFile!(arquivo, nome) : undefined;
+}

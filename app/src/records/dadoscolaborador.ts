@@ -12,7 +12,7 @@ import { attendanceApi, type AttendanceApi } from '../api/attendance.ts';
 import { objetoSimples, sessaoExpirada, texto } from '../api/http.ts';
 import { registrosApi, type Intervalo } from '../api/registros.ts';
 import { blocoEscala } from './escala_bloqueio.ts';
-import { documentosApi } from '../api/documentos.ts';
+import { documentosApi, salvarNoAparelho } from '../api/documentos.ts';
 import { iniciarComprovantes, type DependenciasComprovantes } from './comprovantes.ts';
 import { CORES_EXCESSO, CORES_SALDO, definirCorSaldo, saldoPausaDia, textoExcessoPausas, ZERO_TEMPO, type Paleta } from './saldos.ts';
 
@@ -45,8 +45,7 @@ const PADRAO: DependenciasRegistros = {
     lista: () => documentosApi.comprovantes(),
     pdf: (nsr) => documentosApi.comprovante(nsr),
     get salvar() {
-      const device = platform().device;
-      return device.saveFile ? (arquivo: Blob, nome: string) => device.saveFile!(arquivo, nome) : undefined;
+      return salvarNoAparelho();
     },
   },
 };
