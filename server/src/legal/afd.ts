@@ -124,8 +124,8 @@ export function punchRecordTail(p: Omit<PunchRecordFields, 'nsr'>): string {
 /**
  * The SHA-256 code of a punch record (type 7, field 8): over the record's fields 1 to 7 as they stand in the file
  * and the code of the company's previous punch record, where there is one (annex, record type "7", items 1 to 8 of
- * the code's data), so that altering or removing any
- * punch changes every code after it. 64 lower-case hexadecimal characters.
+ * the code's data), so that altering or removing any punch changes every code after it. 64 lower-case hexadecimal
+ * characters.
  */
 export function chainCode(p: PunchRecordFields, previousCode: string | null): string {
   return createHash('sha256')
