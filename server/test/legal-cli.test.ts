@@ -106,7 +106,7 @@ describe.each(dialects)('legal commands on %s', (dialect) => {
       expect(fs.existsSync(file)).toBe(false);
     });
 
-    it('writes header, the range punches in NSR order and the trailer, in ISO 8859-1 with CR LF, named by the layout', async () => {
+    it('writes header, the range punches in NSR order, the trailer and the signature line, in ISO 8859-1 with CR LF, named by the layout', async () => {
       await velaris('company', 'set', '--company', String(companyId), '--cnpj', '11222333000181', '--legal-name', 'Padaria São José', '--address', 'Rua 1');
       const result = await velaris('afd', 'export', '--company', String(companyId), '--from', '2025-03-10', '--to', '2025-03-10', '--out', out);
       expect(result).toMatchObject({ name: 'AFDBR51202500004211222333000181REP_P.txt', records: 2 });
@@ -116,8 +116,8 @@ describe.each(dialects)('legal commands on %s', (dialect) => {
       const text = bytes.toString('latin1');
       expect(text.endsWith('\r\n')).toBe(true);
       const lines = text.slice(0, -2).split('\r\n');
-      expect(lines.map((l) => l.length)).toEqual([302, 137, 137, 64]);
-      const [header, first, second, trailer] = lines;
+      expect(lines.map((l) => l.length)).toEqual([302, 137, 137, 64, 100]);
+      const [header, first, second, trailer, signature] = lines;
       expect(header.slice(0, 11)).toBe('00000000011');
       expect(header.slice(11, 25)).toBe('11222333000181');
       expect(header.slice(189, 226)).toBe('BR512025000042   2025-03-102025-03-10');
@@ -129,6 +129,7 @@ describe.each(dialects)('legal commands on %s', (dialect) => {
       expect(first.slice(73)).toBe(codes[1].chain_code);
       expect(second.slice(73)).toBe(codes[2].chain_code);
       expect(trailer).toBe('999999999' + '0'.repeat(45) + '000000002' + '9');
+      expect(signature).toBe('ASSINATURA_DIGITAL_EM_ARQUIVO_P7S'.padEnd(100, ' '));
     });
 
     it.each<[string, Partial<Config>, string[], string]>([

@@ -8,6 +8,8 @@ import { legalRepository } from '../src/db/legal.ts';
 import { pdfText } from './pdf-text.ts';
 import { LEGAL_MESSAGES } from '../src/routes/legal.ts';
 import { AFD_MESSAGES } from '../src/legal/afd-file.ts';
+import { planTimesheet, TIMESHEET_MESSAGES, TimesheetSinkClosed, writeTimesheet } from '../src/legal/timesheet-file.ts';
+import { Writable } from 'node:stream';
 
 const pixels = Buffer.alloc(32 * 24 * 4, 60);
 const PHOTO = 'data:image/jpeg;base64,' + Buffer.from(jpeg.encode({ data: pixels, width: 32, height: 24 }, 85).data).toString('base64');
@@ -128,7 +130,7 @@ describe.each(dialects)('legal records over HTTP on %s', (dialect) => {
       expect(r.headers['content-type']).toBe('text/plain; charset=ISO-8859-1');
       expect(r.headers['content-disposition']).toBe('attachment; filename="AFDBR51202500004211222333000181REP_P.txt"');
       const lines = r.rawPayload.toString('latin1').split('\r\n');
-      expect(lines.map((l) => l.length)).toEqual([302, 137, 64, 0]);
+      expect(lines.map((l) => l.length)).toEqual([302, 137, 64, 100, 0]);
       expect(lines[1].slice(0, 10)).toBe('0000000017');
       expect(lines[1].slice(34, 46)).toBe('52998224725 ');
     });
@@ -160,6 +162,77 @@ describe.each(dialects)('legal records over HTTP on %s', (dialect) => {
     ])('refuses %s', async (_what, identity, query, status, message) => {
       const { admin } = await companyWithPunch(identity);
       const r = await afd(admin.token, query);
+      expect(r.statusCode).toBe(status);
+      expect(r.json().message).toMatch(message);
+    });
+  });
+
+  describe('the monthly timesheet download', () => {
+    const sheet = (token: string | undefined, query = 'mes=2025-03') =>
+      t.app.inject({ method: 'GET', url: `/api/admin/espelho-ponto?${query}`, headers: token ? bearer(token) : {} });
+    const pages = (pdf: Buffer) => pdf.toString('latin1').match(/\/Type \/Page\b(?!s)/g)?.length ?? 0;
+
+    it('gives an administrator the company month, a page per employee, or one employee by code', async () => {
+      const { ana, bruno, admin } = await companyWithPunch();
+      const r = await sheet(admin.token);
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toBe('application/pdf');
+      expect(r.headers['content-disposition']).toBe('attachment; filename="espelho-ponto-2025-03.pdf"');
+      expect(pages(r.rawPayload)).toBe(2);
+      const text = pdfText(r.rawPayload).replace(/\s*\n\s*/g, ' ');
+      for (const expected of ['Espelho de Ponto - 03/2025', IDENTITY.legal_name, '11.222.333/0001-81', 'SOUZA, ANA MARIA', '529.982.247-25', bruno.person.name, 'Assinatura do trabalhador']) {
+        expect(text).toContain(expected);
+      }
+
+      const one = await sheet(admin.token, `mes=2025-03&idno=${ana.person.idno}`);
+      expect(one.statusCode).toBe(200);
+      expect(one.headers['content-disposition']).toBe(`attachment; filename="espelho-ponto-2025-03-${ana.person.idno}.pdf"`);
+      expect(pages(one.rawPayload)).toBe(1);
+      expect(pdfText(one.rawPayload)).not.toContain(bruno.person.name);
+    });
+
+    it.each([
+      ['an employee', 'ana', 403],
+      ['nobody', null, 401],
+    ] as const)('refuses %s', async (_who, key, status) => {
+      const people = await companyWithPunch();
+      expect((await sheet(key ? people[key].token : undefined)).statusCode).toBe(status);
+    });
+
+    it('waits while the reader is slow and stops when the download is closed, not hanging on it', async () => {
+      const { company } = await companyWithPunch();
+      for (let i = 0; i < 5; i++) await addUserWithToken(t.db, company.id);
+      const plan = await planTimesheet(t.db, (await t.app.repos.companies.findById(company.id))!, '2025-03', undefined);
+      // A reader that takes one chunk and then goes away, as a person who closes the download.
+      let chunks = 0;
+      const sink = new Writable({
+        highWaterMark: 1,
+        write(_chunk, _enc, done) {
+          chunks++;
+          setImmediate(() => (chunks === 1 ? sink.destroy() : done()));
+        },
+      });
+      await expect(writeTimesheet(t.db, plan, sink, { now: new Date(), timeZone: 'America/Sao_Paulo' })).rejects.toBeInstanceOf(TimesheetSinkClosed);
+      expect(chunks).toBe(1);
+    });
+
+    it('never gives an administrator an employee of another company', async () => {
+      const mine = await companyWithPunch();
+      const theirs = await companyWithPunch();
+      const r = await sheet(mine.admin.token, `mes=2025-03&idno=${theirs.ana.person.idno}`);
+      expect(r.statusCode).toBe(404);
+      expect(r.json()).toEqual({ success: false, message: TIMESHEET_MESSAGES.person(theirs.ana.person.idno) });
+    });
+
+    it.each([
+      ['a company without its identity', false, 'mes=2025-03', 409, /^A empresa não pode gerar arquivos legais sem CNPJ \(ou CPF do proprietário\), razão social, endereço do local de trabalho\./],
+      ['a month that does not exist', true, 'mes=2025-13', 400, TIMESHEET_MESSAGES.month('2025-13')],
+      ['a day in place of a month', true, 'mes=2025-03-01', 400, TIMESHEET_MESSAGES.month('2025-03-01')],
+      ['no month', true, '', 400, 'Dados inválidos na requisição.'],
+      ['an unknown employee', true, 'mes=2025-03&idno=NINGUEM', 404, TIMESHEET_MESSAGES.person('NINGUEM')],
+    ])('refuses %s with its message', async (_what, identity, query, status, message) => {
+      const { admin } = await companyWithPunch(identity);
+      const r = await sheet(admin.token, query);
       expect(r.statusCode).toBe(status);
       expect(r.json().message).toMatch(message);
     });

@@ -1,6 +1,6 @@
 // The registration panel: the whole company (the global view) or one employee chosen in a searchable picker, for the
 // current period or a date range, with the chosen employee's schedule and today's punches. Only the answer to the
-// latest statistics request is shown.
+// latest statistics request is shown. The monthly timesheet of the same choice downloads from the panel too.
 import { platform } from '../platform/index.ts';
 import { escapeHtml, ui, type EscolhaUnica, type Indicador, type IntervaloDatas } from '../shell/ui.ts';
 import type { ScreenContext } from '../shell/screens.ts';
@@ -13,6 +13,8 @@ import { dataServidor, mostrarFoto } from '../records/dadoscolaborador.ts';
 import { CORES_SALDO, corSaldo, ZERO_TEMPO, ZERO_TEMPO_PADDED } from '../records/saldos.ts';
 import { raizServidor } from '../clock/apresentacao.ts';
 import { formatarNome, limparPausasZeradas, SEM_TEXTO, textoExcessoPainel } from './textos_painel.ts';
+import { documentosApi, salvarNoAparelho } from '../api/documentos.ts';
+import { iniciarEspelho, mesDe, type DependenciasEspelho } from './espelho_ponto.ts';
 
 export const TEXTOS_PAINEL = {
   sessaoExpirada: 'Sua sessão expirou!',
@@ -36,9 +38,20 @@ let ultimaRequisicaoId = 0;
 export interface DependenciasPainel {
   painel(url: string): Promise<unknown>;
   listaColaboradores(): Promise<unknown>;
+  /** The timesheet block; a panel built without it leaves the block inert. */
+  espelho?: DependenciasEspelho;
 }
 
-const PADRAO: DependenciasPainel = { painel: (url) => registrosApi.painel(url), listaColaboradores: () => registrosApi.listaColaboradores() };
+const PADRAO: DependenciasPainel = {
+  painel: (url) => registrosApi.painel(url),
+  listaColaboradores: () => registrosApi.listaColaboradores(),
+  espelho: {
+    espelho: (mes, idno) => documentosApi.espelho(mes, idno),
+    get salvar() {
+      return salvarNoAparelho();
+    },
+  },
+};
 
 /** The panel's photo address: the default under the face folder, a full address unchanged, else a file there. */
 export function fotoPainel(foto: unknown, apiUrl: string): string {
@@ -88,6 +101,7 @@ export function iniciarPainel(ctx: ScreenContext, deps: DependenciasPainel = PAD
   let requestsAtivas = 0;
   const indicadores: Indicador[] = [];
   let escolha: EscolhaUnica | undefined;
+  const espelho = deps.espelho ? iniciarEspelho(el, mesDe(new Date(platform().clock.now())), deps.espelho) : undefined;
 
   const iniciarCarregamento = () => {
     requestsAtivas++;
@@ -150,6 +164,7 @@ export function iniciarPainel(ctx: ScreenContext, deps: DependenciasPainel = PAD
   function escolher(valor: string): void {
     usuarioSelecionadoId = valor === '' ? null : valor;
     const entrada = entradaDe(usuarioSelecionadoId);
+    espelho?.mudarAlvo(entrada ? { idno: texto(entrada.idno), texto: `${texto(entrada.idno)} - ${formatarNome(`${texto(entrada.firstname)} ${texto(entrada.lastname)}`)}` } : undefined);
     if (entrada) {
       mostrarEscala(entrada.escala_trabalho ?? SEM_TEXTO, entrada.escala_pausa, entrada.dias_folga ?? SEM_TEXTO);
     } else {

@@ -1,5 +1,5 @@
 // Device facilities: identifier and ready signal, permissions, installed version, network state, full screen,
-// opening an address outside the app, restarting the UI. In a browser most are absent and the callers skip them.
+// opening an address outside the app, handing a file to the person, restarting the UI. In a browser most are absent and the callers skip them.
 export interface Device {
   /** Resolves when the device reports ready. */
   ready(): Promise<void>;
@@ -15,9 +15,17 @@ export interface Device {
   requestFullscreen(): Promise<void>;
   /** Opens an address outside the app (system browser, mail or chat application). */
   openExternal(url: string): void;
+  /**
+   * Hands a file made in the app to the person: a phone saves it and offers to open it, a desktop browser opens or
+   * saves it as it does with downloads. Absent where the platform has no way to.
+   */
+  saveFile?(file: Blob, name: string): void;
   /** Restarts the app's UI from its starting state. */
   restart(): void;
 }
+
+/** How long the address of a handed-over file stays valid: long enough for a slow phone to start saving it. */
+export const VALIDADE_ARQUIVO_MS = 60_000;
 
 export function webDevice(): Device {
   return {
@@ -37,6 +45,16 @@ export function webDevice(): Device {
         a.rel = 'noopener noreferrer';
       }
       a.click();
+    },
+    saveFile: (file, name) => {
+      const url = URL.createObjectURL(file);
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = name;
+      a.target = '_blank';
+      a.rel = 'noopener';
+      a.click();
+      window.setTimeout(() => URL.revokeObjectURL(url), VALIDADE_ARQUIVO_MS);
     },
     restart: () => window.location.assign(window.location.pathname),
   };

@@ -1,5 +1,6 @@
 // The employee's statistics screen: the header from the local store, the schedule block and today's punches, the
-// figures of the month or of a chosen range with each balance coloured by its sign, and the period search.
+// figures of the month or of a chosen range with each balance coloured by its sign, the period search, and the
+// receipts of the last 48 hours' punches.
 import { platform } from '../platform/index.ts';
 import { escapeHtml, ui, type Indicador, type IntervaloDatas } from '../shell/ui.ts';
 import type { ScreenContext } from '../shell/screens.ts';
@@ -11,6 +12,8 @@ import { attendanceApi, type AttendanceApi } from '../api/attendance.ts';
 import { objetoSimples, sessaoExpirada, texto } from '../api/http.ts';
 import { registrosApi, type Intervalo } from '../api/registros.ts';
 import { blocoEscala } from './escala_bloqueio.ts';
+import { documentosApi, salvarNoAparelho } from '../api/documentos.ts';
+import { iniciarComprovantes, type DependenciasComprovantes } from './comprovantes.ts';
 import { CORES_EXCESSO, CORES_SALDO, definirCorSaldo, saldoPausaDia, textoExcessoPausas, ZERO_TEMPO, type Paleta } from './saldos.ts';
 
 export const TEXTOS = {
@@ -31,9 +34,21 @@ const COR_HOJE = '#4f5efc';
 export interface DependenciasRegistros {
   attendance: AttendanceApi;
   estatisticas(intervalo?: Intervalo): Promise<unknown>;
+  /** The receipts box; a screen built without it leaves the box as the page has it. */
+  comprovantes?: DependenciasComprovantes;
 }
 
-const PADRAO: DependenciasRegistros = { attendance: attendanceApi, estatisticas: (i) => registrosApi.estatisticas(i) };
+const PADRAO: DependenciasRegistros = {
+  attendance: attendanceApi,
+  estatisticas: (i) => registrosApi.estatisticas(i),
+  comprovantes: {
+    lista: () => documentosApi.comprovantes(),
+    pdf: (nsr) => documentosApi.comprovante(nsr),
+    get salvar() {
+      return salvarNoAparelho();
+    },
+  },
+};
 
 const dois = (n: number) => String(n).padStart(2, '0');
 /** A picked date as the server takes it: YYYY-MM-DD. */
@@ -261,4 +276,6 @@ export function iniciarDadosColaborador(ctx: ScreenContext, deps: DependenciasRe
   void carregarEscalaBloqueio();
   void carregarRegistrosBloqueio();
   void carregarEstatisticas();
+  // Outside the start's counter: the box shows its own progress and never holds the blocking indicator open.
+  if (deps.comprovantes) iniciarComprovantes(el, deps.comprovantes);
 }

@@ -22,8 +22,8 @@ export const afdCommand: Command = {
 verify: recalcula o código de cada registro de ponto da empresa, em ordem de NSR, a partir dos seus campos e do
 código do registro anterior; imprime {"company": …, "checked": N} quando a cadeia está íntegra, ou termina com erro
 nomeando o primeiro NSR alterado, removido ou fora de ordem.
-export: grava o Arquivo Fonte de Dados (cabeçalho, um registro por ponto dos dias informados em ordem de NSR e
-trailer; ISO 8859-1, linhas terminadas em CR LF). Com uma pasta em --out o arquivo recebe o nome do leiaute
+export: grava o Arquivo Fonte de Dados (cabeçalho, um registro por ponto dos dias informados em ordem de NSR,
+trailer e a linha da assinatura digital; ISO 8859-1, linhas terminadas em CR LF). Com uma pasta em --out o arquivo recebe o nome do leiaute
 (AFD + registro INPI + CNPJ/CPF + REP_P.txt). Exige o CNPJ (ou CPF), a razão social e o endereço da empresa
 (company set) e as configurações REP_P_INPI e REP_P_DEVELOPER_ID. Com o certificado A1 da empresa em
 REP_P_CERT_FILE (.pfx) e REP_P_CERT_PASSWORD, grava ao lado a assinatura CAdES destacada (ARQUIVO.p7s).
@@ -74,7 +74,7 @@ Imprime {"file": …, "records": N, "signature": … (quando assinado)}.`,
     const file = fs.existsSync(out) && fs.statSync(out).isDirectory() ? path.join(out, name) : out;
     // Written beside and renamed when complete: a failure leaves no file that looks like an AFD.
     const partial = `${file}.${process.pid}.parcial`;
-    let records = -2; // header and trailer are not punch records
+    let records = -3; // header, trailer and signature line are not punch records
     const digest = createHash('sha256');
     const lines = afdLines(request, punchRecords(db, company.id, { fromDay: from, toDay: to }));
     try {

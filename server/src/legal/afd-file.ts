@@ -1,9 +1,9 @@
 // The AFD of a company and a date range, produced a line at a time: the header (type 1), the punch records (type 7)
-// of the range in NSR order, and the trailer (type 9) with their count (Portaria MTP 671/2021, AFD annex). The
-// company's identity and the program's registration must be complete first.
+// of the range in NSR order, the trailer (type 9) with their count and the signature line (Portaria MTP 671/2021,
+// AFD annex). The company's identity and the program's registration must be complete first.
 import type { Company } from '../db/schema.ts';
 import { missingIdentity, identityRefusal } from '../db/legal.ts';
-import { afdDateTime, afdFileName, CRLF, headerRecord, punchRecord, trailerRecord } from './afd.ts';
+import { afdDateTime, afdFileName, CRLF, headerRecord, punchRecord, signatureRecord, trailerRecord } from './afd.ts';
 import { recordFields, type StoredPunchRecord } from './chain.ts';
 
 export class LegalFileRefused extends Error {}
@@ -60,4 +60,5 @@ export async function* afdLines(r: AfdRequest, punches: AsyncIterable<StoredPunc
     count++;
   }
   yield trailerRecord({ type2: 0, type3: 0, type4: 0, type5: 0, type6: 0, type7: count }) + CRLF;
+  yield signatureRecord() + CRLF;
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { afdDateTime, afdFileName, chainCode, headerRecord, punchRecord, punchRecordBody, trailerRecord, AfdFieldError } from './afd.ts';
+import { afdDateTime, afdFileName, chainCode, headerRecord, punchRecord, punchRecordBody, signatureRecord, trailerRecord, AfdFieldError } from './afd.ts';
 import { crc16KermitHex } from './crc16.ts';
 
 const sp = (n: number) => ' '.repeat(n);
@@ -52,6 +52,10 @@ describe('AFD records', () => {
     expect(trailerRecord({ type2: 0, type3: 0, type4: 0, type5: 0, type6: 0, type7: 1234 })).toBe(
       '999999999' + '000000000'.repeat(5) + '000001234' + '9',
     );
+  });
+
+  it('signature line: the fixed text of a file signed in a separate .p7s, 100 positions', () => {
+    expect(signatureRecord()).toBe('ASSINATURA_DIGITAL_EM_ARQUIVO_P7S' + sp(67));
   });
 
   it('refuses a value wider than its field rather than cutting it', () => {

@@ -2,7 +2,9 @@
 // ended by CR LF, in NSR order, without blank lines (Portaria MTP 671/2021, AFD annex, items 1 to 5). Fields are
 // filled from the left and unused positions take spaces (item 7); dates are "AAAA-MM-dd" and date-times
 // "AAAA-MM-ddThh:mm:00ZZZZZ" with the seconds fixed at 00 (item 6); records of types 1 to 5 end in their CRC-16
-// (item 8), and the punch record of type 7 carries a SHA-256 chain code (item 9).
+// (item 8), and the punch record of type 7 carries a SHA-256 chain code (item 9). After the trailer comes the
+// file's signature line, which for a REP-P holds a fixed text: the signature itself is the detached CAdES file
+// (.p7s) delivered beside it (annex, the "Assinatura digital" record that closes the file).
 import { createHash } from 'node:crypto';
 import { crc16KermitHex } from './crc16.ts';
 import { employerIdKind } from './documents.ts';
@@ -71,7 +73,7 @@ function withCrc(record: string): string {
 
 const idKindCode = (digits: string) => (employerIdKind(digits) === 'cnpj' ? '1' : '2');
 
-/** Type 1, the header: 302 positions. */
+/** Type 1, the header: 302 positions (annex, record type "1", fields 1 to 15; field 11, the layout, is "003"). */
 export function headerRecord(h: AfdHeader): string {
   return withCrc(
     '000000000' +
@@ -121,8 +123,9 @@ export function punchRecordTail(p: Omit<PunchRecordFields, 'nsr'>): string {
 
 /**
  * The SHA-256 code of a punch record (type 7, field 8): over the record's fields 1 to 7 as they stand in the file
- * and the code of the company's previous punch record (none for the first), so that altering or removing any
- * punch changes every code after it. 64 lower-case hexadecimal characters.
+ * and the code of the company's previous punch record, where there is one (annex, record type "7", items 1 to 8 of
+ * the code's data), so that altering or removing any punch changes every code after it. 64 lower-case hexadecimal
+ * characters.
  */
 export function chainCode(p: PunchRecordFields, previousCode: string | null): string {
   return createHash('sha256')
@@ -130,7 +133,7 @@ export function chainCode(p: PunchRecordFields, previousCode: string | null): st
     .digest('hex');
 }
 
-/** Type 7, the punch of a REP-P: 137 positions, its chain code last (no CRC). */
+/** Type 7, the punch of a REP-P: 137 positions, its chain code last and no CRC (annex, record type "7", fields 1 to 8). */
 export function punchRecord(p: PunchRecordFields, code: string): string {
   return punchRecordBody(p) + field(code, 64, 'código hash');
 }
@@ -144,7 +147,7 @@ export interface AfdCounts {
   type7: number;
 }
 
-/** Type 9, the trailer with the counts of each record type: 64 positions, no CRC. */
+/** Type 9, the trailer with the counts of each record type: 64 positions, no CRC (annex, record type "9", fields 1 to 8). */
 export function trailerRecord(c: AfdCounts): string {
   return (
     '999999999' +
@@ -158,7 +161,18 @@ export function trailerRecord(c: AfdCounts): string {
   );
 }
 
-/** The file's name for a REP-P: "AFD", the INPI registration number, the employer's CNPJ/CPF and "REP_P" (item 10). */
+/** The text of the signature line of a file whose signature is a separate .p7s. */
+export const SIGNATURE_IN_P7S = 'ASSINATURA_DIGITAL_EM_ARQUIVO_P7S';
+
+/**
+ * The last line, after the trailer: the signature field of 100 positions, which for a REP-A or REP-P holds the
+ * literal text completed with spaces to the right (annex, "Assinatura digital", field 1).
+ */
+export function signatureRecord(): string {
+  return field(SIGNATURE_IN_P7S, 100, 'assinatura digital');
+}
+
+/** The file's name for a REP-P: "AFD", the INPI registration number, the employer's CNPJ/CPF and "REP_P" (item 10.3). */
 export function afdFileName(inpi: string, employerId: string): string {
   return `AFD${inpi}${employerId}REP_P.txt`;
 }

@@ -1,6 +1,7 @@
-// Legal records over HTTP: the receipt of a punch for its employee or the company's administrators, and the AFD of
-// the administrator's company for a range of days, streamed as the file it is (Portaria MTP 671/2021).
-import { Readable } from 'node:stream';
+// Legal records over HTTP: the receipt of a punch for its employee or the company's administrators, the AFD of
+// the administrator's company for a range of days, and its monthly timesheet, each streamed as the file it is
+// (Portaria MTP 671/2021).
+import { PassThrough, Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -8,6 +9,7 @@ import { isAdmin, requireAdmin, requireUser } from '../auth/credentials.ts';
 import { identityRefusal, missingIdentity, punchForReceipt, punchRecords, recentPunchesOf } from '../db/legal.ts';
 import { AFD_MESSAGES, afdLines, checkAfdRequest, LegalFileRefused } from '../legal/afd-file.ts';
 import { receiptPdf } from '../legal/receipt.ts';
+import { planTimesheet, TimesheetRefused, TimesheetSinkClosed, writeTimesheet, type TimesheetPlan, type TimesheetRefusalKind } from '../legal/timesheet-file.ts';
 
 export const LEGAL_MESSAGES = {
   receiptNotFound: 'Comprovante não encontrado.',
@@ -16,6 +18,8 @@ export const LEGAL_MESSAGES = {
 
 const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
 const NsrParams = Type.Object({ nsr: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
+const TimesheetQuery = Type.Object({ mes: Type.String({ maxLength: 16 }), idno: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })) });
+const TIMESHEET_STATUS: Record<TimesheetRefusalKind, number> = { month: 400, identity: 409, person: 404, empty: 404 };
 const RangeQuery = Type.Object({ data_inicio: Type.String({ maxLength: 10 }), data_fim: Type.String({ maxLength: 10 }) });
 
 const ReceiptList = Type.Object({
@@ -92,6 +96,34 @@ export default async function legalRoutes(fastify: FastifyInstance): Promise<voi
     );
     return reply
       .type('text/plain; charset=ISO-8859-1')
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .header('cache-control', 'private, no-store')
+      .send(body as never);
+  });
+
+  // The month's timesheet of the administrator's company, a page per employee, or of one employee by code. Refusals
+  // come before the first byte; after it the PDF streams page by page, and a download the person closes stops it.
+  app.get('/admin/espelho-ponto', { schema: { querystring: TimesheetQuery, response: { '4xx': Failure } } }, async (request, reply) => {
+    const admin = requireAdmin(request);
+    const company = await companies.findById(admin.company_id);
+    if (!company) throw new Error(`pessoa ${admin.id} sem empresa`);
+    const { mes: month, idno } = request.query;
+    let plan: TimesheetPlan;
+    try {
+      plan = await planTimesheet(db, company, month, idno);
+    } catch (err) {
+      if (!(err instanceof TimesheetRefused)) throw err;
+      return reply.code(TIMESHEET_STATUS[err.kind]).send(refusal(err.message));
+    }
+    const body = new PassThrough();
+    writeTimesheet(db, plan, body, { now: clock.now(), timeZone: config.tzCompany }).catch((err: unknown) => {
+      if (err instanceof TimesheetSinkClosed) return;
+      request.log.error({ err }, 'espelho de ponto interrompido');
+      body.destroy(err instanceof Error ? err : new Error(String(err)));
+    });
+    const name = idno === undefined ? `espelho-ponto-${month}.pdf` : `espelho-ponto-${month}-${idno.replace(/[^0-9A-Za-z_-]/g, '_')}.pdf`;
+    return reply
+      .type('application/pdf')
       .header('content-disposition', `attachment; filename="${name}"`)
       .header('cache-control', 'private, no-store')
       .send(body as never);
