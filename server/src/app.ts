@@ -22,6 +22,7 @@ import adminRoutes from './routes/admin.ts';
 import empresaRoutes from './routes/empresa.ts';
 import statisticsRoutes from './routes/statistics.ts';
 import legalRoutes from './routes/legal.ts';
+import { healthRoutes } from './routes/health.ts';
 import { faceEngineOff, facesDir, startFaceEngine } from './face/service.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import type { HttpLimits } from './connection-limits.ts';
@@ -129,6 +130,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     request.log.error({ err: error }, 'erro não tratado');
     return reply.code(500).send({ success: false, message: 'Erro interno do servidor.' });
   });
+
+  // The probes of whoever runs the server, beside the API rather than in it (no caller, no version check).
+  await app.register(healthRoutes({ db: database.db, faceEngine: () => face?.state() ?? 'off' }));
 
   await app.register(
     async (api) => {
