@@ -15,6 +15,8 @@ import { DESCRIPTOR_LENGTH } from '../src/face/matcher.ts';
 import { newTerminalKey, terminalsRepository, type Terminal } from '../src/db/terminals.ts';
 import type { PunchPhotoCheck } from '../src/services.ts';
 import { reencodeJpeg } from '../src/face/image.ts';
+import { threadId } from 'node:worker_threads';
+import { LOG_DIR_VARIABLE } from './log-audit.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -85,6 +87,66 @@ export interface TestAppOptions {
   punchPhotoCheck?: PunchPhotoCheck | 'server';
 }
 
+// The run's log folder (see log-audit.ts): every app built here writes its log there, and the passwords and tokens
+// the tests use are noted beside, so the run's end can check that no log holds any of them.
+const logDir = process.env[LOG_DIR_VARIABLE];
+const writer = `${process.pid}-${threadId}`;
+let appsLogged = 0;
+/** Tokens and terminal keys as issued: a prefix and the 43 characters of 32 random bytes. */
+const ISSUED_KEY = /(?:token_|tk_)([A-Za-z0-9_-]{43})/g;
+const PASSWORD_FIELD = /pass|senha/i;
+/** Shorter words would be found in any log by chance. */
+const SECRET_WORD_MIN = 8;
+
+const noted = new Set<string>();
+
+function noteSecret(kind: 'key' | 'word', value: string): void {
+  if (!logDir || (kind === 'word' && value.length < SECRET_WORD_MIN) || noted.has(value)) return;
+  noted.add(value);
+  fs.appendFileSync(path.join(logDir, `${writer}.secrets`), `${kind === 'key' ? 'k' : 'w'} ${value}\n`);
+}
+
+/** Every token and terminal key in the text. */
+function noteKeysIn(text: string): void {
+  if (!logDir) return;
+  for (const m of text.matchAll(ISSUED_KEY)) noteSecret('key', m[1]);
+}
+
+/** The passwords of a request body: string fields named like one, at any depth. */
+function notePasswordsIn(value: unknown, depth = 0): void {
+  if (!logDir || depth > 4 || value === null || typeof value !== 'object') return;
+  for (const [k, v] of Object.entries(value)) {
+    if (typeof v === 'string' && PASSWORD_FIELD.test(k)) noteSecret('word', v);
+    else notePasswordsIn(v, depth + 1);
+  }
+}
+
+/** A logger writing to a file of its own in the run's log folder, or none outside a test run. */
+function testLogger(): { logger?: { level: string; stream: { write: (line: string) => void } }; close: () => void } {
+  if (!logDir) return { close: () => {} };
+  const fd = fs.openSync(path.join(logDir, `${writer}-${++appsLogged}.log`), 'a');
+  return { logger: { level: 'info', stream: { write: (line) => fs.writeSync(fd, line) } }, close: () => fs.closeSync(fd) };
+}
+
+/** The app's inject, noting the secrets that go out in requests and come back in answers. */
+function noteSecretsOfInject(app: FastifyInstance): void {
+  if (!logDir) return;
+  const inject = app.inject.bind(app) as (opts: unknown) => Promise<{ body: string }>;
+  app.inject = (async (opts: unknown) => {
+    if (typeof opts === 'object' && opts !== null) {
+      const { headers, payload, body } = opts as { headers?: Record<string, unknown>; payload?: unknown; body?: unknown };
+      for (const v of Object.values(headers ?? {})) if (typeof v === 'string') noteKeysIn(v);
+      for (const b of [payload, body]) {
+        if (typeof b === 'string') noteKeysIn(b);
+        else notePasswordsIn(b);
+      }
+    }
+    const answer = await inject(opts);
+    noteKeysIn(answer.body);
+    return answer;
+  }) as FastifyInstance['inject'];
+}
+
 export async function buildTestApp(dialect: Dialect, overrides: Partial<Config> = {}, options: TestAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velaris-test-'));
   const { url, drop } = await freshDatabase(dialect, dir);
@@ -98,8 +160,11 @@ export async function buildTestApp(dialect: Dialect, overrides: Partial<Config> 
   };
   const database = await openDatabase(url);
   const check = options.punchPhotoCheck ?? (config.faceWorkers > 0 ? 'server' : acceptAnyFace);
-  const app = await buildApp({ config, database, ...(check === 'server' ? {} : { punchPhotoCheck: check }) });
+  const log = testLogger();
+  if (config.demoPassword) noteSecret('word', config.demoPassword);
+  const app = await buildApp({ config, database, logger: log.logger, ...(check === 'server' ? {} : { punchPhotoCheck: check }) });
   await app.ready();
+  noteSecretsOfInject(app);
   return {
     app,
     db: database.db,
@@ -107,6 +172,7 @@ export async function buildTestApp(dialect: Dialect, overrides: Partial<Config> 
     dataDir: config.dataDir,
     close: async () => {
       await app.close();
+      log.close();
       await drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
@@ -156,6 +222,7 @@ export type UserValues = Partial<{
 export async function addUser(db: Db, companyId: number, values: UserValues = {}): Promise<User> {
   seq++;
   const password = values.password ?? 'senha-de-teste';
+  noteSecret('word', password);
   if (!hashCache.has(password)) hashCache.set(password, hashPassword(password));
   const row = await db
     .insertInto('users')
@@ -178,8 +245,10 @@ export async function addUser(db: Db, companyId: number, values: UserValues = {}
 }
 
 /** A valid login token for the user, issued directly (no login request). */
-export function tokenFor(db: Db, userId: number): Promise<string> {
-  return issueToken(db, userId, 12);
+export async function tokenFor(db: Db, userId: number): Promise<string> {
+  const token = await issueToken(db, userId, 12);
+  noteKeysIn(token);
+  return token;
 }
 
 export function bearer(token: string): { authorization: string } {
@@ -238,6 +307,7 @@ export async function addTerminal(
   opts: { key?: boolean } = {},
 ): Promise<{ terminal: Terminal; key: string; headers: { 'x-terminal-serial': string; 'x-terminal-key': string } }> {
   const key = newTerminalKey();
+  noteKeysIn(key);
   const terminal = await terminalsRepository(db).insert(companyId, serial, db, opts.key === false ? undefined : key);
   return { terminal, key, headers: { 'x-terminal-serial': serial, 'x-terminal-key': key } };
 }

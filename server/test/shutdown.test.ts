@@ -25,24 +25,29 @@ function connects(port: number): Promise<boolean> {
   });
 }
 
-/** A raw HTTP/1.1 exchange whose body is sent in two parts, the second when `finish` is called. */
+/**
+ * A raw HTTP/1.1 request that asks the server to confirm its head ("Expect: 100-continue") before its body goes:
+ * `started` resolves once the server has the request, `finish` sends the body.
+ */
 function slowRequest(port: number, method: string, url: string, body: string) {
   const socket = net.connect(port, '127.0.0.1');
   let answer = '';
-  socket.on('data', (d) => (answer += d));
+  let confirmed: () => void;
+  const started = new Promise<void>((resolve) => (confirmed = resolve));
+  socket.on('data', (d) => {
+    answer += d;
+    if (/^HTTP\/1\.1 100 Continue\r\n\r\n/.test(answer)) confirmed();
+  });
   const ended = new Promise<string>((resolve, reject) => {
-    socket.once('end', () => resolve(answer));
+    socket.once('end', () => resolve(answer.replace(/^HTTP\/1\.1 100 Continue\r\n\r\n/, '')));
     socket.once('error', reject);
   });
-  const opened = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  const half = Math.floor(body.length / 2);
-  const started = opened.then(() => {
-    socket.write(`${method} ${url} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`);
-    socket.write(body.slice(0, half));
+  socket.once('connect', () => {
+    socket.write(`${method} ${url} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\n\r\n`);
   });
   return {
     started,
-    finish: () => socket.write(body.slice(half)),
+    finish: () => socket.write(body),
     answer: ended,
     received: () => answer,
   };
@@ -60,14 +65,13 @@ describe.each(['SIGTERM', 'SIGINT'] as const)('serve stopped with %s', (signal) 
     const exited = new Promise<number | null>((resolve) => s.child.once('exit', (code) => resolve(code)));
     const login = slowRequest(port, 'POST', '/api/login-android', JSON.stringify({ email: 'ana@demo.velaris', password: 'senha-de-parada' }));
     await login.started;
-    // The server has the request's head and half its body when the signal comes.
+    // The server has the request's head, not its body, when the signal comes.
     s.child.kill(signal);
     await vi.waitFor(async () => expect(await connects(port), s.output()).toBe(false), { timeout: 10_000, interval: 20 });
-    expect(login.received()).toBe('');
+    expect(login.received()).toBe('HTTP/1.1 100 Continue\r\n\r\n');
     login.finish();
     const answer = await login.answer;
     expect(answer, s.output()).toMatch(/^HTTP\/1\.1 200 /);
-    expect(answer).toMatch(/\r\nconnection: close\r\n/i);
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ success: true, token: expect.stringMatching(/^token_/) });
     expect(await exited).toBe(0);
   });

@@ -1,0 +1,66 @@
+// The audit of what the test apps wrote to their logs. Before the run it makes one folder for the run's logs (every
+// app built by the helper writes its log there, one file per app, and notes each password and token it met in a
+// file per worker); after the whole run it reads them all and fails the run when any log holds any of those
+// secrets. Files of one writer each, appended synchronously and read only after every worker has ended, keep it
+// reliable whatever runs in parallel.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+export const LOG_DIR_VARIABLE = 'VELARIS_TEST_LOG_DIR';
+const ROOT = path.join(import.meta.dirname, '..', '.tmp', 'logs');
+
+/** Token and terminal key bodies: 32 random bytes in base64url. */
+const KEY_BODY = 43;
+const KEY_RUN = /[A-Za-z0-9_-]{43,}/g;
+
+/** The secrets of one run found in its logs: each as its file, and the secret shown only by its first characters. */
+export function leaksIn(dir: string): Array<{ file: string; secret: string }> {
+  const files = fs.readdirSync(dir);
+  const keys = new Set<string>();
+  const words = new Set<string>();
+  for (const f of files.filter((f) => f.endsWith('.secrets'))) {
+    for (const line of fs.readFileSync(path.join(dir, f), 'utf8').split('\n')) {
+      if (!line) continue;
+      const [kind, value] = [line.slice(0, 1), line.slice(2)];
+      (kind === 'k' ? keys : words).add(value);
+    }
+  }
+  const leaks: Array<{ file: string; secret: string }> = [];
+  const shown = (s: string) => `${s.slice(0, 4)}…`;
+  for (const f of files.filter((f) => f.endsWith('.log'))) {
+    const text = fs.readFileSync(path.join(dir, f), 'utf8');
+    for (const [run] of text.matchAll(KEY_RUN)) {
+      for (let i = 0; i + KEY_BODY <= run.length; i++) {
+        const piece = run.slice(i, i + KEY_BODY);
+        if (keys.has(piece)) leaks.push({ file: f, secret: shown(piece) });
+      }
+    }
+    for (const word of words) if (text.includes(word)) leaks.push({ file: f, secret: shown(word) });
+  }
+  return leaks;
+}
+
+export function setup(): void {
+  const dir = path.join(ROOT, `run-${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(3).toString('hex')}`);
+  fs.mkdirSync(dir, { recursive: true });
+  process.env[LOG_DIR_VARIABLE] = dir;
+}
+
+export function teardown(): void {
+  const dir = process.env[LOG_DIR_VARIABLE];
+  if (!dir || !fs.existsSync(dir)) return;
+  const logs = fs.readdirSync(dir).filter((f) => f.endsWith('.log'));
+  const leaks = leaksIn(dir);
+  if (leaks.length > 0) {
+    // The runner reports an error thrown here without failing the run: the exit code says it.
+    process.exitCode = 1;
+    console.error(
+      `\nFALHA: os logs dos testes contêm senhas ou tokens (${leaks.length}); os logs ficaram em ${dir}:\n` +
+        leaks.slice(0, 20).map((l) => `  ${l.file}: ${l.secret}`).join('\n'),
+    );
+    return;
+  }
+  if (logs.length === 0) console.warn(`Nenhum log de teste em ${dir}.`);
+  fs.rmSync(dir, { recursive: true, force: true });
+}
