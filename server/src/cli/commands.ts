@@ -8,6 +8,7 @@ import { seedDemoCommand } from './demo.ts';
 import { faceCommand } from './face.ts';
 import { afdCommand } from './afd.ts';
 import { timesheetCommand } from './timesheet.ts';
+import { backupCommand } from './backup.ts';
 
 export interface Command {
   summary: string;
@@ -24,4 +25,5 @@ export const commands: Record<string, Command> = {
   afd: afdCommand,
   timesheet: timesheetCommand,
   'seed-demo': seedDemoCommand,
+  backup: backupCommand,
 };
