@@ -9,6 +9,7 @@ import { faceCommand } from './face.ts';
 import { afdCommand } from './afd.ts';
 import { timesheetCommand } from './timesheet.ts';
 import { backupCommand } from './backup.ts';
+import { photosCommand } from './photos.ts';
 
 export interface Command {
   summary: string;
@@ -26,4 +27,5 @@ export const commands: Record<string, Command> = {
   timesheet: timesheetCommand,
   'seed-demo': seedDemoCommand,
   backup: backupCommand,
+  photos: photosCommand,
 };
