@@ -47,7 +47,8 @@ function slowRequest(port: number, method: string, url: string, body: string) {
   });
   return {
     started,
-    finish: () => socket.write(body),
+    /** Sends the body, and after it, on the same connection, the further requests given. */
+    finish: (...more: string[]) => socket.write(body + more.join('')),
     answer: ended,
     received: () => answer,
   };
@@ -69,10 +70,14 @@ describe.each(['SIGTERM', 'SIGINT'] as const)('serve stopped with %s', (signal) 
     s.child.kill(signal);
     await vi.waitFor(async () => expect(await connects(port), s.output()).toBe(false), { timeout: 10_000, interval: 20 });
     expect(login.received()).toBe('HTTP/1.1 100 Continue\r\n\r\n');
-    login.finish();
+    // Behind it on the same connection, the readiness probe: the stopping server says it is no longer ready.
+    login.finish('GET /readyz HTTP/1.1\r\nHost: localhost\r\n\r\n');
     const answer = await login.answer;
     expect(answer, s.output()).toMatch(/^HTTP\/1\.1 200 /);
-    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ success: true, token: expect.stringMatching(/^token_/) });
+    const [loginAnswer, readyAnswer] = answer.split(/(?=HTTP\/1\.1 \d{3} )/);
+    expect(JSON.parse(loginAnswer.slice(loginAnswer.indexOf('\r\n\r\n') + 4))).toMatchObject({ success: true, token: expect.stringMatching(/^token_/) });
+    expect(readyAnswer).toMatch(/^HTTP\/1\.1 503 /);
+    expect(JSON.parse(readyAnswer.slice(readyAnswer.indexOf('\r\n\r\n') + 4))).toMatchObject({ ready: false, closing: true, database: 'ok' });
     expect(await exited).toBe(0);
   });
 });
