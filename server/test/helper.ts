@@ -122,14 +122,14 @@ function notePasswordsIn(value: unknown, depth = 0): void {
 }
 
 /** A logger writing to a file of its own in the run's log folder, or none outside a test run. */
-function testLogger(): { logger?: { level: string; stream: { write: (line: string) => void } }; close: () => void } {
+export function testLogger(): { logger?: { level: string; stream: { write: (line: string) => void } }; close: () => void } {
   if (!logDir) return { close: () => {} };
   const fd = fs.openSync(path.join(logDir, `${writer}-${++appsLogged}.log`), 'a');
   return { logger: { level: 'info', stream: { write: (line) => fs.writeSync(fd, line) } }, close: () => fs.closeSync(fd) };
 }
 
 /** The app's inject, noting the secrets that go out in requests and come back in answers. */
-function noteSecretsOfInject(app: FastifyInstance): void {
+export function noteSecretsOfInject(app: FastifyInstance): void {
   if (!logDir) return;
   const inject = app.inject.bind(app) as (opts: unknown) => Promise<{ body: string }>;
   app.inject = (async (opts: unknown) => {
