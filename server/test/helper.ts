@@ -15,8 +15,7 @@ import { DESCRIPTOR_LENGTH } from '../src/face/matcher.ts';
 import { newTerminalKey, terminalsRepository, type Terminal } from '../src/db/terminals.ts';
 import type { PunchPhotoCheck } from '../src/services.ts';
 import { reencodeJpeg } from '../src/face/image.ts';
-import { threadId } from 'node:worker_threads';
-import { LOG_DIR_VARIABLE } from './log-audit.ts';
+import { logDir, logFile, noteKeysIn, notePasswordsIn, noteSecret } from './log-audit.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -87,44 +86,10 @@ export interface TestAppOptions {
   punchPhotoCheck?: PunchPhotoCheck | 'server';
 }
 
-// The run's log folder (see log-audit.ts): every app built here writes its log there, and the passwords and tokens
-// the tests use are noted beside, so the run's end can check that no log holds any of them.
-const logDir = process.env[LOG_DIR_VARIABLE];
-const writer = `${process.pid}-${threadId}`;
-let appsLogged = 0;
-/** Tokens and terminal keys as issued: a prefix and the 43 characters of 32 random bytes. */
-const ISSUED_KEY = /(?:token_|tk_)([A-Za-z0-9_-]{43})/g;
-const PASSWORD_FIELD = /pass|senha/i;
-/** Shorter words would be found in any log by chance. */
-const SECRET_WORD_MIN = 8;
-
-const noted = new Set<string>();
-
-function noteSecret(kind: 'key' | 'word', value: string): void {
-  if (!logDir || (kind === 'word' && value.length < SECRET_WORD_MIN) || noted.has(value)) return;
-  noted.add(value);
-  fs.appendFileSync(path.join(logDir, `${writer}.secrets`), `${kind === 'key' ? 'k' : 'w'} ${value}\n`);
-}
-
-/** Every token and terminal key in the text. */
-function noteKeysIn(text: string): void {
-  if (!logDir) return;
-  for (const m of text.matchAll(ISSUED_KEY)) noteSecret('key', m[1]);
-}
-
-/** The passwords of a request body: string fields named like one, at any depth. */
-function notePasswordsIn(value: unknown, depth = 0): void {
-  if (!logDir || depth > 4 || value === null || typeof value !== 'object') return;
-  for (const [k, v] of Object.entries(value)) {
-    if (typeof v === 'string' && PASSWORD_FIELD.test(k)) noteSecret('word', v);
-    else notePasswordsIn(v, depth + 1);
-  }
-}
-
 /** A logger writing to a file of its own in the run's log folder, or none outside a test run. */
 export function testLogger(): { logger?: { level: string; stream: { write: (line: string) => void } }; close: () => void } {
   if (!logDir) return { close: () => {} };
-  const fd = fs.openSync(path.join(logDir, `${writer}-${++appsLogged}.log`), 'a');
+  const fd = fs.openSync(logFile('app'), 'a');
   return { logger: { level: 'info', stream: { write: (line) => fs.writeSync(fd, line) } }, close: () => fs.closeSync(fd) };
 }
 

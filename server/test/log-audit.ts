@@ -6,9 +6,51 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { threadId } from 'node:worker_threads';
 
 export const LOG_DIR_VARIABLE = 'VELARIS_TEST_LOG_DIR';
 const ROOT = path.join(import.meta.dirname, '..', '.tmp', 'logs');
+
+// What the tests use, in the worker processes: the run's folder, a log file per app or process, the secrets noted.
+
+/** The run's log folder; undefined outside a test run (the bench builds apps too). */
+export const logDir = process.env[LOG_DIR_VARIABLE];
+const writer = `${process.pid}-${threadId}`;
+let logsMade = 0;
+/** Tokens and terminal keys as issued: a prefix and the 43 characters of 32 random bytes. */
+const ISSUED_KEY = /(?:token_|tk_)([A-Za-z0-9_-]{43})/g;
+const PASSWORD_FIELD = /pass|senha/i;
+/** Shorter words would be found in any log by chance. */
+const SECRET_WORD_MIN = 8;
+const noted = new Set<string>();
+
+/** A new log file's path in the run's folder (call only when `logDir` is set). */
+export function logFile(kind: string): string {
+  return path.join(logDir!, `${writer}-${kind}-${++logsMade}.log`);
+}
+
+export function noteSecret(kind: 'key' | 'word', value: string): void {
+  if (!logDir || (kind === 'word' && value.length < SECRET_WORD_MIN) || noted.has(value)) return;
+  noted.add(value);
+  fs.appendFileSync(path.join(logDir, `${writer}.secrets`), `${kind === 'key' ? 'k' : 'w'} ${value}\n`);
+}
+
+/** Every token and terminal key in the text. */
+export function noteKeysIn(text: string): void {
+  if (!logDir) return;
+  for (const m of text.matchAll(ISSUED_KEY)) noteSecret('key', m[1]);
+}
+
+/** The passwords of a request body: string fields named like one, at any depth. */
+export function notePasswordsIn(value: unknown, depth = 0): void {
+  if (!logDir || depth > 4 || value === null || typeof value !== 'object') return;
+  for (const [k, v] of Object.entries(value)) {
+    if (typeof v === 'string' && PASSWORD_FIELD.test(k)) noteSecret('word', v);
+    else notePasswordsIn(v, depth + 1);
+  }
+}
+
+// The audit, in the runner's own process.
 
 /** Token and terminal key bodies: 32 random bytes in base64url. */
 const KEY_BODY = 43;

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServe } from './processes.ts';
+import { noteKeysIn } from './log-audit.ts';
 
 let dir: string;
 beforeAll(() => {
@@ -73,6 +74,7 @@ describe.each(['SIGTERM', 'SIGINT'] as const)('serve stopped with %s', (signal) 
     // Behind it on the same connection, the readiness probe: the stopping server says it is no longer ready.
     login.finish('GET /readyz HTTP/1.1\r\nHost: localhost\r\n\r\n');
     const answer = await login.answer;
+    noteKeysIn(answer);
     expect(answer, s.output()).toMatch(/^HTTP\/1\.1 200 /);
     const [loginAnswer, readyAnswer] = answer.split(/(?=HTTP\/1\.1 \d{3} )/);
     expect(JSON.parse(loginAnswer.slice(loginAnswer.indexOf('\r\n\r\n') + 4))).toMatchObject({ success: true, token: expect.stringMatching(/^token_/) });
