@@ -22,6 +22,7 @@ import adminRoutes from './routes/admin.ts';
 import empresaRoutes from './routes/empresa.ts';
 import statisticsRoutes from './routes/statistics.ts';
 import legalRoutes from './routes/legal.ts';
+import { healthRoutes } from './routes/health.ts';
 import { faceEngineOff, facesDir, startFaceEngine } from './face/service.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import type { HttpLimits } from './connection-limits.ts';
@@ -46,11 +47,44 @@ export const BODY_LIMIT = 4 * 1024 * 1024;
 /** Smallest answer worth compressing: below it the compressed form saves less than its own headers cost. */
 export const JSON_COMPRESS_FROM = 1024;
 
+/**
+ * What the log never shows, wherever a line would carry it: credentials in request headers and fields named like
+ * secrets or pictures. Bodies are never logged; this covers a request or an object logged whole by mistake.
+ */
+export const LOG_REDACTION = {
+  paths: [
+    'req.headers.authorization',
+    'req.headers["x-terminal-key"]',
+    'req.headers.cookie',
+    'headers.authorization',
+    'headers["x-terminal-key"]',
+    'headers.cookie',
+    'body',
+    'req.body',
+    '*.password',
+    '*.token',
+    '*.image',
+    '*.descriptor',
+    'password',
+    'token',
+    'image',
+    'descriptor',
+  ],
+  censor: '[oculto]',
+};
+
+/** The logger settings with the redaction added (a ready-made logger instance is taken as it is). */
+function redactedLogger(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  if (logger === true) return { redact: LOG_REDACTION };
+  return { ...logger, redact: LOG_REDACTION };
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = opts;
   const front = httpFront(opts);
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: redactedLogger(opts.logger),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     ...front.serverOptions,
@@ -132,6 +166,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     request.log.error({ err: error }, 'erro não tratado');
     return reply.code(500).send({ success: false, message: 'Erro interno do servidor.' });
   });
+
+  // The probes of whoever runs the server, beside the API rather than in it (no caller, no version check).
+  await app.register(healthRoutes({ db: database.db, faceEngine: () => face?.state() ?? 'off' }));
 
   await app.register(
     async (api) => {

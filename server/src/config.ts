@@ -21,6 +21,8 @@ export interface Config {
   logLevel: string;
   /** Face engine worker threads; 0 turns the engine off (routes that need it answer with a refusal). */
   faceWorkers: number;
+  /** Days punch photos are kept (`photos prune` removes older ones); unset, they are kept until removed by hand. */
+  punchPhotoRetentionDays: number | undefined;
   /** App origins other than the server's own (a packaged app, a second host) that may call the API; none by default. */
   corsOrigins: string[];
   /** The program's registration number at the INPI (AFD header, receipts); legal files are refused without it. */
@@ -85,6 +87,19 @@ function repDeveloperId(raw: string | undefined): string | undefined {
   return digits;
 }
 
+/** Longest retention the setting accepts: a hundred years. */
+export const RETENTION_DAYS_MAX = 36_500;
+
+/** PUNCH_PHOTO_RETENTION_DAYS: a whole number of days, or unset. */
+function retentionDays(raw: string | undefined): number | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const n = Number(raw.trim());
+  if (!Number.isInteger(n) || n < 1 || n > RETENTION_DAYS_MAX) {
+    throw new ConfigError(`PUNCH_PHOTO_RETENTION_DAYS deve ser um número inteiro de dias entre 1 e ${RETENTION_DAYS_MAX} (recebido: ${raw}).`);
+  }
+  return n;
+}
+
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -124,6 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: path.resolve(env.APP_DIR?.trim() || path.join(REPO_ROOT, 'app', 'dist')),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     faceWorkers: num(env, 'FACE_WORKERS', 2, (n) => Number.isInteger(n) && n >= 0 && n <= 64),
+    punchPhotoRetentionDays: retentionDays(env.PUNCH_PHOTO_RETENTION_DAYS),
     corsOrigins: corsOrigins(env.CORS_ORIGINS),
     repInpi: repInpi(env.REP_P_INPI),
     repDeveloperId: repDeveloperId(env.REP_P_DEVELOPER_ID),

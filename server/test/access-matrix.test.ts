@@ -119,6 +119,11 @@ const ROWS: Row[] = [
   { route: 'POST /api/empresa/excluir-terminal',      cells: ['401', '403', '403', 'ok',  '403', '401', '401', '401', '401'],
     request: (fx) => ({ url: '/api/empresa/excluir-terminal', payload: { company_id: fx.companyA.reference, serial: 'TAB-SAIR-0001' } }),
     writes: true, shows: answered, arrange: (fx) => ensureTerminal(fx, 'TAB-SAIR-0001') },
+  // The operators' probes: anonymous, and they tell nothing of anyone's data.
+  { route: 'GET /healthz',                            cells: ['ok',  'ok',  'ok',  'ok',  'ok',  'ok',  'ok',  'ok',  'ok'],
+    request: () => ({ url: '/healthz' }), shows: (a) => a.status === 'ok' },
+  { route: 'GET /readyz',                             cells: ['ok',  'ok',  'ok',  'ok',  'ok',  'ok',  'ok',  'ok',  'ok'],
+    request: () => ({ url: '/readyz' }), shows: (_a, r) => r.statusCode === 200 || r.statusCode === 503 },
   // Not the API: the app's page and the avatars, which an <img> fetches without credentials under names nobody can guess.
   { route: 'GET /',                                   cells: ['ok',  'ok',  'ok',  'ok',  'ok',  'ok',  'ok',  'ok',  'ok'],
     request: () => ({ url: '/' }), shows: (_a, r) => r.statusCode === 200 },

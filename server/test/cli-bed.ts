@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { freshDatabase, type Dialect } from './helper.ts';
+import { freshDatabase, noteSecretsOfInject, testLogger, type Dialect } from './helper.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, type OpenedDb } from '../src/db/index.ts';
 import { buildApp } from '../src/app.ts';
@@ -22,6 +22,7 @@ export function cliTestBed(dialect: Dialect): CliBed {
   let env: Record<string, string> | undefined;
   let database: OpenedDb | undefined;
   let app: FastifyInstance | undefined;
+  let log: ReturnType<typeof testLogger> | undefined;
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velaris-cli-'));
     const fresh = await freshDatabase(dialect, dir);
@@ -30,11 +31,14 @@ export function cliTestBed(dialect: Dialect): CliBed {
     database = await openDatabase(fresh.url);
     // Logins go through the real app (without the face engine it does not need).
     const config = { ...loadConfig({}), databaseUrl: fresh.url, dataDir: env.DATA_DIR, appDir: path.join(dir, 'none'), faceWorkers: 0 };
-    app = await buildApp({ config, database });
+    log = testLogger();
+    app = await buildApp({ config, database, logger: log.logger });
+    noteSecretsOfInject(app);
   });
   afterAll(async () => {
     // Closing the app closes its database.
     await (app ? app.close() : database?.db.destroy());
+    log?.close();
     await drop?.();
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });

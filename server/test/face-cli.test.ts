@@ -102,10 +102,32 @@ describe.each(dialects)('face enrol and delete on %s', (dialect) => {
     expect(again.stderr).toMatch(/^Erro: .*não tem biometria facial cadastrada/);
   });
 
+  it('removes the face only within the company named by --company, also of a person no longer active', async () => {
+    const company = await addCompany(t.db);
+    const other = await addCompany(t.db);
+    const person = await addUser(t.db, company.id);
+    expect((await runCli(['face', 'enrol', '--idno', person.idno, '--image', file('co.jpg', portrait(SAMPLE_FACES[13], { mirror: true }))], env)).code).toBe(0);
+    await t.db.updateTable('users').set({ active: 0 }).where('id', '=', person.id).execute();
+
+    const elsewhere = await runCli(['face', 'delete', '--idno', person.idno, '--company', other.reference], env);
+    expect(elsewhere.code).toBe(2);
+    expect(elsewhere.stderr).toBe(`Erro: O colaborador ${person.idno} não pertence à empresa ${other.reference}.\n`);
+    expect(await faceOf(person.idno)).toBeDefined();
+
+    const unknown = await runCli(['face', 'delete', '--idno', person.idno, '--company', 'NAO-EXISTE'], env);
+    expect(unknown.code).toBe(2);
+    expect(unknown.stderr).toMatch(/^Erro: Empresa NAO-EXISTE não encontrada\./);
+
+    const r = await runCli(['face', 'delete', '--idno', person.idno, '--company', String(company.id)], env);
+    expect(r.stderr).toBe('');
+    expect(JSON.parse(r.stdout)).toEqual({ idno: person.idno, removed: true });
+    expect(await faceOf(person.idno)).toBeUndefined();
+  });
+
   it('prints its help', async () => {
     const r = await runCli(['face', '--help'], env);
     expect(r.code).toBe(0);
     expect(r.stdout).toMatch(/^Uso: npm run velaris -- face enrol --idno CODE --image FILE\.jpg/);
-    expect(r.stdout).toMatch(/face delete --idno CODE/);
+    expect(r.stdout).toMatch(/face delete --idno CODE \[--company ID\|REF\]/);
   });
 });

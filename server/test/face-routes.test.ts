@@ -11,7 +11,7 @@ import { ROLE_ADMIN, ROLE_SUPERADMIN, type Company, type User } from '../src/db/
 import { schedulesRepository } from '../src/db/schedules.ts';
 import { BIOMETRY_MESSAGES } from '../src/routes/biometry.ts';
 import { TERMINAL_MESSAGES } from '../src/routes/terminal.ts';
-import { COPY_DISTANCE } from '../src/face/service.ts';
+import { COPY_DISTANCE, removeEnrolledFace } from '../src/face/service.ts';
 import { PHOTO_MESSAGES } from '../src/face/photo.ts';
 
 /** Five people of company A, one of company B, one nobody enrolled. */
@@ -488,6 +488,19 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
 
       await t.db.updateTable('users').set({ active: 0 }).where('id', '=', newcomer.id).execute();
       expect((await identify(photos(STRANGER).kiosk, asTerminalA())).json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.notRecognised });
+    });
+
+    it('no longer finds a person whose face another process removed (the command line), nor keeps its files', async () => {
+      const last = STAFF.length - 1;
+      expect((await identify(photos(STAFF[last]).kiosk, asTerminalA())).json()).toMatchObject({ success: true, data: { idno: staff[last].idno } });
+      const picture = (await faceRow(staff[last].id))!.picture;
+      expect(await removeEnrolledFace(t.db, t.dataDir, staff[last])).toBe(true);
+      expect((await identify(photos(STAFF[last]).kiosk, asTerminalA())).json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.notRecognised });
+      expect(fs.existsSync(path.join(t.dataDir, 'enrolments', picture))).toBe(false);
+      // Enrolled again, as the rest of the file expects.
+      const reading = await t.app.faceService!.read(Buffer.from(photos(STAFF[last]).enrol.split(',')[1], 'base64'), { mirrored: true });
+      if (!reading.ok) throw new Error(reading.message);
+      await addFace(t.db, staff[last].id, { descriptor: reading.probe, mirrored: reading.mirrored });
     });
   });
 

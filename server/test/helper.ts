@@ -15,6 +15,7 @@ import { DESCRIPTOR_LENGTH } from '../src/face/matcher.ts';
 import { newTerminalKey, terminalsRepository, type Terminal } from '../src/db/terminals.ts';
 import type { PunchPhotoCheck } from '../src/services.ts';
 import { reencodeJpeg } from '../src/face/image.ts';
+import { logDir, logFile, noteKeysIn, notePasswordsIn, noteSecret } from './log-audit.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -87,6 +88,32 @@ export interface TestAppOptions {
   onRoute?: BuildOptions['onRoute'];
 }
 
+/** A logger writing to a file of its own in the run's log folder, or none outside a test run. */
+export function testLogger(): { logger?: { level: string; stream: { write: (line: string) => void } }; close: () => void } {
+  if (!logDir) return { close: () => {} };
+  const fd = fs.openSync(logFile('app'), 'a');
+  return { logger: { level: 'info', stream: { write: (line) => fs.writeSync(fd, line) } }, close: () => fs.closeSync(fd) };
+}
+
+/** The app's inject, noting the secrets that go out in requests and come back in answers. */
+export function noteSecretsOfInject(app: FastifyInstance): void {
+  if (!logDir) return;
+  const inject = app.inject.bind(app) as (opts: unknown) => Promise<{ body: string }>;
+  app.inject = (async (opts: unknown) => {
+    if (typeof opts === 'object' && opts !== null) {
+      const { headers, payload, body } = opts as { headers?: Record<string, unknown>; payload?: unknown; body?: unknown };
+      for (const v of Object.values(headers ?? {})) if (typeof v === 'string') noteKeysIn(v);
+      for (const b of [payload, body]) {
+        if (typeof b === 'string') noteKeysIn(b);
+        else notePasswordsIn(b);
+      }
+    }
+    const answer = await inject(opts);
+    noteKeysIn(answer.body);
+    return answer;
+  }) as FastifyInstance['inject'];
+}
+
 export async function buildTestApp(dialect: Dialect, overrides: Partial<Config> = {}, options: TestAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velaris-test-'));
   const { url, drop } = await freshDatabase(dialect, dir);
@@ -100,8 +127,11 @@ export async function buildTestApp(dialect: Dialect, overrides: Partial<Config> 
   };
   const database = await openDatabase(url);
   const check = options.punchPhotoCheck ?? (config.faceWorkers > 0 ? 'server' : acceptAnyFace);
-  const app = await buildApp({ config, database, onRoute: options.onRoute, ...(check === 'server' ? {} : { punchPhotoCheck: check }) });
+  const log = testLogger();
+  if (config.demoPassword) noteSecret('word', config.demoPassword);
+  const app = await buildApp({ config, database, logger: log.logger, onRoute: options.onRoute, ...(check === 'server' ? {} : { punchPhotoCheck: check }) });
   await app.ready();
+  noteSecretsOfInject(app);
   return {
     app,
     db: database.db,
@@ -109,6 +139,7 @@ export async function buildTestApp(dialect: Dialect, overrides: Partial<Config> 
     dataDir: config.dataDir,
     close: async () => {
       await app.close();
+      log.close();
       await drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
@@ -158,6 +189,7 @@ export type UserValues = Partial<{
 export async function addUser(db: Db, companyId: number, values: UserValues = {}): Promise<User> {
   seq++;
   const password = values.password ?? 'senha-de-teste';
+  noteSecret('word', password);
   if (!hashCache.has(password)) hashCache.set(password, hashPassword(password));
   const row = await db
     .insertInto('users')
@@ -180,8 +212,10 @@ export async function addUser(db: Db, companyId: number, values: UserValues = {}
 }
 
 /** A valid login token for the user, issued directly (no login request). */
-export function tokenFor(db: Db, userId: number): Promise<string> {
-  return issueToken(db, userId, 12);
+export async function tokenFor(db: Db, userId: number): Promise<string> {
+  const token = await issueToken(db, userId, 12);
+  noteKeysIn(token);
+  return token;
 }
 
 export function bearer(token: string): { authorization: string } {
@@ -240,6 +274,7 @@ export async function addTerminal(
   opts: { key?: boolean } = {},
 ): Promise<{ terminal: Terminal; key: string; headers: { 'x-terminal-serial': string; 'x-terminal-key': string } }> {
   const key = newTerminalKey();
+  noteKeysIn(key);
   const terminal = await terminalsRepository(db).insert(companyId, serial, db, opts.key === false ? undefined : key);
   return { terminal, key, headers: { 'x-terminal-serial': serial, 'x-terminal-key': key } };
 }

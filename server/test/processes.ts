@@ -1,6 +1,8 @@
 // Runs the server's command line as a child process, as an operator would: management commands and `serve`.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import { REPO_ROOT } from '../src/config.ts';
+import { logDir, logFile, noteSecret } from './log-audit.ts';
 
 export interface CliResult {
   code: number | null;
@@ -37,10 +39,28 @@ export interface ServeProcess {
 }
 
 /** Starts `serve` on a free port and resolves once it prints its address (or rejects with what it printed when it exits). */
+/**
+ * The server's own log lines (JSON) of a run of `serve`, into the test run's log folder, and the demo password it
+ * was given or drew, for the audit of the run (log-audit.ts). The start's banner, which prints a drawn password by
+ * design, is not a log line.
+ */
+function keepServeLog(env: Record<string, string>, out: string): void {
+  if (!logDir) return;
+  if (env.DEMO_PASSWORD) noteSecret('word', env.DEMO_PASSWORD);
+  const drawn = /criados[^\n]*\n(?:.*\n)*?\s*senha: (\S+)\n/.exec(out);
+  if (drawn) noteSecret('word', drawn[1]);
+  fs.writeFileSync(logFile('serve'), out.split('\n').filter((line) => line.startsWith('{')).map((line) => `${line}\n`).join(''));
+}
+
 export function startServe(env: Record<string, string>): Promise<ServeProcess> {
-  const child = spawn(process.execPath, [...MAIN, 'serve'], { cwd: REPO_ROOT, env: childEnv({ HOST: '127.0.0.1', PORT: '0', ...env }), stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [...MAIN, 'serve'], { cwd: REPO_ROOT, env: childEnv({ HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env }), stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
+      keepServeLog(env, out);
+      resolve(code);
+    }),
+  );
   return new Promise((resolve, reject) => {
     const onData = (d: Buffer) => {
       out += d;

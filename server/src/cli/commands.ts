@@ -8,6 +8,8 @@ import { seedDemoCommand } from './demo.ts';
 import { faceCommand } from './face.ts';
 import { afdCommand } from './afd.ts';
 import { timesheetCommand } from './timesheet.ts';
+import { backupCommand } from './backup.ts';
+import { photosCommand } from './photos.ts';
 
 export interface Command {
   summary: string;
@@ -24,4 +26,6 @@ export const commands: Record<string, Command> = {
   afd: afdCommand,
   timesheet: timesheetCommand,
   'seed-demo': seedDemoCommand,
+  backup: backupCommand,
+  photos: photosCommand,
 };

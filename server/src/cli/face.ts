@@ -4,8 +4,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { requiredFlag, UsageError } from './args.ts';
-import { onlyFlags, subcommand } from './flag-values.ts';
-import { activeEmployee } from './lookups.ts';
+import { companyFlag, onlyFlags, subcommand } from './flag-values.ts';
+import { activeEmployee, existingCompany, personByIdno } from './lookups.ts';
 import { inspectJpeg, MAX_PHOTO_PIXELS, reducedJpeg } from '../face/image.ts';
 import { FacePool } from '../face/pool.ts';
 import { FaceService, removeEnrolledFace } from '../face/service.ts';
@@ -21,19 +21,22 @@ const ENROL_SIZE = { width: 1200, height: 1200 };
 export const faceCommand: Command = {
   summary: 'cadastra ou remove a biometria facial de um colaborador (face enrol|delete)',
   help: `Uso: npm run velaris -- face enrol --idno CODE --image FILE.jpg
-       npm run velaris -- face delete --idno CODE
+       npm run velaris -- face delete --idno CODE [--company ID|REF]
 
 enrol: cadastra a foto FILE.jpg (JPEG com exatamente um rosto) como a biometria facial do colaborador de código CODE,
 substituindo a anterior. Recusa um rosto já cadastrado para outra pessoa da mesma empresa. Uma foto com mais de
 ${MAX_PHOTO_PIXELS / 1e6} megapixels é reduzida antes. Imprime {"idno": …, "picture": …, "replaced": true|false}. A foto fica
 em DATA_DIR/enrolments; a miniatura exibida no aplicativo, em DATA_DIR/faces.
-delete: remove a biometria facial cadastrada por engano (com a foto e a miniatura); o colaborador poderá cadastrar
-o rosto de novo. Imprime {"idno": …, "removed": true}.`,
+delete: remove a biometria facial do colaborador (cadastrada por engano, ou a pedido do titular dos dados): os
+descritores do banco, a foto do cadastro e a miniatura em DATA_DIR; o reconhecimento deixa de encontrá-lo na busca
+seguinte. Com --company, só se o colaborador for dessa empresa. O colaborador poderá cadastrar o rosto de novo.
+Imprime {"idno": …, "removed": true}.`,
   async run({ config, database, args }) {
     const action = subcommand(args, 'face', ['enrol', 'delete'] as const);
     if (action === 'delete') {
-      onlyFlags(args, ['idno']);
-      const employee = await activeEmployee(database.db, requiredFlag(args, 'idno'));
+      onlyFlags(args, ['idno', 'company']);
+      const company = args.flags.has('company') ? await existingCompany(database.db, companyFlag(args)) : undefined;
+      const employee = await personByIdno(database.db, requiredFlag(args, 'idno'), company);
       if (!(await removeEnrolledFace(database.db, config.dataDir, employee))) {
         throw new UsageError(`O colaborador ${employee.idno} não tem biometria facial cadastrada.`);
       }

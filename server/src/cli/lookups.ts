@@ -26,3 +26,14 @@ export async function activeEmployee(db: Db, idno: string): Promise<User> {
   if (!employee) throw new UsageError(`Colaborador ${idno} não encontrado.`);
   return employee;
 }
+
+/**
+ * The person with this idno, active or not (a face is removed also for someone who has left), and, with --company,
+ * only within that company.
+ */
+export async function personByIdno(db: Db, idno: string, company?: Company): Promise<User> {
+  const person = await db.selectFrom('users').selectAll().where('idno', '=', idno).executeTakeFirst();
+  if (!person) throw new UsageError(`Colaborador ${idno} não encontrado.`);
+  if (company && person.company_id !== company.id) throw new UsageError(`O colaborador ${idno} não pertence à empresa ${company.reference}.`);
+  return person;
+}

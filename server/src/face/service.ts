@@ -410,15 +410,22 @@ function isOwnPicture(name: string): boolean {
 export const faceEngineOff: PunchPhotoCheck = async () => ({ ok: false, status: 503, message: FACE_MESSAGES.unavailable });
 
 /**
- * Starts the worker pool and its face service; `close` waits for the background upgrade of faces enrolled in the
+ * Starts the worker pool and its face service; `state` says whether the engine has its models loaded; `close` waits for the background upgrade of faces enrolled in the
  * earlier form, then ends the pool.
  */
-export function startFaceEngine(db: Db, config: Config): { service: FaceService; close: () => Promise<void> } {
+export function startFaceEngine(db: Db, config: Config): { service: FaceService; state: () => 'loading' | 'ready' | 'failed'; close: () => Promise<void> } {
   const pool = new FacePool(config.faceWorkers);
   const service = new FaceService(db, config, pool);
   const completing = service.upgradeEarlierFaces().catch(() => 0);
+  // Ready once a worker thread has its models loaded (the others load theirs at the same time).
+  let state: 'loading' | 'ready' | 'failed' = 'loading';
+  pool.diagnostics().then(
+    () => (state = 'ready'),
+    () => (state = 'failed'),
+  );
   return {
     service,
+    state: () => state,
     close: async () => {
       await completing;
       await pool.close();
