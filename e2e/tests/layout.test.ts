@@ -34,6 +34,8 @@ interface Tela {
   abrir(context: BrowserContext, page: Page): Promise<void>;
   /** The button the screen is for, which must be on the first screenful. */
   acaoPrincipal?: string;
+  /** The whole screen fits between the bars, without scrolling. */
+  semRolagem?: boolean;
 }
 
 interface Medida {
@@ -41,6 +43,8 @@ interface Medida {
   larguraDocumento: number;
   larguraConteudo: number;
   areaConteudo: number;
+  /** How far the content scrolls down. */
+  rolagem: number;
   larguraVista: number;
   /** Top and bottom of the space the screen is shown in (between the bars, or the display outside kiosk mode). */
   topo: number;
@@ -95,6 +99,7 @@ function medir(page: Page, acao: string | undefined): Promise<Medida> {
       larguraDocumento: document.documentElement.scrollWidth,
       larguraConteudo: conteudo.scrollWidth,
       areaConteudo: conteudo.clientWidth,
+      rolagem: conteudo.scrollHeight - conteudo.clientHeight,
       larguraVista: vista.width,
       topo,
       base,
@@ -113,6 +118,7 @@ function problemas(m: Medida, tela: Tela, tamanho: string): string[] {
   const onde = `${tamanho} ${tela.nome}:`;
   if (m.larguraDocumento > m.larguraJanela) p.push(`${onde} a página é ${m.larguraDocumento - m.larguraJanela}px mais larga que a tela`);
   if (m.larguraConteudo > m.areaConteudo) p.push(`${onde} o conteúdo passa ${m.larguraConteudo - m.areaConteudo}px da largura`);
+  if (tela.semRolagem && m.rolagem > 0) p.push(`${onde} o conteúdo não cabe na altura (${m.rolagem}px)`);
   if (m.barrasSobrepostas) p.push(`${onde} a tela fica por baixo das barras`);
   if (m.primeiro && m.primeiro.topo - m.topo < FOLGA_MINIMA) p.push(`${onde} ${m.primeiro.alvo} encosta no topo (${Math.round(m.primeiro.topo - m.topo)}px)`);
   if (m.ultimo && m.base - m.ultimo.base < FOLGA_MINIMA) p.push(`${onde} ${m.ultimo.alvo} encosta na base (${Math.round(m.base - m.ultimo.base)}px)`);
@@ -164,11 +170,12 @@ describe.skipIf(!browserAvailable())('layout of the screens open to everyone', (
         await telaAtual(page, 'contato').waitFor();
       },
     },
-    { nome: 'login', acaoPrincipal: '.login-entrar', abrir: (_c, page) => login(page) },
+    { nome: 'login', acaoPrincipal: '.login-entrar', semRolagem: true, abrir: (_c, page) => login(page) },
     {
       // After an attempt the message line takes its place in the card.
       nome: 'login-mensagem',
       acaoPrincipal: '.login-entrar',
+      semRolagem: true,
       abrir: async (_c, page) => {
         await login(page);
         await telaAtual(page, 'login').getByRole('button', { name: 'Entrar' }).click();
