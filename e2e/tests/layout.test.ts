@@ -70,14 +70,16 @@ function medir(page: Page, acao: string | undefined): Promise<Medida> {
     const barraPropria = pagina.querySelector<HTMLElement>(':scope > .admin-barra');
     const topo = Math.max(vista.top, barraPropria ? barraPropria.getBoundingClientRect().bottom : vista.top);
     const base = vista.bottom;
-    const visivel = (el: Element) => {
+    // What floats over the content (the face screens' status box) is not one of its cards.
+    const noFluxo = (el: Element) => {
       const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+      const estilo = getComputedStyle(el);
+      return r.width > 0 && r.height > 0 && estilo.visibility !== 'hidden' && estilo.position !== 'fixed' && estilo.position !== 'absolute';
     };
     const nomeDe = (el: Element) => `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')}`;
     // Cards are the content's visible blocks; a band as wide as the view (a banner, a backdrop) may meet the bar.
     const blocos = (raiz: Element): Element[] =>
-      Array.from(raiz.children).filter(visivel).flatMap((el) => (el.getBoundingClientRect().width >= vista.width - 1 && el.children.length ? blocos(el) : [el]));
+      Array.from(raiz.children).filter(noFluxo).flatMap((el) => (el.getBoundingClientRect().width >= vista.width - 1 && el.children.length ? blocos(el) : [el]));
     const cartoes = blocos(conteudo);
     conteudo.scrollTop = 0;
     const primeiroEl = cartoes[0];
@@ -129,7 +131,8 @@ function problemas(m: Medida, tela: Tela, tamanho: string): string[] {
   return p;
 }
 
-/** Opens the screen once, then looks at it and photographs it at every size in turn. */
+/** Opens the screen once, then looks at it and photographs it at every size in turn (no screen reads the window's size:
+ * its style sheets alone decide, so a resized screen shows what one opened at that size would). */
 async function verificarTela(novoContexto: (o: BrowserContextOptions) => Promise<BrowserContext>, tela: Tela, opcoes: BrowserContextOptions = {}): Promise<void> {
   const [largura, altura] = TAMANHOS[0];
   const context = await novoContexto({ viewport: { width: largura, height: altura }, ...opcoes });
