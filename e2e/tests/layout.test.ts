@@ -54,6 +54,8 @@ interface Medida {
   primeiro?: { alvo: string; topo: number };
   ultimo?: { alvo: string; base: number };
   abasCortadas: string[];
+  /** The cards that stand off the screen's centred column: their space to the left and to the right differ. */
+  foraDaColuna: string[];
   acao?: { topo: number; base: number; esquerda: number; direita: number };
 }
 
@@ -93,6 +95,20 @@ function medir(page: Page, acao: string | undefined): Promise<Medida> {
     const ultimoEl = cartoes.at(-1);
     const ultimo = ultimoEl ? { alvo: nomeDe(ultimoEl), base: ultimoEl.getBoundingClientRect().bottom } : undefined;
     conteudo.scrollTop = 0;
+    // Cards side by side (the home screen's pair) are judged as one row: its outer edges.
+    const linhas: { nomes: string[]; topo: number; base: number; esquerda: number; direita: number }[] = [];
+    // A card placed by a grid (a lone last card of the home screen's two columns) keeps the grid's place.
+    for (const el of cartoes.filter((c) => !c.parentElement || getComputedStyle(c.parentElement).display !== 'grid')) {
+      const r = el.getBoundingClientRect();
+      const linha = linhas.find((l) => r.top < l.base && r.bottom > l.topo);
+      if (linha) {
+        linha.nomes.push(nomeDe(el));
+        Object.assign(linha, { topo: Math.min(linha.topo, r.top), base: Math.max(linha.base, r.bottom), esquerda: Math.min(linha.esquerda, r.left), direita: Math.max(linha.direita, r.right) });
+      } else linhas.push({ nomes: [nomeDe(el)], topo: r.top, base: r.bottom, esquerda: r.left, direita: r.right });
+    }
+    const foraDaColuna = linhas
+      .filter((l) => Math.abs(l.esquerda - vista.left - (vista.right - l.direita)) > 2)
+      .map((l) => `${l.nomes.join(' + ')} (${Math.round(l.esquerda - vista.left)}px | ${Math.round(vista.right - l.direita)}px)`);
     const abasCortadas = quiosque
       ? []
       : Array.from(document.querySelectorAll<HTMLElement>('.velaris-tab-label')).filter((l) => l.scrollWidth > l.clientWidth).map((l) => l.textContent ?? '');
@@ -109,6 +125,7 @@ function medir(page: Page, acao: string | undefined): Promise<Medida> {
       primeiro,
       ultimo,
       abasCortadas,
+      foraDaColuna,
       acao: acaoRect,
     };
   }, acao);
@@ -124,6 +141,7 @@ function problemas(m: Medida, tela: Tela, tamanho: string): string[] {
   if (m.barrasSobrepostas) p.push(`${onde} a tela fica por baixo das barras`);
   if (m.primeiro && m.primeiro.topo - m.topo < FOLGA_MINIMA) p.push(`${onde} ${m.primeiro.alvo} encosta no topo (${Math.round(m.primeiro.topo - m.topo)}px)`);
   if (m.ultimo && m.base - m.ultimo.base < FOLGA_MINIMA) p.push(`${onde} ${m.ultimo.alvo} encosta na base (${Math.round(m.base - m.ultimo.base)}px)`);
+  for (const cartao of m.foraDaColuna) p.push(`${onde} ${cartao} fora da coluna da tela`);
   for (const aba of m.abasCortadas) p.push(`${onde} a aba "${aba}" está cortada`);
   if (m.acao && (m.acao.topo < m.topo || m.acao.base > m.base || m.acao.esquerda < 0 || m.acao.direita > m.larguraVista)) {
     p.push(`${onde} ${tela.acaoPrincipal} fica fora da tela (${Math.round(m.acao.base - m.base)}px abaixo)`);
