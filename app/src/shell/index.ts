@@ -19,7 +19,10 @@ import 'framework7/components/searchbar/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/radio/css';
 import { setDefaultFailureHandler } from '../api/http.ts';
-import { ROUTES } from './routes.ts';
+import { PAGINAS_DE_PESSOA, ROUTES } from './routes.ts';
+import { criarVigiaDeLogin, type LoginDaTela } from './login_da_tela.ts';
+import { sessao } from './sessao.ts';
+import { platform } from '../platform/index.ts';
 import { screenFor, type ScreenContext } from './screens.ts';
 import { setUi, ui } from './ui.ts';
 import { APP_ID, APP_NAME, f7Ui, routerOptions } from './ui-f7.ts';
@@ -41,7 +44,7 @@ function pageHtml(name: string): string {
   return html;
 }
 
-type Cleanups = { leave: Array<() => void>; beforeIn: Array<() => void>; afterIn: Array<() => void> };
+type Cleanups = { leave: Array<() => void>; beforeIn: Array<() => void>; afterIn: Array<() => void>; login?: LoginDaTela };
 const hooks = new WeakMap<HTMLElement, Cleanups>();
 
 function runAll(list: Array<() => void> | undefined, what: string): void {
@@ -105,6 +108,7 @@ export function createShell(root: HTMLElement): Framework7 {
   const tabbar = root.querySelector<HTMLElement>('.velaris-tabbar')!;
   tratarEntradas(root);
   definirRaizQuiosque(root);
+  const vigiaDeLogin = criarVigiaDeLogin(sessao(), () => platform().device.restart());
 
   const routes = ROUTES.map((r) => ({
     path: r.path,
@@ -115,7 +119,8 @@ export function createShell(root: HTMLElement): Framework7 {
     ...(r.guarded ? { beforeEnter: checkAuth } : {}),
     on: {
       pageInit(_e: unknown, page: { el: HTMLElement; route: { path: string; query: Record<string, string> } }) {
-        const h: Cleanups = { leave: [], beforeIn: [], afterIn: [] };
+        const login = PAGINAS_DE_PESSOA.includes(r.page) ? vigiaDeLogin.fixar() : undefined;
+        const h: Cleanups = { leave: [], beforeIn: [], afterIn: [], login };
         hooks.set(page.el, h);
         const ctx: ScreenContext = {
           el: page.el,
@@ -124,6 +129,7 @@ export function createShell(root: HTMLElement): Framework7 {
           onLeave: (fn) => h.leave.push(fn),
           onBeforeIn: (fn) => h.beforeIn.push(fn),
           onAfterIn: (fn) => h.afterIn.push(fn),
+          loginConfere: () => login?.confere() ?? true,
         };
         try {
           screenFor(r.page)?.(ctx);
@@ -146,6 +152,7 @@ export function createShell(root: HTMLElement): Framework7 {
       },
       pageBeforeRemove(_e: unknown, page: { el: HTMLElement }) {
         runLeave(page.el);
+        hooks.get(page.el)?.login?.soltar();
       },
     },
   }));
