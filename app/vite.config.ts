@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ICONS, makeIcon, manifestIcons } from './build/icons.ts';
 import { precompress } from './build/precompress.ts';
+import { coresDoTemaPreCalculadas } from './build/cores_tema.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -107,7 +108,7 @@ function pwa(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [faceModels(), installIcons(), pwa(), precompressed()],
+  plugins: [coresDoTemaPreCalculadas(), faceModels(), installIcons(), pwa(), precompressed()],
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/assets/faces': 'http://127.0.0.1:8080' } },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
 });
