@@ -30,13 +30,26 @@ export async function materialColorsDoToolkit(): Promise<MaterialColors> {
   return m.materialColors;
 }
 
-/** The toolkit's own named colours (its app defaults) and the app's theme colours. */
-export function coresDoApp(): string[] {
+/** The app's colours by name, as the toolkit holds them: its own defaults with the app's theme over them. */
+export function coresNomeadas(): Record<string, string> {
   const fonte = fs.readFileSync(path.join(pastaFramework7(), 'components', 'app', 'app-class.js'), 'utf8');
-  const bloco = /colors:\s*\{([^}]*)\}/.exec(fonte)?.[1];
-  const padrao = bloco?.match(/#[0-9a-f]{3,8}/gi) ?? [];
-  if (padrao.length === 0) throw new Error('cores padrão do Framework7 não encontradas em app-class.js');
-  return [...new Set([...padrao, ...Object.values(CORES_TEMA)].map(chaveCor))];
+  const bloco = /colors:\s*\{([^}]*)\}/.exec(fonte)?.[1] ?? '';
+  const padrao = Object.fromEntries([...bloco.matchAll(/(\w+):\s*'(#[0-9a-f]{3,8})'/gi)].map((m) => [m[1], m[2]]));
+  if (Object.keys(padrao).length === 0) throw new Error('cores padrão do Framework7 não encontradas em app-class.js');
+  return { ...padrao, ...CORES_TEMA };
+}
+
+/** Every colour the app uses (each once), as the table's keys spell it. */
+export function coresDoApp(): string[] {
+  return [...new Set(Object.values(coresNomeadas()).map(chaveCor))];
+}
+
+/** The style sheet of the theme's colour variables that the toolkit writes at start, for the page to carry before. */
+export async function cssDoTema(): Promise<string> {
+  const utils = (await import(pathToFileURL(path.join(pastaFramework7(), 'shared', 'utils.js')).href)) as {
+    colorThemeCSSStyles(cores: Record<string, string>, esquema: string): string;
+  };
+  return utils.colorThemeCSSStyles(coresNomeadas(), ESQUEMAS[0]);
 }
 
 const chaveCor = (hex: string) => hex.replace('#', '').toLowerCase();

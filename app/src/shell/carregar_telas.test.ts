@@ -7,12 +7,18 @@ import { screenFor } from './screens.ts';
 const escolhas = vi.hoisted(() => ({ pedidas: 0 }));
 vi.mock('./componentes_escolha.ts', () => ({ instalarComponentesDeEscolha: async () => void escolhas.pedidas++ }));
 
-const { carregarTela, PAGINA_INICIAL, paginaInicio } = await import('./carregar_telas.ts');
+const { carregarTela, PAGINA_INICIAL, paginaInicio, telaCarregada } = await import('./carregar_telas.ts');
 
 describe('screens loaded on their first visit', () => {
   it('the home screen comes with the first script, registered and with its layout', () => {
     expect(screenFor(PAGINA_INICIAL)).toBeTypeOf('function');
     expect(paginaInicio).toContain('data-name="home"');
+  });
+
+  it('a screen once loaded is answered at once afterwards; one never loaded is not', async () => {
+    expect(telaCarregada('terminal')).toBeUndefined();
+    const layout = await carregarTela('terminal');
+    expect(telaCarregada('terminal')).toBe(layout);
   });
 
   it.each(ROUTES.filter((r) => r.page !== PAGINA_INICIAL).map((r) => [r.path, r.page]))('%s: loads the code of %s and answers its layout', async (_rota, pagina) => {

@@ -29,11 +29,20 @@ const TELAS: Record<string, () => Promise<unknown>> = {
   terminal: () => import('../terminal/totem_relogio.screen.ts'),
 };
 
+/** Layouts of the screens whose code has arrived. */
+const carregadas = new Map<string, string>();
+
 /** Loads a screen's code and answers its layout; fails when either cannot be fetched (offline before they were cached). */
 export async function carregarTela(pagina: string): Promise<string> {
   const codigo = TELAS[pagina];
   const layout = paginas[`../pages/${pagina}.html`];
   if (!codigo || !layout) throw new Error(`tela ${pagina} desconhecida`);
   const [html] = await Promise.all([layout(), codigo()]);
+  carregadas.set(pagina, html);
   return html;
+}
+
+/** The layout of a screen already loaded, at once (its next visits open as promptly as the home screen's). */
+export function telaCarregada(pagina: string): string | undefined {
+  return carregadas.get(pagina);
 }

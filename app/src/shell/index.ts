@@ -17,7 +17,7 @@ import 'framework7/components/popup/css';
 import 'framework7/components/radio/css';
 import { setDefaultFailureHandler } from '../api/http.ts';
 import { PAGINAS_DE_PESSOA, ROUTES } from './routes.ts';
-import { carregarTela, PAGINA_INICIAL, paginaInicio } from './carregar_telas.ts';
+import { carregarTela, PAGINA_INICIAL, paginaInicio, telaCarregada } from './carregar_telas.ts';
 import { CORES_TEMA } from './tema.ts';
 import { criarVigiaDeLogin, type LoginDaTela } from './login_da_tela.ts';
 import { sessao } from './sessao.ts';
@@ -45,6 +45,8 @@ interface CarregamentoDeRota {
 /** The router's loader of a screen other than the home screen: its code and layout, fetched on its first visit. */
 function rotaAssincrona(pagina: string) {
   return ({ resolve, reject }: CarregamentoDeRota) => {
+    const carregada = telaCarregada(pagina);
+    if (carregada !== undefined) return resolve({ content: carregada });
     carregarTela(pagina).then(
       (content) => resolve({ content }),
       (err: unknown) => {

@@ -35,8 +35,12 @@ export function htmlInicioPronto(layout: string): string {
   return layout.replace(vazio, `<section class="home-cards" aria-label="Recursos">${htmlCartoesInicio()}</section>`);
 }
 
-/** The window's markup under `base`; `vista` is what the main view holds (nothing, or the home screen already drawn). */
-export function htmlMoldura(base: string, vista = ''): string {
+/**
+ * The window's markup under `base`. Empty, the app draws it and the router fills the view; for the page itself,
+ * `inicio` is the home screen's layout, drawn with its cards and its tab highlighted.
+ */
+export function htmlMoldura(base: string, inicio?: string): string {
+  const vista = inicio === undefined ? '' : htmlInicioPronto(inicio);
   return `
   <header class="velaris-topbar">
     <img class="velaris-logo" src="${base}img/logo.svg" alt="Logo Horvalo" />
@@ -44,5 +48,5 @@ export function htmlMoldura(base: string, vista = ''): string {
   </header>
   <nav class="velaris-menu" role="menu" aria-label="Menu" hidden></nav>
   <div class="view view-main">${vista}</div>
-  <nav class="velaris-tabbar" aria-label="Navegação principal">${htmlAbas()}</nav>`;
+  <nav class="velaris-tabbar" aria-label="Navegação principal">${htmlAbas(undefined, inicio === undefined ? undefined : '/')}</nav>`;
 }
