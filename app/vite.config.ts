@@ -6,6 +6,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ICONS, makeIcon, manifestIcons } from './build/icons.ts';
 import { precompress } from './build/precompress.ts';
+import { coresDoTemaPreCalculadas } from './build/cores_tema.ts';
+import { primeiraTelaNaPagina } from './build/primeira_tela.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -89,7 +91,8 @@ function pwa(): Plugin[] {
       skipWaiting: false,
       globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
       // The install icons are fetched by the browser when it installs the app, not by the app itself.
-      globIgnores: ['lib/**', 'assets/kit-faceapi-*.js', 'img/icon-*.png', 'img/apple-touch-icon.png'],
+      // The style sheet travels inline in the page (build/primeira_tela.ts); its file is never fetched.
+      globIgnores: ['lib/**', 'assets/kit-faceapi-*.js', 'assets/*.css', 'img/icon-*.png', 'img/apple-touch-icon.png'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/api\//, /^\/assets\//],
@@ -107,7 +110,7 @@ function pwa(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [faceModels(), installIcons(), pwa(), precompressed()],
+  plugins: [coresDoTemaPreCalculadas(), primeiraTelaNaPagina(), faceModels(), installIcons(), pwa(), precompressed()],
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/assets/faces': 'http://127.0.0.1:8080' } },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
 });

@@ -147,14 +147,17 @@ export function servidorENavegador(
   };
 }
 
-/** Opens the app and waits until the home screen is shown. */
-export async function openApp(page: Page, pathName = '/'): Promise<void> {
-  await page.goto(pathName);
-  await page.locator('.page[data-name="home"]').waitFor();
-}
-
 /** The screen on display in the main view; with a name, only while it is that screen. */
 export const telaAtual = (page: Page, nome?: string) => page.locator(`.view-main > .page.page-current${nome ? `[data-name="${nome}"]` : ''}`);
+
+/**
+ * Opens the app and waits until its router shows the home screen. The page itself arrives with the home screen
+ * drawn; only the router's taking it over (it becomes the current page) says that taps now reach the app.
+ */
+export async function openApp(page: Page, pathName = '/'): Promise<void> {
+  await page.goto(pathName);
+  await telaAtual(page, 'home').waitFor();
+}
 
 type ComRoteador = { f7View: { router: { history: string[]; navigate(url: string): void } } };
 

@@ -1,4 +1,11 @@
 // Starts the app: settings, the platform of a browser, the shell, then the screens.
+// The screens' styles come first, before the toolkit's and the app's own (shell/index.ts, style.css): the cascade
+// order they were written for. Only their code waits for their first visit (shell/carregar_telas.ts).
+import './records/registros.css';
+import './admin/admin.css';
+import './clock/colaborador.css';
+import './face/face.css';
+import './terminal/terminal.css';
 import { loadSettings } from './shell/url_global.ts';
 import { setPlatform } from './platform/index.ts';
 import { webStore } from './platform/store.ts';
@@ -11,9 +18,6 @@ import { aoDispositivoPronto } from './shell/dispositivo.ts';
 import { instalarAtualizacao } from './shell/atualizacao.ts';
 import { registerSW } from 'virtual:pwa-register';
 import './style.css';
-
-// Every screen module registers itself with the screen registry.
-import.meta.glob('./*/*.screen.ts', { eager: true });
 
 async function start(): Promise<void> {
   // Opened at one of its own deep addresses (/colaborador/), the app still starts at home: its address says so too,

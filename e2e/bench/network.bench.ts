@@ -14,25 +14,34 @@ const ALVO_BYTES = 150 * 1024;
 const ALVO_MS_3G = 1500;
 
 /**
- * Records the moment the home screen's page is first painted, measured from the navigation's start. Given as text:
- * the script runs in the page, where none of this module's helpers exist.
+ * Records the moment the home screen's page is first painted, and the moment the app's router has taken it over (it
+ * is the router's current page: taps reach the app), both from the navigation's start. Given as text: the script
+ * runs in the page, where none of this module's helpers exist.
  */
 const MARCAR_PRIMEIRA_RENDERIZACAO = `
   new MutationObserver(function (_m, o) {
-    if (!document.querySelector('.page[data-name="home"]')) return;
-    o.disconnect();
-    requestAnimationFrame(function () {
+    var w = window;
+    if (w.__velarisMarcado === undefined && document.querySelector('.page[data-name="home"]')) {
+      w.__velarisMarcado = true;
       requestAnimationFrame(function () {
-        if (window.__velarisHome === undefined) window.__velarisHome = performance.now();
+        requestAnimationFrame(function () {
+          if (w.__velarisHome === undefined) w.__velarisHome = performance.now();
+        });
       });
-    });
-  }).observe(document, { childList: true, subtree: true });
+    }
+    if (document.querySelector('.view-main > .page.page-current[data-name="home"]')) {
+      if (w.__velarisPronto === undefined) w.__velarisPronto = performance.now();
+      o.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 `;
 
 interface Medida {
   bytesAteRender: number;
   bytesTotal: number;
   ms: number;
+  /** The router has taken the home screen over. */
+  msPronto: number;
 }
 
 async function medirVisita(page: Page, cdp: CDPSession): Promise<Medida> {
@@ -45,10 +54,12 @@ async function medirVisita(page: Page, cdp: CDPSession): Promise<Medida> {
   await page.waitForFunction(() => (window as unknown as { __velarisHome?: number }).__velarisHome !== undefined, undefined, { timeout: 120_000, polling: 20 });
   const ateRender = bytes;
   const ms = await page.evaluate(() => (window as unknown as { __velarisHome: number }).__velarisHome);
+  await page.waitForFunction(() => (window as unknown as { __velarisPronto?: number }).__velarisPronto !== undefined, undefined, { timeout: 120_000, polling: 20 });
+  const msPronto = await page.evaluate(() => (window as unknown as { __velarisPronto: number }).__velarisPronto);
   // What the visit goes on to fetch after the first render (the service worker's precache, the version line).
   await page.waitForLoadState('networkidle', { timeout: 120_000 });
   cdp.off('Network.loadingFinished', somar);
-  return { bytesAteRender: ateRender, bytesTotal: bytes, ms };
+  return { bytesAteRender: ateRender, bytesTotal: bytes, ms, msPronto };
 }
 
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
@@ -74,7 +85,7 @@ export async function run(): Promise<void> {
       const repetida = await medirVisita(page, cdp);
       for (const [visita, m] of [['primeira visita', primeira], ['visita repetida', repetida]] as const) {
         console.log(
-          `rede: ${rede.nome.padEnd(7)} ${visita.padEnd(15)} ${kb(m.bytesAteRender).padStart(9)} até a renderização, ${kb(m.bytesTotal).padStart(9)} na visita inteira, primeira renderização em ${m.ms.toFixed(0)} ms`,
+          `rede: ${rede.nome.padEnd(7)} ${visita.padEnd(15)} ${kb(m.bytesAteRender).padStart(9)} até a renderização, ${kb(m.bytesTotal).padStart(9)} na visita inteira, primeira renderização em ${m.ms.toFixed(0)} ms, app pronto em ${m.msPronto.toFixed(0)} ms`,
         );
       }
       if (rede.nome === 'Fast 3G') {

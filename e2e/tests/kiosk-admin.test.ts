@@ -159,7 +159,7 @@ describe.skipIf(!browserAvailable())('kiosk set-up in Chromium', () => {
 
     // A restart: the home screen; every administration screen asks for a login, the rest screen opens without one.
     await page.reload();
-    await page.locator('.page[data-name="home"]').waitFor();
+    await telaAtual(page, 'home').waitFor();
     await page.locator('.velaris-tab', { hasText: 'Empresa' }).click();
     await telaAtual(page, 'login').waitFor();
     for (const rota of ['/empresa/', '/adminconfiguracoes/', '/admin-dispositivos/']) {

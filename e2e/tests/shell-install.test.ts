@@ -45,17 +45,18 @@ describe.skipIf(!browserAvailable())('the installed app', () => {
     const enviados = new Map<string, [string | undefined, string | undefined]>();
     page.on('response', async (r) => {
       const p = new URL(r.url()).pathname;
-      if (/\.(js|css)$/.test(p)) {
+      if (/\.(js|css)$/.test(p) || p === '/') {
         const h = await r.allHeaders();
         enviados.set(p, [h['content-encoding'], h['content-length']]);
       }
     });
     await openApp(page);
     await page.waitForLoadState('networkidle');
-    const principais = [...enviados.keys()].filter((p) => /^\/assets\/index-[\w-]+\.(js|css)$/.test(p));
-    expect(principais).toHaveLength(2);
+    // The page (which carries the style sheet inline) and the app's first script.
+    const principais = [...enviados.keys()].filter((p) => p === '/' || /^\/assets\/index-[\w-]+\.(js|css)$/.test(p));
+    expect(principais.map((p) => p.replace(/-[\w-]+\./, '-*.'))).toEqual(['/', '/assets/index-*.js']);
     for (const p of principais) {
-      expect(enviados.get(p)).toEqual(['br', String(fs.statSync(path.join(APP_DIST, `${p}.br`)).size)]);
+      expect(enviados.get(p)).toEqual(['br', String(fs.statSync(path.join(APP_DIST, `${p === '/' ? '/index.html' : p}.br`)).size)]);
     }
   });
 

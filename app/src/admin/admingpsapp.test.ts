@@ -158,6 +158,19 @@ describe('access and location settings', () => {
     expect(u.of('toast').map((t) => [t.options.text, t.options.position])).toEqual([[TEXTOS_GPS.ajustesSalvos, 'center']]);
   });
 
+  it('saves neither settings nor exceptions once the stored login is no longer the one the screen was opened for', async () => {
+    abrir();
+    await carga.ok(GEO);
+    u.escolher('1001');
+    await pedidosAjustes[0].responder({ success: true, geolocalizacao_externo: '0', relogioativoindividual: '0' });
+    tela.loginConfere = () => false;
+    const indicadores = u.of('preloader').length;
+    $('btn_salvar_gps').click();
+    $('btn_salvar_individual').click();
+    await tick();
+    expect([salvos, ajustesSalvos, u.of('preloader').length - indicadores, u.of('alert').length]).toEqual([[], [], 0, 0]);
+  });
+
   it('saves no exceptions before the chosen employee’s have loaded, nor without a choice', async () => {
     abrir();
     await tick();

@@ -135,6 +135,7 @@ export function iniciarAdminGps(ctx: ScreenContext, deps: DependenciasGps = regi
       ui().alert(TEXTOS_GPS.erroSalvar);
       return;
     }
+    if (!ctx.loginConfere()) return;
     const raio = $<HTMLInputElement>('display_raio').value.trim();
     const indicador: Indicador = ui().showPreloader();
     try {
@@ -244,6 +245,7 @@ export function iniciarAdminGps(ctx: ScreenContext, deps: DependenciasGps = regi
       ui().alert(TEXTOS_GPS.erroAjustes);
       return;
     }
+    if (!ctx.loginConfere()) return;
     const indicador = ui().showPreloader();
     try {
       await deps.salvarAjustes({

@@ -99,6 +99,16 @@ describe('devices screen', () => {
     expect(linhas()).toEqual([['BRW-TAB00001', 'ESTE DISPOSITIVO']]);
   });
 
+  it('authorises nothing once the stored login is no longer the one the screen was opened for', async () => {
+    rede.respostas.push(lista(''));
+    await abrir();
+    tela.loginConfere = () => false;
+    tela.el.querySelector<HTMLButtonElement>('.dispositivo-autorizar')!.click();
+    u.pressDialogButton('OK');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([rede.pedidos.length, u.of('toast').length]).toEqual([1, 0]);
+  });
+
   it('a cancelled removal sends nothing', async () => {
     rede.respostas.push(lista('TAB-OUTRO01'));
     await abrir();

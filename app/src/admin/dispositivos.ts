@@ -80,6 +80,7 @@ export function iniciarDispositivos(ctx: ScreenContext): void {
   }
 
   async function alterar(acao: typeof cadastrarTerminal, serial: string, cor: 'verde' | 'laranja'): Promise<void> {
+    if (!ctx.loginConfere()) return;
     try {
       const r = await acao(referencia ?? '', serial);
       if (!r?.success) return;

@@ -26,6 +26,7 @@ registerScreen('colaborador', (ctx) => {
     vista,
     apiUrl: () => settings().API_URL,
     sairDoModoQuiosque: () => definirModoQuiosque(false),
+    loginConfere: ctx.loginConfere,
   });
   ctx.onBeforeIn(() => {
     tela.carregar();

@@ -169,6 +169,9 @@ let reinicios: number;
 let online: boolean;
 let saidasDoQuiosque: number;
 let tela: PontoRelogio;
+/** What the screen's login check answers (the shell's: false once another tab changed the stored login). */
+let loginConfere: boolean;
+let verificacoesDeLogin: number;
 let deps: Parameters<typeof criarPontoRelogio>[0];
 
 /** Lets every pending answer and continuation run (real setImmediate; only timers and Date are faked). */
@@ -198,6 +201,8 @@ beforeEach(() => {
   chamadas = { obterEscala: [], registrosDoDia: [], registrarPonto: [], horaServidor: [], precisaCadastrarFace: [], configuracaoCerca: [] };
   leituras = [];
   reinicios = 0;
+  loginConfere = true;
+  verificacoesDeLogin = 0;
   online = true;
   saidasDoQuiosque = 0;
   const api: AttendanceApi = {
@@ -235,6 +240,7 @@ beforeEach(() => {
     vista,
     apiUrl: () => 'https://ponto.exemplo/api',
     sairDoModoQuiosque: () => void saidasDoQuiosque++,
+    loginConfere: () => (verificacoesDeLogin++, loginConfere),
     log: { info() {}, warn() {}, error() {} },
   };
   tela = criarPontoRelogio(deps);
@@ -922,6 +928,28 @@ describe('the personal and the terminal clock', () => {
     expect(Object.keys(corpo!).slice(3)).toEqual(['type', 'comment', 'image', 'geolocalizacao_latitude', 'geolocalizacao_longitude', 'geolocalizacao_distancia_empresa', 'geolocalizacao_cerca_verificada']);
     expect(ultimoToast()).toMatchObject({ text: 'Ponto registrado.', closeTimeout: duracao, cssClass: 'toast-ponto toast-ponto-success' });
     expect(chamadas.registrosDoDia.length - antes).toBe(atualiza ? 1 : 0);
+  });
+
+  it.each<Relogio>(['pessoal', 'terminal'])('the %s clock sends nothing once the stored login is no longer the one it shows', async (qual) => {
+    horario(8, 10);
+    const relogio = await carregar(qual);
+    // Changed before the tap: no position read, no verification screen, no punch.
+    loginConfere = false;
+    const [navegacoes, lidas] = [r.navegacoes.length, leituras.length];
+    await relogio.registrar();
+    await assentar();
+    expect([leituras.length - lidas, r.navegacoes.length - navegacoes, slots.possoRegistrarPonto, chamadas.registrarPonto.length]).toEqual([0, 0, null, 0]);
+    // Changed while the face was being verified: the confirmed face sends nothing either.
+    loginConfere = true;
+    await relogio.registrar();
+    await assentar();
+    loginConfere = false;
+    const antes = verificacoesDeLogin;
+    slots.fotoCapturada = 'data:image/jpeg;base64,FOTO';
+    slots.possoRegistrarPonto?.({ idno: '1001' });
+    await assentar();
+    expect(verificacoesDeLogin).toBeGreaterThan(antes);
+    expect([chamadas.registrarPonto.length, chamadas.horaServidor.length, r.toasts.length]).toEqual([0, 0, 0]);
   });
 
   it('the terminal sends the session person, the stored reference and the terminal serial', async () => {

@@ -159,6 +159,8 @@ export interface DependenciasPontoRelogio {
   api: AttendanceApi;
   slots: AppSlots;
   vista: VistaColaborador;
+  /** The stored login is still the one this screen shows (asked before every sending step; false restarts the app). */
+  loginConfere(): boolean;
   log?: Pick<Console, 'info' | 'warn' | 'error'>;
 }
 
@@ -489,6 +491,8 @@ export function criarRelogio(d: DependenciasPontoRelogio, dif: DiferencasRelogio
       return;
     }
     if (estado.trava || !vista.botaoHabilitado()) return;
+    // A screen left showing someone the stored login no longer stands for sends nothing (the app starts again).
+    if (!d.loginConfere()) return;
     estado.trava = true;
     vista.habilitarBotao(false);
     vista.tirarFocoDoBotao();
@@ -553,6 +557,7 @@ export function criarRelogio(d: DependenciasPontoRelogio, dif: DiferencasRelogio
   }
 
   async function enviarPonto(p: PontoPreparado): Promise<void> {
+    if (!d.loginConfere()) return;
     const indicador = ui.showPreloader(TEXTOS.processando);
     try {
       await compararHorarioSeOnline();

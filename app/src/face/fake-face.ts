@@ -166,6 +166,7 @@ export function fakeScreen(html: string, path: string): FakeScreen {
     onLeave: (fn) => leave.push(fn),
     onBeforeIn: () => {},
     onAfterIn: (fn) => afterIn.push(fn),
+    loginConfere: () => true,
     sair: () => {
       for (const fn of leave.splice(0)) fn();
       el.remove();

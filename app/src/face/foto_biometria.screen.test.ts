@@ -48,6 +48,16 @@ describe('enrolment screen', () => {
     expect(instrucao()).toBe('Centralize o rosto no guia.');
   });
 
+  it('sends no photo once the stored login is no longer the one the screen was opened for', async () => {
+    await abrir();
+    let perguntas = 0;
+    tela.loginConfere = () => (perguntas++, false);
+    $('.cadastro-capturar').click();
+    $('.cadastro-enviar').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([perguntas, rede.pedidos.length, u.of('preloader').length, u.of('alert').length]).toEqual([1, 0, 0, 0]);
+  });
+
   it.each([
     [1920, 1080, { x: 555, y: 0, w: 810, h: 1080 }],
     [1080, 1920, { x: 0, y: 240, w: 1080, h: 1440 }],

@@ -96,6 +96,7 @@ export function iniciarCadastro(ctx: ScreenContext): void {
   }
 
   async function enviarBiometria(dataUrl: string): Promise<void> {
+    if (!ctx.loginConfere()) return;
     const indicador = ui().showPreloader(TEXTOS_CADASTRO.enviando);
     let resposta: RespostaCadastro;
     try {

@@ -76,6 +76,20 @@ describe('verification screen', () => {
     expect([slots.fotoCapturada, slots.idnoAtual]).toEqual(['data:image/jpeg;base64,FOTO1', '1001']);
   });
 
+  it('sends no photo once the stored login is no longer the one the screen was opened for', async () => {
+    let perguntas = 0;
+    store = memoryStore({ user_idno: '1001', user_token: 'token_abc', is_totem: 'false' });
+    instalarPlataforma(camera, store);
+    tela = { ...fakeScreen(pagina, '/verificar_biometria/'), loginConfere: () => (perguntas++, false) };
+    videoTocando(tela.el.querySelector('video')!, 480, 640);
+    const gancho = vi.fn();
+    slots.possoRegistrarPonto = gancho;
+    motor = iniciarVerificacao(tela);
+    await ate(() => perguntas > 0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([rede.pedidos.length, gancho.mock.calls.length, slots.fotoCapturada]).toEqual([0, 0, null]);
+  });
+
   it('sends "PC-LOCALHOST" and null company without a confirmed terminal', async () => {
     rede.respostas.push({ corpo: { match: false } });
     abrir();

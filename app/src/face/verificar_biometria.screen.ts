@@ -67,6 +67,8 @@ export function iniciarVerificacao(ctx: ScreenContext): MotorFacial {
   };
 
   async function enviarFotoServidor(idColaborador: string, video: HTMLVideoElement): Promise<void> {
+    // The face of whoever the stored login no longer stands for is not sent (the app starts again instead).
+    if (!ctx.loginConfere()) return;
     motor.overlay.atualizar(TEXTOS.validando, 'info');
     let foto: string;
     try {

@@ -4,11 +4,8 @@ import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
-import Calendar from 'framework7/components/calendar';
-import SmartSelect from 'framework7/components/smart-select';
-import Searchbar from 'framework7/components/searchbar';
-import Popup from 'framework7/components/popup';
 import Radio from 'framework7/components/radio';
+// Every style sheet is in the first one, in its cascade order; the pickers' code comes with the screens that use them.
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/toast/css';
@@ -19,29 +16,49 @@ import 'framework7/components/searchbar/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/radio/css';
 import { setDefaultFailureHandler } from '../api/http.ts';
-import { ROUTES } from './routes.ts';
+import { PAGINAS_DE_PESSOA, ROUTES } from './routes.ts';
+import { carregarTela, PAGINA_INICIAL, paginaInicio, telaCarregada } from './carregar_telas.ts';
+import { CORES_TEMA } from './tema.ts';
+import { criarVigiaDeLogin, type LoginDaTela } from './login_da_tela.ts';
+import { sessao } from './sessao.ts';
+import { platform } from '../platform/index.ts';
 import { screenFor, type ScreenContext } from './screens.ts';
 import { setUi, ui } from './ui.ts';
 import { APP_ID, APP_NAME, f7Ui, routerOptions } from './ui-f7.ts';
 import { checkAuth } from './guard.ts';
-import { icone } from './icons.ts';
 import { instalarMenu } from './menu.ts';
-import { destacarAba, htmlAbas } from './tabs.ts';
+import { destacarAba } from './tabs.ts';
+import { htmlMoldura } from './moldura.ts';
 import { aplicarRegraQuiosque, definirRaizQuiosque } from './kiosk.ts';
 import { aplicarRegraDeInicio, logout, navegarProtegido, redirecionarLoginExpirado } from './navegacao.ts';
 import { historicoDoNavegador, instalarBotaoVoltar } from './voltar.ts';
 
-Framework7.use([Dialog, Toast, Preloader, Calendar, SmartSelect, Searchbar, Popup, Radio]);
+Framework7.use([Dialog, Toast, Preloader, Radio]);
 
-const pages = import.meta.glob('../pages/*.html', { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
+export const TEXTO_TELA_INDISPONIVEL = 'Não foi possível abrir esta tela. Verifique a conexão e tente novamente.';
 
-function pageHtml(name: string): string {
-  const html = pages[`../pages/${name}.html`];
-  if (!html) throw new Error(`page ${name} missing`);
-  return html;
+interface CarregamentoDeRota {
+  resolve(params: { content: string }): void;
+  reject(): void;
 }
 
-type Cleanups = { leave: Array<() => void>; beforeIn: Array<() => void>; afterIn: Array<() => void> };
+/** The router's loader of a screen other than the home screen: its code and layout, fetched on its first visit. */
+function rotaAssincrona(pagina: string) {
+  return ({ resolve, reject }: CarregamentoDeRota) => {
+    const carregada = telaCarregada(pagina);
+    if (carregada !== undefined) return resolve({ content: carregada });
+    carregarTela(pagina).then(
+      (content) => resolve({ content }),
+      (err: unknown) => {
+        console.error(`Erro ao carregar a tela ${pagina}:`, err);
+        reject();
+        ui().alert(TEXTO_TELA_INDISPONIVEL);
+      },
+    );
+  };
+}
+
+type Cleanups = { leave: Array<() => void>; beforeIn: Array<() => void>; afterIn: Array<() => void>; login?: LoginDaTela };
 const hooks = new WeakMap<HTMLElement, Cleanups>();
 
 function runAll(list: Array<() => void> | undefined, what: string): void {
@@ -57,17 +74,6 @@ function runAll(list: Array<() => void> | undefined, what: string): void {
 /** Leave hooks run once: both the page's way out and its removal call this. */
 function runLeave(el: HTMLElement): void {
   runAll(hooks.get(el)?.leave.splice(0), 'Erro ao encerrar a tela:');
-}
-
-export function shellMarkup(): string {
-  return `
-  <header class="velaris-topbar">
-    <img class="velaris-logo" src="${import.meta.env.BASE_URL}img/logo.svg" alt="Logo Horvalo" />
-    <button type="button" class="velaris-menu-button" aria-label="Menu" aria-haspopup="menu" aria-expanded="false">${icone('more')}</button>
-  </header>
-  <nav class="velaris-menu" role="menu" aria-label="Menu" hidden></nav>
-  <div class="view view-main"></div>
-  <nav class="velaris-tabbar" aria-label="Navegação principal">${htmlAbas()}</nav>`;
 }
 
 /**
@@ -100,22 +106,26 @@ function navegarAtualizar(): void {
 }
 
 export function createShell(root: HTMLElement): Framework7 {
-  root.innerHTML = shellMarkup();
+  // The page usually comes with the window and the home screen already drawn (build/primeira_tela.ts); the app
+  // takes them over as they are, and the router adopts the home screen as its first page.
+  if (!root.querySelector(':scope > .view-main')) root.innerHTML = htmlMoldura(import.meta.env.BASE_URL);
   const menu = instalarMenu(root.querySelector('.velaris-menu-button')!, root.querySelector('.velaris-menu')!);
   const tabbar = root.querySelector<HTMLElement>('.velaris-tabbar')!;
   tratarEntradas(root);
   definirRaizQuiosque(root);
+  const vigiaDeLogin = criarVigiaDeLogin(sessao(), () => platform().device.restart());
 
   const routes = ROUTES.map((r) => ({
     path: r.path,
     name: r.page,
-    content: pageHtml(r.page),
+    ...(r.page === PAGINA_INICIAL ? { content: paginaInicio } : { async: rotaAssincrona(r.page) }),
     // Framework7 cannot animate a page that replaces the current one, so the flip is our own CSS animation.
     options: routerOptions({ ...r.defaults, transition: undefined }),
     ...(r.guarded ? { beforeEnter: checkAuth } : {}),
     on: {
       pageInit(_e: unknown, page: { el: HTMLElement; route: { path: string; query: Record<string, string> } }) {
-        const h: Cleanups = { leave: [], beforeIn: [], afterIn: [] };
+        const login = PAGINAS_DE_PESSOA.includes(r.page) ? vigiaDeLogin.fixar() : undefined;
+        const h: Cleanups = { leave: [], beforeIn: [], afterIn: [], login };
         hooks.set(page.el, h);
         const ctx: ScreenContext = {
           el: page.el,
@@ -124,6 +134,7 @@ export function createShell(root: HTMLElement): Framework7 {
           onLeave: (fn) => h.leave.push(fn),
           onBeforeIn: (fn) => h.beforeIn.push(fn),
           onAfterIn: (fn) => h.afterIn.push(fn),
+          loginConfere: () => login?.confere() ?? true,
         };
         try {
           screenFor(r.page)?.(ctx);
@@ -146,6 +157,7 @@ export function createShell(root: HTMLElement): Framework7 {
       },
       pageBeforeRemove(_e: unknown, page: { el: HTMLElement }) {
         runLeave(page.el);
+        hooks.get(page.el)?.login?.soltar();
       },
     },
   }));
@@ -154,7 +166,7 @@ export function createShell(root: HTMLElement): Framework7 {
     el: root,
     name: APP_NAME,
     theme: 'md',
-    colors: { primary: '#2196f3' },
+    colors: { ...CORES_TEMA },
     routes,
     // Every dialog is given its own title (ui-f7.ts), so only the button texts are app-wide.
     dialog: { buttonOk: 'OK', buttonCancel: 'Cancelar' },

@@ -11,6 +11,11 @@ export interface ScreenContext {
   onBeforeIn(fn: () => void): void;
   /** Registers a callback for after the screen has come in (page:afterin). */
   onAfterIn(fn: () => void): void;
+  /**
+   * Asked right before every sending action: true while the stored login is still the one this screen was built
+   * for; when another tab changed it, the app starts again from the home screen and the answer is false.
+   */
+  loginConfere(): boolean;
 }
 
 export type ScreenInit = (ctx: ScreenContext) => void;

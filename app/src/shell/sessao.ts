@@ -39,6 +39,8 @@ export const CHAVES_PRESERVADAS = ['remembered_email', 'device_uuid_fallback', '
 export const CHAVES_LOGIN = ['user_token', 'user_role', 'user_idno', 'user_name', 'user_avatar', 'user_reference', 'can_punch'] as const satisfies readonly ChaveLocal[];
 /** The person identified at the kiosk, removed when their turn ends. */
 export const CHAVES_PESSOA = ['user_idno', 'user_name', 'user_avatar'] as const satisfies readonly ChaveLocal[];
+/** Whom the stored login stands for: a screen built for one of these values acts for no other. */
+export const CHAVES_IDENTIDADE = ['user_token', 'user_idno', 'user_role'] as const satisfies readonly ChaveLocal[];
 
 export interface Sessao {
   ler<K extends ChaveLocal>(chave: K): string | null;
@@ -53,6 +55,10 @@ export interface Sessao {
   gravarPessoaIdentificada(pessoa: { idno: string; name: string; avatar: string }): void;
   /** This device is an authorised terminal, under this serial, of this company. */
   gravarTerminal(serial: string, companyId: string): void;
+  /** The stored login as one text: equal texts stand for the same login of the same person. */
+  identidade(): string;
+  /** Calls `fn` when another window of the app changed the stored login (or emptied the store); returns the way to stop. */
+  aoMudarLoginEmOutraJanela(fn: () => void): () => void;
 }
 
 export function criarSessao(store: KeyValueStore): Sessao {
@@ -79,6 +85,11 @@ export function criarSessao(store: KeyValueStore): Sessao {
       store.set('terminal_serial', serial);
       store.set('totem_company_id', companyId);
     },
+    identidade: () => JSON.stringify(CHAVES_IDENTIDADE.map((k) => store.get(k))),
+    aoMudarLoginEmOutraJanela: (fn) =>
+      store.aoMudarEmOutraJanela((chave) => {
+        if (chave === null || (CHAVES_IDENTIDADE as readonly string[]).includes(chave)) fn();
+      }),
   };
 }
 

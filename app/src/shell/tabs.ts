@@ -16,12 +16,13 @@ export const ABAS: Aba[] = [
   { rotulo: 'Contato', rota: '/contato/', icone: 'chat' },
 ];
 
-export function htmlAbas(abas: Aba[] = ABAS): string {
+/** The entries; with `ativa`, the entry of that route already highlighted as `destacarAba` would leave it. */
+export function htmlAbas(abas: Aba[] = ABAS, ativa?: string): string {
   return abas
-    .map(
-      (a) =>
-        `<a class="velaris-tab prevent-router" href="${escapeHtml(a.rota)}">${icone(a.icone)}<span class="velaris-tab-label">${escapeHtml(a.rotulo)}</span></a>`,
-    )
+    .map((a) => {
+      const destaque = a.rota === ativa ? ' tab-link-active" aria-current="page' : '';
+      return `<a class="velaris-tab prevent-router${destaque}" href="${escapeHtml(a.rota)}">${icone(a.icone)}<span class="velaris-tab-label">${escapeHtml(a.rotulo)}</span></a>`;
+    })
     .join('');
 }
 

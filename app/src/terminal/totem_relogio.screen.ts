@@ -23,7 +23,7 @@ registerScreen('terminal', (ctx) => {
     },
     'terminal',
   );
-  const tela = criarTotemRelogio({ ui: ui(), platform: platform(), api: attendanceApi, slots, vista });
+  const tela = criarTotemRelogio({ ui: ui(), platform: platform(), api: attendanceApi, slots, vista, loginConfere: ctx.loginConfere });
   slots.finalizarSessaoColaborador = tela.finalizarSessaoColaborador;
   // Set at once, without loading it first: the person sees their own picture or the app icon.
   const foto = ctx.el.querySelector<HTMLImageElement>('#user_photo');
