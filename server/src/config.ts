@@ -1,4 +1,5 @@
 // Server settings read from the environment once at start and validated, so a bad value stops the process early.
+import net from 'node:net';
 import path from 'node:path';
 import { digitsOnly, isValidCnpj, isValidCpf } from './legal/documents.ts';
 
@@ -23,6 +24,11 @@ export interface Config {
   faceWorkers: number;
   /** App origins other than the server's own (a packaged app, a second host) that may call the API; none by default. */
   corsOrigins: string[];
+  /**
+   * The proxies (addresses, CIDR blocks, or loopback / linklocal / uniquelocal) whose X-Forwarded-For and
+   * X-Forwarded-Proto are believed; false: none, the peer is the client.
+   */
+  trustProxy: string[] | false;
   /** The program's registration number at the INPI (AFD header, receipts); legal files are refused without it. */
   repInpi: string | undefined;
   /** CNPJ or CPF of the program's developer (AFD header, fields 12 and 13). */
@@ -66,6 +72,27 @@ function corsOrigins(raw: string | undefined): string[] {
       throw new ConfigError(`CORS_ORIGINS: origem inválida "${item.trim()}" (use esquema://host[:porta], sem caminho, separadas por vírgula).`);
     }
     return origin;
+  });
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * TRUST_PROXY: the addresses of the TLS proxies in front of the server, separated by commas. Only these are believed
+ * about the client's address: trusting every peer would let any client that reaches the server directly name
+ * whatever address it likes, and so slip the login limits.
+ */
+function trustProxy(raw: string | undefined): string[] | false {
+  if (raw === undefined || raw.trim() === '') return false;
+  return raw.split(',').map((item) => {
+    const entry = item.trim().toLowerCase();
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+    if (PROXY_NAMES.has(entry) || (family !== 0 && bitsOk && extra === undefined)) return entry;
+    throw new ConfigError(
+      `TRUST_PROXY: "${item.trim()}" não é um endereço de proxy (use endereços IP ou blocos CIDR separados por vírgula, ou loopback; nunca todos).`,
+    );
   });
 }
 
@@ -125,6 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     faceWorkers: num(env, 'FACE_WORKERS', 2, (n) => Number.isInteger(n) && n >= 0 && n <= 64),
     corsOrigins: corsOrigins(env.CORS_ORIGINS),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     repInpi: repInpi(env.REP_P_INPI),
     repDeveloperId: repDeveloperId(env.REP_P_DEVELOPER_ID),
     repCertFile: repCertFile && path.resolve(repCertFile),
