@@ -20,6 +20,8 @@ export interface Config {
   tlsKey: string | undefined;
   appDir: string;
   logLevel: string;
+  /** Server processes sharing the address (PostgreSQL only); each has its own face worker threads. */
+  processes: number;
   /** Face engine worker threads; 0 turns the engine off (routes that need it answer with a refusal). */
   faceWorkers: number;
   /** App origins other than the server's own (a packaged app, a second host) that may call the API; none by default. */
@@ -129,6 +131,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const repCertFile = env.REP_P_CERT_FILE?.trim() || undefined;
   const repCertPassword = env.REP_P_CERT_PASSWORD || undefined;
   if (Boolean(repCertFile) !== Boolean(repCertPassword)) throw new ConfigError('REP_P_CERT_FILE e REP_P_CERT_PASSWORD devem ser informados juntos.');
+  const processes = num(env, 'SERVER_PROCESSES', 1, (n) => Number.isInteger(n) && n >= 1 && n <= 64);
+  // An SQLite file takes one writer at a time, and its demo seed goes into an empty file at start: one process only.
+  if (processes > 1 && databaseUrl.startsWith('sqlite:')) throw new ConfigError('SERVER_PROCESSES acima de 1 exige PostgreSQL em DATABASE_URL.');
   return {
     port: num(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n < 65536),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -150,6 +155,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tlsKey,
     appDir: path.resolve(env.APP_DIR?.trim() || path.join(REPO_ROOT, 'app', 'dist')),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    processes,
     faceWorkers: num(env, 'FACE_WORKERS', 2, (n) => Number.isInteger(n) && n >= 0 && n <= 64),
     corsOrigins: corsOrigins(env.CORS_ORIGINS),
     trustProxy: trustProxy(env.TRUST_PROXY),
