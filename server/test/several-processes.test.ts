@@ -164,3 +164,20 @@ describe('behind a TLS proxy', () => {
     }
   });
 });
+
+describe('SERVER_PROCESSES', () => {
+  it.each([
+    [{}, 1],
+    [{ SERVER_PROCESSES: '4', DATABASE_URL: 'postgres://u:p@db/velaris' }, 4],
+  ])('%j starts %i server processes', (env, expected) => {
+    expect(loadConfig(env).processes).toBe(expected);
+  });
+
+  it.each([
+    [{ SERVER_PROCESSES: '2', DATABASE_URL: 'sqlite:/tmp/x.sqlite' }, /exige PostgreSQL/],
+    [{ SERVER_PROCESSES: '0' }, /SERVER_PROCESSES/],
+    [{ SERVER_PROCESSES: '1.5' }, /SERVER_PROCESSES/],
+  ])('%j is refused at start', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
