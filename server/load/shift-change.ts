@@ -57,6 +57,8 @@ export interface ShiftChangeResult {
   restarts: number;
   /** Punches acknowledged per second from the first arrival to the last acknowledgement. */
   heldPerSecond: number;
+  /** Most punches acknowledged within one second. */
+  peakAckedPerSecond: number;
   peakArrivalsPerSecond: number;
   p50Ms: number;
   p99Ms: number;
@@ -300,7 +302,7 @@ export async function runShiftChange(opts: ShiftChangeOptions): Promise<ShiftCha
     const start = performance.now();
     let retries = 0;
     const refused: Record<string, number> = {};
-    const acked = new Map<number, { nsr: number; ms: number }>();
+    const acked = new Map<number, { nsr: number; ms: number; at: number }>();
 
     /** One request, sent again after a time-out, a lost connection or a busy answer, until its answer arrives. */
     const send = async (url: string, headers: Record<string, string>, body: unknown, arrival: number): Promise<{ status: number; json: any } | undefined> => {
@@ -363,7 +365,8 @@ export async function runShiftChange(opts: ShiftChangeOptions): Promise<ShiftCha
       );
       if (!punch) return;
       if (punch.status !== 200 || !punch.json.success) return void refuse(`ponto: ${punch.json.message}`);
-      acked.set(person.userId, { nsr: punch.json.nsr, ms: performance.now() - start - arrival });
+      const at = performance.now() - start;
+      acked.set(person.userId, { nsr: punch.json.nsr, ms: at - arrival, at });
     };
 
     const killer = opts.kill
@@ -390,6 +393,8 @@ export async function runShiftChange(opts: ShiftChangeOptions): Promise<ShiftCha
     const nsrs = rows.map((r) => Number(r.nsr));
     const nsrGapFree = nsrs.every((n, i) => n === i + 1);
     const latencies = [...acked.values()].map((a) => a.ms).sort((a, b) => a - b);
+    const perSecond = new Map<number, number>();
+    for (const a of acked.values()) perSecond.set(Math.floor(a.at / 1000), (perSecond.get(Math.floor(a.at / 1000)) ?? 0) + 1);
     return {
       label,
       sent: people.length,
@@ -403,6 +408,7 @@ export async function runShiftChange(opts: ShiftChangeOptions): Promise<ShiftCha
       retries,
       restarts: server.starts - 1 + (server.output.match(/iniciando outro/g)?.length ?? 0),
       heldPerSecond: acked.size / elapsedS,
+      peakAckedPerSecond: Math.max(0, ...perSecond.values()),
       peakArrivalsPerSecond: (PEAK * people.length) / opts.seconds,
       p50Ms: percentile(latencies, 50),
       p99Ms: percentile(latencies, 99),
@@ -421,7 +427,7 @@ export function describeResult(r: ShiftChangeResult): string {
   return (
     `troca de turno (${r.label}): enviados ${r.sent}, confirmados ${r.acknowledged}, gravados ${r.stored}, perdidos ${r.lost}, ` +
     `em dobro ${r.doubled}, gravados sem confirmação ${r.storedUnacknowledged}, NSR ${r.nsrGapFree ? 'sem lacunas' : 'COM LACUNAS'}; ` +
-    `${r.heldPerSecond.toFixed(1)} pontos/s sustentados (pico de chegada ${r.peakArrivalsPerSecond.toFixed(0)}/s), ` +
+    `${r.heldPerSecond.toFixed(1)} pontos/s em média, ${r.peakAckedPerSecond}/s no segundo mais cheio (pico de chegada ${r.peakArrivalsPerSecond.toFixed(0)}/s), ` +
     `p50 ${Math.round(r.p50Ms)} ms, p99 ${Math.round(r.p99Ms)} ms, máx ${Math.round(r.maxMs)} ms desde a chegada; ` +
     `${r.retries} reenvios; recusas: ${refusals}`
   );
