@@ -6,12 +6,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { addCompany, addUser, buildTestApp, dialects, freshDatabase, type Dialect } from './helper.ts';
+import { addCompany, addUser, addUserWithToken, bearer, buildTestApp, dialects, entryBody, freshDatabase, type Dialect } from './helper.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type OpenedDb } from '../src/db/index.ts';
 import { buildApp } from '../src/app.ts';
 import { LOGIN_THROTTLE_RULES } from '../src/auth/login-throttle.ts';
-import { FaceService } from '../src/face/service.ts';
+import { FACE_MESSAGES, FaceService } from '../src/face/service.ts';
+import type { PunchPhotoCheck } from '../src/services.ts';
 import type { FaceAnalysis } from '../src/face/engine.ts';
 import { DESCRIPTOR_LENGTH } from '../src/face/matcher.ts';
 import { runCli } from './processes.ts';
@@ -90,6 +91,37 @@ describe.each(dialects)('several processes on one database (%s)', (dialect) => {
       for (let i = 0; i < LOGIN_THROTTLE_RULES.email.limit + 5; i++) await login(apps[i % 2], 'errada', `10.21.${i >> 8}.${i & 255}`);
       expect((await login(apps[0], 'qualquer', '10.22.0.1')).statusCode).toBe(429);
       expect((await login(apps[0], 'a-senha-certa', '10.20.0.2')).statusCode).toBe(200);
+    } finally {
+      await shared.close(apps);
+    }
+  });
+
+  it('answers a punch sent again through another process as the punch its first sending recorded', async () => {
+    const shared = await sharedDatabase(dialect);
+    const config: Config = { ...loadConfig({ TZ_COMPANY: 'America/Sao_Paulo' }), databaseUrl: shared.url, dataDir: shared.dataDir, appDir: path.join(dir, 'no-app'), faceWorkers: 0 };
+    // The face check as the engine makes it: the first sending's photo passes and is then remembered as used; the
+    // second, checked meanwhile by the other process, is answered only after that, as a used photo.
+    let recorded!: () => void;
+    const firstRecorded = new Promise<void>((resolve) => (recorded = resolve));
+    let calls = 0;
+    const check: PunchPhotoCheck = async () => {
+      if (++calls === 1) return { ok: true, distance: 0.1, recorded: async () => recorded() };
+      await firstRecorded;
+      return { ok: false, message: FACE_MESSAGES.copy };
+    };
+    const apps: FastifyInstance[] = [];
+    try {
+      for (let i = 0; i < 2; i++) apps.push(await buildApp({ config, database: await shared.open(), punchPhotoCheck: check }));
+      const company = await addCompany(apps[0].db);
+      const { person, token } = await addUserWithToken(apps[0].db, company.id);
+      const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 90, g: 120, b: 150 } } }).jpeg().toBuffer();
+      const body = entryBody(person.idno, { image: `data:image/jpeg;base64,${jpeg.toString('base64')}` });
+      const send = (app: FastifyInstance) => app.inject({ method: 'POST', url: '/api/attendance/add-entry', headers: bearer(token), payload: body });
+      // The phone gave up on the first answer and sent the same punch again, which the balancer gave the other process.
+      const answers = (await Promise.all([send(apps[0]), send(apps[1])])).map((r) => r.json());
+      expect(answers[0]).toMatchObject({ success: true, nsr: 1 });
+      expect(answers[1]).toEqual(answers[0]);
+      expect(await apps[0].db.selectFrom('punches').select('nsr').execute()).toEqual([{ nsr: 1 }]);
     } finally {
       await shared.close(apps);
     }
