@@ -298,7 +298,11 @@ export async function runShiftChange(opts: ShiftChangeOptions): Promise<ShiftCha
 
     const times = arrivalTimes(people.length, opts.seconds);
     // Who arrives when: people in a shuffled order, so kiosk and phone arrivals mix.
-    const order = people.map((p) => p).sort(() => Math.random() - 0.5);
+    const order = [...people];
+    for (let i = order.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      [order[i], order[j]] = [order[j], order[i]];
+    }
     const start = performance.now();
     let retries = 0;
     const refused: Record<string, number> = {};
