@@ -86,7 +86,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: redactedLogger(opts.logger),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Behind the TLS proxies of TRUST_PROXY the client is the address they forward; otherwise the peer itself.
+    trustProxy: config.trustProxy === false ? false : config.trustProxy.join(','),
     ...front.serverOptions,
   } as FastifyServerOptions) as unknown as FastifyInstance;
   front.attach(app);

@@ -1,4 +1,5 @@
 // Server settings read from the environment once at start and validated, so a bad value stops the process early.
+import net from 'node:net';
 import path from 'node:path';
 import { digitsOnly, isValidCnpj, isValidCpf } from './legal/documents.ts';
 
@@ -19,12 +20,19 @@ export interface Config {
   tlsKey: string | undefined;
   appDir: string;
   logLevel: string;
+  /** Server processes sharing the address (PostgreSQL only); each has its own face worker threads. */
+  processes: number;
   /** Face engine worker threads; 0 turns the engine off (routes that need it answer with a refusal). */
   faceWorkers: number;
   /** Days punch photos are kept (`photos prune` removes older ones); unset, they are kept until removed by hand. */
   punchPhotoRetentionDays: number | undefined;
   /** App origins other than the server's own (a packaged app, a second host) that may call the API; none by default. */
   corsOrigins: string[];
+  /**
+   * The proxies (addresses, CIDR blocks, or loopback / linklocal / uniquelocal) whose X-Forwarded-For and
+   * X-Forwarded-Proto are believed; false: none, the peer is the client.
+   */
+  trustProxy: string[] | false;
   /** The program's registration number at the INPI (AFD header, receipts); legal files are refused without it. */
   repInpi: string | undefined;
   /** CNPJ or CPF of the program's developer (AFD header, fields 12 and 13). */
@@ -68,6 +76,27 @@ function corsOrigins(raw: string | undefined): string[] {
       throw new ConfigError(`CORS_ORIGINS: origem inválida "${item.trim()}" (use esquema://host[:porta], sem caminho, separadas por vírgula).`);
     }
     return origin;
+  });
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * TRUST_PROXY: the addresses of the TLS proxies in front of the server, separated by commas. Only these are believed
+ * about the client's address: trusting every peer would let any client that reaches the server directly name
+ * whatever address it likes, and so slip the login limits.
+ */
+function trustProxy(raw: string | undefined): string[] | false {
+  if (raw === undefined || raw.trim() === '') return false;
+  return raw.split(',').map((item) => {
+    const entry = item.trim().toLowerCase();
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+    if (PROXY_NAMES.has(entry) || (family !== 0 && bitsOk && extra === undefined)) return entry;
+    throw new ConfigError(
+      `TRUST_PROXY: "${item.trim()}" não é um endereço de proxy (use endereços IP ou blocos CIDR separados por vírgula, ou loopback; nunca todos).`,
+    );
   });
 }
 
@@ -117,6 +146,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const repCertFile = env.REP_P_CERT_FILE?.trim() || undefined;
   const repCertPassword = env.REP_P_CERT_PASSWORD || undefined;
   if (Boolean(repCertFile) !== Boolean(repCertPassword)) throw new ConfigError('REP_P_CERT_FILE e REP_P_CERT_PASSWORD devem ser informados juntos.');
+  const processes = num(env, 'SERVER_PROCESSES', 1, (n) => Number.isInteger(n) && n >= 1 && n <= 64);
+  // An SQLite file takes one writer at a time, and its demo seed goes into an empty file at start: one process only.
+  if (processes > 1 && databaseUrl.startsWith('sqlite:')) throw new ConfigError('SERVER_PROCESSES acima de 1 exige PostgreSQL em DATABASE_URL.');
   return {
     port: num(env, 'PORT', 8080, (n) => Number.isInteger(n) && n >= 0 && n < 65536),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -138,9 +170,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tlsKey,
     appDir: path.resolve(env.APP_DIR?.trim() || path.join(REPO_ROOT, 'app', 'dist')),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    processes,
     faceWorkers: num(env, 'FACE_WORKERS', 2, (n) => Number.isInteger(n) && n >= 0 && n <= 64),
     punchPhotoRetentionDays: retentionDays(env.PUNCH_PHOTO_RETENTION_DAYS),
     corsOrigins: corsOrigins(env.CORS_ORIGINS),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     repInpi: repInpi(env.REP_P_INPI),
     repDeveloperId: repDeveloperId(env.REP_P_DEVELOPER_ID),
     repCertFile: repCertFile && path.resolve(repCertFile),

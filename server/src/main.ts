@@ -29,7 +29,7 @@ function usage(commands: Awaited<ReturnType<typeof loadCommands>>): string {
     ...lines,
     '',
     'Ajuda de um comando: npm run velaris -- <comando> --help',
-    'Configuração pelo ambiente: DATABASE_URL, DATA_DIR, PORT, HOST, TLS_CERT, TLS_KEY, DEMO_PASSWORD, SEED_DEMO, …',
+    'Configuração pelo ambiente: DATABASE_URL, DATA_DIR, PORT, HOST, TLS_CERT, TLS_KEY, TRUST_PROXY, SERVER_PROCESSES, DEMO_PASSWORD, SEED_DEMO, …',
   ].join('\n');
 }
 
@@ -78,8 +78,13 @@ async function main(argv: string[]): Promise<number> {
     if (args.positional.length > 1 || args.flags.size > 0) throw new UsageError('serve não recebe argumentos; use as variáveis de ambiente.');
     const config = loadConfig();
     if (!process.env.UV_THREADPOOL_SIZE) return relaunchWithThreadPool();
-    const { startServer } = await import('./serve.ts');
-    await startServer(config);
+    if (config.processes > 1) {
+      const { startServerProcesses } = await import('./server-processes.ts');
+      await startServerProcesses(config);
+    } else {
+      const { startServer } = await import('./serve.ts');
+      await startServer(config);
+    }
     return -1; // keeps running
   }
   const commands = await loadCommands();

@@ -22,10 +22,15 @@ export type Dialect = 'sqlite' | 'postgres';
 /** SQLite always; PostgreSQL too where TEST_DATABASE_URL names a server (CI sets it). */
 export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
-export async function freshDatabase(dialect: Dialect, dir: string): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A new empty database: an SQLite file in `dir`, or a PostgreSQL database made on the server of `admin`. */
+export async function freshDatabase(
+  dialect: Dialect,
+  dir: string,
+  admin = process.env.TEST_DATABASE_URL,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   if (dialect === 'sqlite') return { url: `sqlite:${path.join(dir, 'test.sqlite')}`, drop: async () => {} };
+  if (!admin) throw new Error('TEST_DATABASE_URL não informado para o PostgreSQL.');
   const { default: pg } = await import('pg');
-  const admin = process.env.TEST_DATABASE_URL!;
   const name = `velaris_t_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });
   await client.connect();

@@ -11,7 +11,11 @@
 // owner out of it. Unknown e-mails are counted like any other, so the answers never tell whether an e-mail exists.
 // Checks under way at once are bounded per pair, per e-mail and per address, which also keeps one client from
 // filling the password hashing queue for all.
-// State lives in this process only; with several processes each one slows guessing on its own.
+// The failures and known addresses live in a store: the database, shared by every server process, so a guesser is
+// held to the same limits whichever process answers; the checks under way are bounded per process. Keys are hashed:
+// the store holds no e-mail or address in clear. Processes read and count a key apart, so a burst spread over N
+// processes at once may pass a key's limit by up to N attempts before all of them see it.
+import { createHash } from 'node:crypto';
 
 export interface ThrottleRule {
   /** Failures allowed before each attempt must wait. */
@@ -39,7 +43,7 @@ export const LOGIN_THROTTLE_RULES: ThrottleRules = {
   knownMs: 30 * 24 * 3_600_000,
 };
 
-/** Most keys held at once, of failures and of known addresses each; the oldest go first beyond it. */
+/** Most keys held at once in memory, of failures and of known addresses each; the oldest go first beyond it. */
 export const MAX_THROTTLE_KEYS = 50_000;
 
 /**
@@ -62,99 +66,121 @@ export interface LoginAttempt {
   /** Whom the password hashing queue serves in turn: one client's burst waits behind itself, not before others. */
   lane: string;
   /** The right password: the e-mail's failures are cleared and the address becomes known for it. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
   /** A wrong password or unknown e-mail: the attempt stays counted. */
-  failed(): void;
+  failed(): Promise<void>;
   /** No password was checked (the server was too busy): the attempt is not counted. */
-  abandoned(): void;
+  abandoned(): Promise<void>;
 }
 
-interface Entry {
+export interface ThrottleEntry {
   failures: number;
   lastFailure: number;
 }
 
+/** Where the throttle keeps failures by key and, by pair, until when an address is known for an e-mail. */
+export interface ThrottleStore {
+  entries(keys: string[]): Promise<Map<string, ThrottleEntry>>;
+  /** Counts one attempt at time `t` against each key. */
+  count(keys: string[], t: number): Promise<void>;
+  /** Takes one attempt back from the key. */
+  uncount(key: string): Promise<void>;
+  remove(keys: string[]): Promise<void>;
+  knownUntil(pairKey: string): Promise<number | undefined>;
+  setKnown(pairKey: string, until: number): Promise<void>;
+  forgetKnown(pairKey: string): Promise<void>;
+}
+
 type Kind = 'pair' | 'email' | 'address';
 
+const hashed = (text: string) => createHash('sha256').update(text).digest('base64url');
+
 export class LoginThrottle {
-  private readonly entries = new Map<string, Entry>();
-  private readonly known = new Map<string, number>();
   private readonly inFlight = new Map<string, number>();
 
   constructor(
     private readonly rules: ThrottleRules = LOGIN_THROTTLE_RULES,
     private readonly now: () => number = () => Date.now(),
-    private readonly maxKeys = MAX_THROTTLE_KEYS,
+    readonly store: ThrottleStore = new MemoryThrottleStore(),
   ) {}
 
   /** The keys an attempt answers to: its pair always, the e-mail and address too unless the address is known. */
-  private keys(address: string, email: string, t: number): Array<[Kind, string]> {
-    const pair: [Kind, string] = ['pair', `p\u0000${address}\u0000${email}`];
-    if (this.isKnown(pair[1], t)) return [pair];
-    return [pair, ['email', `e\u0000${email}`], ['address', `a\u0000${address}`]];
+  private async keys(address: string, email: string, t: number): Promise<Array<[Kind, string]>> {
+    const pair: [Kind, string] = ['pair', `p${hashed(`${address}\u0000${email}`)}`];
+    if (await this.isKnown(pair[1], t)) return [pair];
+    return [pair, ['email', `e${hashed(email)}`], ['address', `a${hashed(address)}`]];
   }
 
-  private isKnown(pairKey: string, t: number): boolean {
-    const until = this.known.get(pairKey);
+  private async isKnown(pairKey: string, t: number): Promise<boolean> {
+    const until = await this.store.knownUntil(pairKey);
     if (until === undefined) return false;
     if (until > t) return true;
-    this.known.delete(pairKey);
+    await this.store.forgetKnown(pairKey);
     return false;
   }
 
-  private live(key: string, t: number): Entry | undefined {
-    const e = this.entries.get(key);
-    if (!e) return undefined;
-    if (t - e.lastFailure >= this.rules.forgetMs && this.waitOf(e, key, t) === 0) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return e;
+  /** The keys' entries still in force; forgotten ones are removed from the store. */
+  private async live(keys: Array<[Kind, string]>, t: number): Promise<Map<string, ThrottleEntry>> {
+    const found = await this.store.entries(keys.map(([, key]) => key));
+    const stale = [...found].filter(([key, e]) => t - e.lastFailure >= this.rules.forgetMs && this.waitOf(e, key, t) === 0).map(([key]) => key);
+    for (const key of stale) found.delete(key);
+    if (stale.length > 0) await this.store.remove(stale);
+    return found;
   }
 
-  private waitOf(e: Entry, key: string, t: number): number {
+  private waitOf(e: ThrottleEntry, key: string, t: number): number {
     const rule = this.rules[kindOf(key)];
     if (e.failures < rule.limit) return 0;
     const period = Math.min(rule.baseMs * 2 ** (e.failures - rule.limit), rule.maxMs);
     return Math.max(0, e.lastFailure + period - t);
   }
 
-  /** Milliseconds until this address may try this e-mail again; 0 when it may try now. */
-  retryAfterMs(address: string, email: string): number {
-    const t = this.now();
+  private longestWait(entries: Map<string, ThrottleEntry>, t: number): number {
     let wait = 0;
-    for (const [, key] of this.keys(address, email, t)) {
-      const e = this.live(key, t);
-      if (e) wait = Math.max(wait, this.waitOf(e, key, t));
-    }
+    for (const [key, e] of entries) wait = Math.max(wait, this.waitOf(e, key, t));
     return wait;
   }
 
-  /** Lets an attempt through, counted at once, or says why it must not be checked now. */
-  begin(address: string, email: string): LoginAttempt | LoginRefusal {
+  /** Milliseconds until this address may try this e-mail again; 0 when it may try now. */
+  async retryAfterMs(address: string, email: string): Promise<number> {
     const t = this.now();
-    const wait = this.retryAfterMs(address, email);
+    return this.longestWait(await this.live(await this.keys(address, email, t), t), t);
+  }
+
+  /** Lets an attempt through, counted at once, or says why it must not be checked now. */
+  async begin(address: string, email: string): Promise<LoginAttempt | LoginRefusal> {
+    const t = this.now();
+    const keys = await this.keys(address, email, t);
+    const wait = this.longestWait(await this.live(keys, t), t);
     if (wait > 0) return { ok: false, reason: 'wait', retryAfterMs: wait };
-    const keys = this.keys(address, email, t);
+    // Checked and taken with no wait between, so two attempts of this process never both take the last place.
     for (const [kind, key] of keys) {
       if ((this.inFlight.get(key) ?? 0) >= MAX_IN_FLIGHT[kind]) return { ok: false, reason: kind === 'address' ? 'address-busy' : 'email-busy' };
     }
-    for (const [, key] of keys) {
-      this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1);
-      this.count(key, t);
-    }
-    this.trim(this.entries);
-
-    let settled = false;
-    const settle = (then: () => void) => {
-      if (settled) return;
-      settled = true;
+    for (const [, key] of keys) this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1);
+    const release = () => {
       for (const [, key] of keys) {
         const n = (this.inFlight.get(key) ?? 1) - 1;
         if (n <= 0) this.inFlight.delete(key);
         else this.inFlight.set(key, n);
       }
-      then();
+    };
+    try {
+      await this.store.count(
+        keys.map(([, key]) => key),
+        t,
+      );
+    } catch (err) {
+      release();
+      throw err;
+    }
+
+    let settled = false;
+    const settle = async (then: () => Promise<void>) => {
+      if (settled) return;
+      settled = true;
+      release();
+      await then();
     };
     const [, pairKey] = keys[0];
     return {
@@ -162,48 +188,85 @@ export class LoginThrottle {
       // An attempt from a known address queues on its own; the others of one address share one turn.
       lane: keys.length === 1 ? pairKey : keys[2][1],
       succeeded: () =>
-        settle(() => {
+        settle(async () => {
           // What the e-mail owes is cleared; the address keeps what others owe, less this attempt.
           for (const [kind, key] of keys) {
-            if (kind === 'address') this.uncount(key);
-            else this.entries.delete(key);
+            if (kind === 'address') await this.store.uncount(key);
           }
-          this.known.delete(pairKey);
-          this.known.set(pairKey, this.now() + this.rules.knownMs);
-          this.trim(this.known);
+          await this.store.remove(keys.filter(([kind]) => kind !== 'address').map(([, key]) => key));
+          await this.store.setKnown(pairKey, this.now() + this.rules.knownMs);
         }),
-      failed: () => settle(() => undefined),
+      failed: () => settle(async () => undefined),
       abandoned: () =>
-        settle(() => {
-          for (const [, key] of keys) this.uncount(key);
+        settle(async () => {
+          for (const [, key] of keys) await this.store.uncount(key);
         }),
     };
-  }
-
-  private count(key: string, t: number): void {
-    const e = this.live(key, t) ?? { failures: 0, lastFailure: t };
-    e.failures++;
-    e.lastFailure = t;
-    // Re-inserting keeps the map in order of last failure, so the oldest are dropped first.
-    this.entries.delete(key);
-    this.entries.set(key, e);
-  }
-
-  private uncount(key: string): void {
-    const e = this.entries.get(key);
-    if (!e) return;
-    if (--e.failures <= 0) this.entries.delete(key);
-  }
-
-  private trim(map: Map<string, unknown>): void {
-    while (map.size > this.maxKeys) map.delete(map.keys().next().value as string);
-  }
-
-  get size(): number {
-    return this.entries.size;
   }
 }
 
 function kindOf(key: string): Kind {
   return key[0] === 'p' ? 'pair' : key[0] === 'e' ? 'email' : 'address';
+}
+
+/** The throttle's state in this process's memory, bounded in keys (a single process, and the unit tests). */
+export class MemoryThrottleStore implements ThrottleStore {
+  private readonly failures = new Map<string, ThrottleEntry>();
+  private readonly known = new Map<string, number>();
+
+  constructor(private readonly maxKeys = MAX_THROTTLE_KEYS) {}
+
+  async entries(keys: string[]): Promise<Map<string, ThrottleEntry>> {
+    const found = new Map<string, ThrottleEntry>();
+    for (const key of keys) {
+      const e = this.failures.get(key);
+      if (e) found.set(key, { ...e });
+    }
+    return found;
+  }
+
+  async count(keys: string[], t: number): Promise<void> {
+    for (const key of keys) {
+      const e = this.failures.get(key) ?? { failures: 0, lastFailure: t };
+      e.failures++;
+      e.lastFailure = t;
+      // Re-inserting keeps the map in order of last failure, so the oldest are dropped first.
+      this.failures.delete(key);
+      this.failures.set(key, e);
+    }
+    trim(this.failures, this.maxKeys);
+  }
+
+  async uncount(key: string): Promise<void> {
+    const e = this.failures.get(key);
+    if (!e) return;
+    if (--e.failures <= 0) this.failures.delete(key);
+  }
+
+  async remove(keys: string[]): Promise<void> {
+    for (const key of keys) this.failures.delete(key);
+  }
+
+  async knownUntil(pairKey: string): Promise<number | undefined> {
+    return this.known.get(pairKey);
+  }
+
+  async setKnown(pairKey: string, until: number): Promise<void> {
+    this.known.delete(pairKey);
+    this.known.set(pairKey, until);
+    trim(this.known, this.maxKeys);
+  }
+
+  async forgetKnown(pairKey: string): Promise<void> {
+    this.known.delete(pairKey);
+  }
+
+  /** Keys with failures held now. */
+  get size(): number {
+    return this.failures.size;
+  }
+}
+
+function trim(map: Map<string, unknown>, max: number): void {
+  while (map.size > max) map.delete(map.keys().next().value as string);
 }

@@ -4,9 +4,12 @@ import path from 'node:path';
 import {
   Kysely,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -98,7 +101,42 @@ class QueuedSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new QueuedSqliteDriver(this.#config);
   }
+
+  override createAdapter(): DialectAdapter {
+    return new LockingSqliteAdapter();
+  }
 }
+
+/**
+ * Kysely's SQLite adapter takes no lock for migrations, so two processes starting on one file at once would both
+ * create the tables, and the second start would fail. Here the migrations run inside one write transaction: a second
+ * process waits for it (busy_timeout), then finds them applied.
+ */
+class LockingSqliteAdapter extends SqliteAdapter {
+  #locked = false;
+
+  override async acquireMigrationLock(db: Kysely<any>): Promise<void> {
+    // Each try waits busy_timeout for the other start's migrations; a long one (a large database) gets a few.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await sql`begin immediate`.execute(db);
+        this.#locked = true;
+        return;
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'SQLITE_BUSY' || attempt === MIGRATION_LOCK_TRIES) throw err;
+      }
+    }
+  }
+
+  override async releaseMigrationLock(db: Kysely<any>): Promise<void> {
+    if (!this.#locked) return;
+    this.#locked = false;
+    await sql`commit`.execute(db);
+  }
+}
+
+/** Tries of busy_timeout each that a start waits for another start's migrations on the same SQLite file. */
+const MIGRATION_LOCK_TRIES = 12;
 
 /** Distinct statements kept prepared; the app's queries are a few hundred at most, lists of values aside. */
 export const STATEMENT_CACHE_SIZE = 500;

@@ -253,6 +253,25 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+
+  // The login throttle's state, shared by every server process on the database (it was each process's memory).
+  '012_login_throttle': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('last_failure', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('login_failures_last').on('login_failures').column('last_failure').execute();
+      await db.schema
+        .createTable('login_known')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('until_ms', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('login_known_until').on('login_known').column('until_ms').execute();
+    },
+  },
 };
 
 class StaticProvider implements MigrationProvider {

@@ -148,6 +148,19 @@ export interface TerminalTable {
   key_hash: string | null;
 }
 
+/** Failed logins counted by a hashed key (an address and e-mail pair, an e-mail, an address); times in ms since 1970. */
+export interface LoginFailureTable {
+  key: string;
+  failures: number;
+  last_failure: number;
+}
+
+/** Until when (ms since 1970) an address is known for an e-mail, by the pair's hashed key. */
+export interface LoginKnownTable {
+  key: string;
+  until_ms: number;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -158,6 +171,8 @@ export interface Database {
   faces: FaceTable;
   face_photos: FacePhotoTable;
   terminals: TerminalTable;
+  login_failures: LoginFailureTable;
+  login_known: LoginKnownTable;
 }
 
 export type Company = Selectable<CompanyTable>;

@@ -324,7 +324,14 @@ export default async function attendanceRoutes(fastify: FastifyInstance): Promis
         if (!seen.fits.ok) return refused(seen.fits.message);
 
         const face = await fastify.punchPhotoCheck({ id: employee.id, company_id: company.id }, photo.jpeg, callerKey(caller, request.ip));
-        if (!face.ok) return face.status ? reply.code(face.status).send({ success: false, message: face.message }) : refused(face.message);
+        if (!face.ok) {
+          // A sending of this very punch may have been recorded while this one was checked (a retry after a client
+          // time-out, perhaps through another server process), and its photo is then a used one: the punch is
+          // answered as recorded, not refused.
+          const meanwhile = judge(await punches.listSince(employee.id, fromDay), type, at.day, sinceIso);
+          if (meanwhile.repeat) return acceptedAnswer(meanwhile.repeat);
+          return face.status ? reply.code(face.status).send({ success: false, message: face.message }) : refused(face.message);
+        }
         const faceDistance = face.distance;
 
         const shifts = await schedules.currentShifts(employee.id);

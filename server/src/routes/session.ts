@@ -6,7 +6,8 @@ import { normaliseEmail } from '../db/users.ts';
 import { dummyPasswordHash, HashQueueFullError, verifyPassword } from '../auth/password.ts';
 import { issueToken, purgeExpiredTokensOf } from '../auth/tokens.ts';
 import { ACCESS_MESSAGES, AccessError, callerOf, mayActFor } from '../auth/credentials.ts';
-import { LoginThrottle } from '../auth/login-throttle.ts';
+import { LOGIN_THROTTLE_RULES, LoginThrottle } from '../auth/login-throttle.ts';
+import { databaseThrottleStore } from '../db/login-throttle.ts';
 import { addressGroup } from '../client-address.ts';
 import { hasAppPunchException, mayPunchInApp } from '../domain/app-punch.ts';
 
@@ -48,7 +49,7 @@ const IdnoParams = Type.Object({ idno: Type.String({ minLength: 1, maxLength: 64
 const AccessAnswer = Type.Object({ success: Type.Literal(true), has_biometry: Type.Boolean(), allowed: Type.Boolean() });
 
 export interface SessionRoutesOptions {
-  /** Tests hand in their own throttle (rules, clock); otherwise each app builds one. */
+  /** Tests hand in their own throttle (rules, clock); otherwise each app builds one over the shared database. */
   throttle?: LoginThrottle;
 }
 
@@ -56,7 +57,8 @@ export default async function sessionRoutes(fastify: FastifyInstance, opts: Sess
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = fastify;
   const { users, companies } = fastify.repos;
-  const throttle = opts.throttle ?? new LoginThrottle();
+  const now = () => Date.now();
+  const throttle = opts.throttle ?? new LoginThrottle(LOGIN_THROTTLE_RULES, now, databaseThrottleStore(db, LOGIN_THROTTLE_RULES, now));
   // Start computing the stand-in hash now, so the first unknown e-mail costs no more than a wrong password.
   dummyPasswordHash().catch(() => undefined);
 
@@ -69,7 +71,7 @@ export default async function sessionRoutes(fastify: FastifyInstance, opts: Sess
       if (email === '' || password === '') return reply.code(400).send({ success: false, message: LOGIN_MESSAGES.missing });
 
       const address = addressGroup(request.ip);
-      const attempt = throttle.begin(address, email);
+      const attempt = await throttle.begin(address, email);
       if (!attempt.ok) {
         if (attempt.reason === 'wait') {
           const seconds = Math.ceil(attempt.retryAfterMs / 1000);
@@ -88,14 +90,14 @@ export default async function sessionRoutes(fastify: FastifyInstance, opts: Sess
         // An unknown e-mail is checked against a stand-in hash: same work, same time, same answer as a wrong password.
         ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()), attempt.lane);
       } catch (err) {
-        attempt.abandoned();
+        await attempt.abandoned();
         if (err instanceof HashQueueFullError) {
           return reply.code(503).header('retry-after', '5').send({ success: false, message: LOGIN_MESSAGES.busy });
         }
         throw err;
       }
-      if (user && ok) attempt.succeeded();
-      else attempt.failed();
+      if (user && ok) await attempt.succeeded();
+      else await attempt.failed();
       if (!user || !ok) return reply.code(401).send({ success: false, message: LOGIN_MESSAGES.invalid });
 
       const company = await companies.findById(user.company_id);
