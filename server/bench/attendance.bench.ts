@@ -1,6 +1,7 @@
 // Punches per second through POST /api/attendance/add-entry (a real 480 × 640 photo, checks, photo file, database
-// write and the company's NSR; no face check), against the bare JSON route in the same run, on SQLite and, where
-// TEST_DATABASE_URL is set, PostgreSQL. The load runs in a worker thread, so the server has the main thread alone.
+// write and the company's NSR; no face check), against the bare JSON route and the same body refused at validation
+// in the same run, on SQLite and, where TEST_DATABASE_URL is set, PostgreSQL, with the database calls each punch
+// makes (round trips on PostgreSQL). The load runs in a worker thread, so the server has the main thread alone.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
@@ -14,6 +15,10 @@ const BARE_SECONDS = 3;
 const BARE_PATH = '/api/system/ping';
 /** Target: the punch rate is at least this share of the bare route's rate. */
 const TARGET_SHARE = 0.25;
+/** Targets: the punch rate as a share of the rate of the same body refused at validation (its transfer and parsing). */
+const FLOOR_TARGET_SHARE = { sqlite: 0.35, postgres: 0.25 } as const;
+/** Target: what one punch asks of PostgreSQL, in round trips, its caller's credential included. */
+const TARGET_ROUND_TRIPS = 3;
 
 interface LoadJob {
   base: string;
@@ -152,26 +157,47 @@ function benchPhoto(): Buffer {
   return Buffer.from(jpeg.encode({ data: out, width: w, height: h }, 85).data);
 }
 
-/** Event-loop busy time of this (the server's) thread per phase, in ms, from the marks the load sends. */
+/** Per phase, from the marks the load sends: event-loop busy time of this (the server's) thread in ms. */
 type Busy = Record<string, number>;
+/** Per phase, from the same marks: the database calls the server made (round trips on PostgreSQL). */
+type Calls = Record<string, number>;
 
-function load(job: LoadJob): Promise<LoadResult & { busy: Busy }> {
+/**
+ * Time this thread has run on a processor, in ms, where Linux tells it (else undefined): unlike the busy time it
+ * leaves out the waits for a processor, which a machine shared with other work makes long and uneven.
+ */
+function threadCpuMs(): number | undefined {
+  try {
+    return Number(fs.readFileSync('/proc/thread-self/schedstat', 'utf8').split(' ')[0]) / 1e6;
+  } catch {
+    return undefined;
+  }
+}
+
+function load(job: LoadJob, databaseCalls: () => number): Promise<LoadResult & { busy: Busy; cpu: Busy; calls: Calls }> {
   return new Promise((resolve, reject) => {
     // The worker loads this same file; it registers the TypeScript loader first, which workers do not inherit.
     const tsxApi = import.meta.resolve('tsx/esm/api');
     const boot = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); });`;
     const worker = new Worker(boot, { eval: true, workerData: { role: 'attendance-load', job } });
     const busy: Busy = {};
-    let phase: { name: string; since: EventLoopUtilization } | undefined;
+    const cpu: Busy = {};
+    const calls: Calls = {};
+    let phase: { name: string; since: EventLoopUtilization; cpu: number | undefined; calls: number } | undefined;
     worker.on('message', (m: LoadResult | { error: string } | { mark: string }) => {
       if ('mark' in m) {
-        if (phase) busy[phase.name] = performance.eventLoopUtilization(phase.since).active;
-        phase = { name: m.mark, since: performance.eventLoopUtilization() };
+        if (phase) {
+          busy[phase.name] = performance.eventLoopUtilization(phase.since).active;
+          const ran = threadCpuMs();
+          if (ran !== undefined && phase.cpu !== undefined) cpu[phase.name] = ran - phase.cpu;
+          calls[phase.name] = databaseCalls() - phase.calls;
+        }
+        phase = { name: m.mark, since: performance.eventLoopUtilization(), cpu: threadCpuMs(), calls: databaseCalls() };
         return;
       }
       void worker.terminate();
       if ('error' in m) reject(new Error(m.error));
-      else resolve({ ...m, busy });
+      else resolve({ ...m, busy, cpu, calls });
     });
     worker.once('error', reject);
   });
@@ -182,6 +208,8 @@ const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
 export async function run(): Promise<void> {
   const { buildTestApp, addCompany, dialects } = await import('../test/helper.ts');
   const { addBenchPeople } = await import('./people.ts');
+  const { countDatabaseCalls } = await import('./round-trips.ts');
+  const databaseCalls = countDatabaseCalls();
   const photo = benchPhoto();
   for (const dialect of dialects) {
     const t = await buildTestApp(dialect);
@@ -197,13 +225,13 @@ export async function run(): Promise<void> {
         photoBase64: photo.toString('base64'),
         connections: CONNECTIONS,
         bareSeconds: BARE_SECONDS,
-      });
+      }, () => databaseCalls[dialect]);
 
       const rows = await t.db.selectFrom('punches').select('nsr').where('company_id', '=', company.id).orderBy('nsr').execute();
       const gapFree = rows.every((r, i) => r.nsr === i + 1);
-      const { bare, floor, punch, busy } = result;
+      const { bare, floor, punch, busy, cpu, calls } = result;
       const share = punch.rate / bare.rate;
-      const perRequest = (phase: string, f: LoadFigures) => `${fmt((busy[phase] * 1000) / Math.max(1, f.total))} µs`;
+      const perRequest = (phase: string, f: LoadFigures, of: Busy = busy) => `${fmt((of[phase] * 1000) / Math.max(1, f.total))} µs`;
       console.log(
         `attendance add-entry on ${dialect}: ${fmt(punch.rate)} punches/s (p50 ${punch.p50} ms, p99 ${punch.p99} ms; ` +
           `${fmt(punch.total)} sent, ${rows.length} recorded, NSR 1..${rows.length} ${gapFree ? 'gap-free' : 'WITH GAPS'}, ` +
@@ -217,10 +245,24 @@ export async function run(): Promise<void> {
         `  server thread busy per request on ${dialect}: punch ${perRequest('punch', punch)}, bare ${perRequest('bare', bare)}, ` +
           `refused body ${perRequest('floor', floor)}`,
       );
+      if (cpu.punch !== undefined) {
+        console.log(
+          `  server thread on a processor per request on ${dialect}: punch ${perRequest('punch', punch, cpu)}, ` +
+            `bare ${perRequest('bare', bare, cpu)}, refused body ${perRequest('floor', floor, cpu)}`,
+        );
+      }
+      const perPunch = (calls.punch ?? 0) / Math.max(1, punch.total);
+      console.log(
+        dialect === 'postgres'
+          ? `  database round trips per punch on ${dialect}: ${perPunch.toFixed(2)} (target ≤ ${TARGET_ROUND_TRIPS})`
+          : `  statements run per punch on ${dialect}: ${perPunch.toFixed(2)}`,
+      );
+      const floorShare = punch.rate / floor.rate;
+      const floorTarget = FLOOR_TARGET_SHARE[dialect];
       console.log(
         `  the same body refused at validation on ${dialect} (transfer and parsing only): ${fmt(floor.rate)} req/s ` +
           `(${((floor.rate / bare.rate) * 100).toFixed(1)} % of the bare rate, ${floor.non2xx} answered 400); ` +
-          `punches at ${((punch.rate / floor.rate) * 100).toFixed(1)} % of that rate`,
+          `punches at ${(floorShare * 100).toFixed(1)} % of that rate (target ≥ ${floorTarget * 100} %: ${floorShare >= floorTarget ? 'met' : 'NOT met'})`,
       );
     } finally {
       await t.close();

@@ -169,7 +169,7 @@ export default async function attendanceRoutes(fastify: FastifyInstance): Promis
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const tz = fastify.config.tzCompany;
   const now = () => fastify.clock.now();
-  const { users, companies, terminals, punches, schedules } = fastify.repos;
+  const { users, companies, terminals, punches, punchFacts, schedules } = fastify.repos;
   const photos = fastify.punchPhotos;
 
   app.get(
@@ -295,12 +295,15 @@ export default async function attendanceRoutes(fastify: FastifyInstance): Promis
         const sinceDay = at.minutes >= WINDOW_SAME_DAY_FROM ? at.day : zonedMoment(since, tz).day;
         const fromDay = sinceDay < at.day ? sinceDay : at.day;
 
+        // Everything weighed below comes in one read: the person's recent punches, the company and the schedule.
+        const facts = await punchFacts.read(employee.id, employee.company_id, fromDay);
+
         // A retry of a punch already recorded is answered as the first time, before anything else is weighed. One read
         // gives both the repeat and the day, so a punch landing meanwhile is seen as the repeat, not as a misfit.
-        const seen = judge(await punches.listSince(employee.id, fromDay), type, at.day, sinceIso);
+        const seen = judge(facts.recent, type, at.day, sinceIso);
         if (seen.repeat) return acceptedAnswer(seen.repeat);
 
-        const company = await companies.findById(employee.company_id);
+        const company = facts.company;
         if (!company) throw new Error(`pessoa ${employee.id} sem empresa`);
 
         // A punch is a terminal's only when the request is authenticated as that terminal of the company; a serial the
@@ -327,13 +330,15 @@ export default async function attendanceRoutes(fastify: FastifyInstance): Promis
         if (!face.ok) return face.status ? reply.code(face.status).send({ success: false, message: face.message }) : refused(face.message);
         const faceDistance = face.distance;
 
-        const shifts = await schedules.currentShifts(employee.id);
+        const shifts = facts.shifts;
         const named = body.schedule_id ?? null;
         const shiftId = named !== null && shifts.some((s) => s.id === named) ? named : (shiftForMinute(shifts, at.minutes)?.id ?? null);
 
         const photoPath = await photos.store(company.id, at.day, photo.stored);
         try {
-          const punch = await punches.record(
+          // Decided on the punches read above while they stand; decided again under the lock when they have changed.
+          const punch = await punches.recordAfter(
+            facts.recent,
             company.id,
             employee.id,
             fromDay,
