@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCompany, addUser, buildTestApp, dialects, type TestApp } from './helper.ts';
 import { punchesRepository, type NewPunch, type PunchSummary } from '../src/db/punches.ts';
+import { punchRecords } from '../src/db/legal.ts';
+import { ChainVerifier } from '../src/legal/chain.ts';
 
 const DAY = '2025-03-10';
 
@@ -64,6 +66,25 @@ describe.each(dialects)('punches repository on %s', (dialect) => {
       expect(punch).toEqual(await t.db.selectFrom('punches').selectAll().where('id', '=', punch.id).executeTakeFirstOrThrow());
     }
     expect(seen.every((r) => r.length === 0)).toBe(true);
+  });
+
+  it('numbers and chains the punches of two companies arriving together, each company on its own', async () => {
+    const companies = [await addCompany(t.db), await addCompany(t.db)];
+    const staff = await Promise.all(companies.flatMap((c) => Array.from({ length: 3 }, () => addUser(t.db, c.id))));
+    const punches = punchesRepository(t.db);
+    // Interleaved, so that a group holds punches of both companies one after the other.
+    const order = [0, 3, 1, 4, 2, 5].map((i) => staff[i]);
+    const recorded = await Promise.all(order.map((p, i) => punches.record(p.company_id, p.id, DAY, () => values(p.company_id, p.id, 'timein', `08:1${i}:00`))));
+    for (const company of companies) {
+      expect(await numbers(company.id)).toEqual([1, 2, 3]);
+      const last = recorded.filter((p) => p.company_id === company.id).sort((a, b) => a.nsr - b.nsr);
+      const head = await t.db.selectFrom('companies').select(['nsr_last', 'chain_last']).where('id', '=', company.id).executeTakeFirstOrThrow();
+      expect(head).toEqual({ nsr_last: 3, chain_last: last[2].chain_code });
+      // Each code is made on the one numbered before it in the same company, as the legal file checks them.
+      const chain = new ChainVerifier();
+      for await (const record of punchRecords(t.db, company.id)) expect(chain.check(record)).toBeUndefined();
+      expect(chain.count).toBe(3);
+    }
   });
 
   it('decides each punch of one person against the ones recorded just before it, in the same group', async () => {
