@@ -11,6 +11,8 @@ import type { Options, Result } from 'autocannon';
 const CONNECTIONS = 16;
 /** Each employee punches a full cycle (4 punches); enough of them that one person's punches never overlap. */
 const EMPLOYEES = 1500;
+/** People who punch once on the company's kiosk after that: enough to count its database calls per punch. */
+const KIOSK_EMPLOYEES = 500;
 const BARE_SECONDS = 3;
 const BARE_PATH = '/api/system/ping';
 /** Target: the punch rate is at least this share of the bare route's rate. */
@@ -27,6 +29,8 @@ interface LoadJob {
   photoBase64: string;
   connections: number;
   bareSeconds: number;
+  /** People who punch once each on the company's kiosk, with the headers and the serial the kiosk sends. */
+  kiosk: { idnos: string[]; headers: Record<string, string>; serial: string };
 }
 
 interface LoadFigures {
@@ -44,6 +48,7 @@ interface LoadResult {
   /** The punch body refused at validation: its transfer and parsing alone, no database. */
   floor: LoadFigures;
   punch: LoadFigures;
+  kiosk: LoadFigures;
 }
 
 const TYPES = ['timein', 'breakin', 'breakout', 'timeout'] as const;
@@ -120,8 +125,38 @@ async function runLoad(job: LoadJob): Promise<LoadResult> {
     ],
   });
   const punchSeconds = ((lastAnswer || performance.now()) - started) / 1000;
+
+  // Entries on the kiosk: the person found by code, the terminal as the caller.
+  let nextOnKiosk = 0;
+  let kioskRefused = 0;
+  started = performance.now();
+  mark('kiosk');
+  const kiosk = await fire({
+    url: `${job.base}/api/attendance/add-entry`,
+    connections: job.connections,
+    amount: job.kiosk.idnos.length,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (req) => ({
+          ...req,
+          headers: { 'content-type': 'application/json', ...job.kiosk.headers },
+          body: `{"idno":"${job.kiosk.idnos[nextOnKiosk++]}","reference":"null","schedule_id":null,"serial":"${job.kiosk.serial}","type":"timein` + tail,
+        }),
+        onResponse: (_status, body) => {
+          if (!body.includes('"success":true')) kioskRefused++;
+        },
+      },
+    ],
+  });
+  const kioskSeconds = (performance.now() - started) / 1000;
   mark('end');
-  return { bare: figures(bare, bareSeconds, 0), floor: figures(floor, floorSeconds, 0), punch: figures(punch, punchSeconds, refused) };
+  return {
+    bare: figures(bare, bareSeconds, 0),
+    floor: figures(floor, floorSeconds, 0),
+    punch: figures(punch, punchSeconds, refused),
+    kiosk: figures(kiosk, kioskSeconds, kioskRefused),
+  };
 }
 
 if (!isMainThread && (workerData as { role?: string } | null)?.role === 'attendance-load') {
@@ -206,7 +241,7 @@ function load(job: LoadJob, databaseCalls: () => number): Promise<LoadResult & {
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
 
 export async function run(): Promise<void> {
-  const { buildTestApp, addCompany, dialects } = await import('../test/helper.ts');
+  const { buildTestApp, addCompany, addTerminal, dialects } = await import('../test/helper.ts');
   const { addBenchPeople } = await import('./people.ts');
   const { countDatabaseCalls } = await import('./round-trips.ts');
   const databaseCalls = countDatabaseCalls();
@@ -215,7 +250,11 @@ export async function run(): Promise<void> {
     const t = await buildTestApp(dialect);
     try {
       const company = await addCompany(t.db);
-      const people = await addBenchPeople(t.db, company.id, EMPLOYEES, { password: 'senha-de-bancada', tokens: true });
+      const everyone = await addBenchPeople(t.db, company.id, EMPLOYEES + KIOSK_EMPLOYEES, { password: 'senha-de-bancada', tokens: true });
+      const people = everyone.slice(0, EMPLOYEES);
+      const onKiosk = everyone.slice(EMPLOYEES);
+      const serial = `TOTEM-BANCADA-${company.id}`;
+      const terminal = await addTerminal(t.db, company.id, serial);
       const base = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
 
       const result = await load({
@@ -225,16 +264,17 @@ export async function run(): Promise<void> {
         photoBase64: photo.toString('base64'),
         connections: CONNECTIONS,
         bareSeconds: BARE_SECONDS,
+        kiosk: { idnos: onKiosk.map((p) => p.idno), headers: terminal.headers, serial },
       }, () => databaseCalls[dialect]);
 
       const rows = await t.db.selectFrom('punches').select('nsr').where('company_id', '=', company.id).orderBy('nsr').execute();
       const gapFree = rows.every((r, i) => r.nsr === i + 1);
-      const { bare, floor, punch, busy, cpu, calls } = result;
+      const { bare, floor, punch, kiosk, busy, cpu, calls } = result;
       const share = punch.rate / bare.rate;
       const perRequest = (phase: string, f: LoadFigures, of: Busy = busy) => `${fmt((of[phase] * 1000) / Math.max(1, f.total))} µs`;
       console.log(
         `attendance add-entry on ${dialect}: ${fmt(punch.rate)} punches/s (p50 ${punch.p50} ms, p99 ${punch.p99} ms; ` +
-          `${fmt(punch.total)} sent, ${rows.length} recorded, NSR 1..${rows.length} ${gapFree ? 'gap-free' : 'WITH GAPS'}, ` +
+          `${fmt(punch.total)} sent and ${fmt(kiosk.total)} on the kiosk, ${rows.length} recorded, NSR 1..${rows.length} ${gapFree ? 'gap-free' : 'WITH GAPS'}, ` +
           `${punch.refused} refused, ${punch.non2xx} non-2xx, ${punch.errors} errors; photo ${fmt(photo.length / 1024)} KB)`,
       );
       console.log(
@@ -251,11 +291,13 @@ export async function run(): Promise<void> {
             `bare ${perRequest('bare', bare, cpu)}, refused body ${perRequest('floor', floor, cpu)}`,
         );
       }
-      const perPunch = (calls.punch ?? 0) / Math.max(1, punch.total);
+      const perPunch = (phase: string, f: LoadFigures) => ((calls[phase] ?? 0) / Math.max(1, f.total)).toFixed(2);
       console.log(
         dialect === 'postgres'
-          ? `  database round trips per punch on ${dialect}: ${perPunch.toFixed(2)} (target ≤ ${TARGET_ROUND_TRIPS})`
-          : `  statements run per punch on ${dialect}: ${perPunch.toFixed(2)}`,
+          ? `  database round trips per punch on ${dialect}: ${perPunch('punch', punch)} (target ≤ ${TARGET_ROUND_TRIPS}); ` +
+              `on the kiosk ${perPunch('kiosk', kiosk)} (${kiosk.total} sent, ${kiosk.refused} refused)`
+          : `  statements run per punch on ${dialect}: ${perPunch('punch', punch)}; on the kiosk ${perPunch('kiosk', kiosk)} ` +
+              `(${kiosk.total} sent, ${kiosk.refused} refused)`,
       );
       const floorShare = punch.rate / floor.rate;
       const floorTarget = FLOOR_TARGET_SHARE[dialect];

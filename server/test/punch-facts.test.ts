@@ -68,6 +68,29 @@ describe.each(dialects)('the punch facts on %s', (dialect) => {
     expect(facts.company).toMatchObject({ latitude: -16.686912345678901, longitude: 0.1 + 0.2, nsr_last: 3 });
   });
 
+  it('finds the active person by code with the same facts, as the users repository finds them', async () => {
+    const company = await addCompany(t.db);
+    const person = await addUser(t.db, company.id);
+    const { users, punchFacts } = t.app.repos;
+    await punchesRepository(t.db).record(company.id, person.id, '2025-03-10', () => punchOn(company.id, person.id, '2025-03-10', 'timein', '08:00:00'));
+    expect(await punchFacts.readForCode(person.idno, '2025-03-09')).toEqual({
+      employee: await users.findActiveByIdno(person.idno),
+      ...(await punchFacts.read(person.id, company.id, '2025-03-09')),
+    });
+    expect((await punchFacts.readForCode(person.idno, '2025-03-11')).recent).toEqual([]);
+  });
+
+  it.each<[string, (idno: string) => string, (idno: string) => Promise<unknown>]>([
+    ['an unknown code', (idno) => `${idno}-x`, async () => undefined],
+    ['a person no longer active', (idno) => idno, (idno) => t.db.updateTable('users').set({ active: 0 }).where('idno', '=', idno).execute()],
+  ])('finds nobody for %s', async (_case, codeOf, change) => {
+    const company = await addCompany(t.db);
+    const person = await addUser(t.db, company.id);
+    await punchesRepository(t.db).record(company.id, person.id, '2025-03-10', () => punchOn(company.id, person.id, '2025-03-10', 'timein', '08:00:00'));
+    await change(person.idno);
+    expect(await t.app.repos.punchFacts.readForCode(codeOf(person.idno), '2025-03-10')).toEqual({ employee: undefined, recent: [], company: undefined, shifts: [] });
+  });
+
   it('gives no punches, no company and no shifts where there are none', async () => {
     const company = await addCompany(t.db);
     const person = await addUser(t.db, company.id);

@@ -12,13 +12,14 @@ export function repositories(db: Db) {
   const companies = companiesRepository(db);
   const punches = punchesRepository(db);
   const schedules = schedulesRepository(db);
+  const users = usersRepository(db);
   return {
-    users: usersRepository(db),
+    users,
     companies,
     terminals: terminalsRepository(db),
     punches,
     schedules,
-    punchFacts: punchFactsRepository(db, { punches, companies, schedules }),
+    punchFacts: punchFactsRepository(db, { users, punches, companies, schedules }),
     faces: facesRepository(db),
   };
 }

@@ -14,6 +14,8 @@ import { fencePoint, judgeFence } from '../domain/geofence.ts';
 import { readPunchPosition } from '../domain/punch-position.ts';
 import { checkPunchPhoto } from '../domain/punch-photo.ts';
 import { shiftForMinute, validityBounds } from '../domain/schedule.ts';
+import { addDays } from '../domain/hour-bank.ts';
+import type { PunchFacts } from '../db/punch-facts.ts';
 import { parsePunchJson, type DecodedDataUrl } from './punch-body.ts';
 import { callerKey } from '../face/service.ts';
 import { collectorOf } from '../legal/afd.ts';
@@ -280,7 +282,15 @@ export default async function attendanceRoutes(fastify: FastifyInstance): Promis
         const reading = readPunchPosition(body);
         if (!reading.ok) return reply.code(400).send({ success: false, message: FIELD_MESSAGES[reading.field] });
         const { position, claim } = reading.value;
-        const { employee, caller } = await requireEmployeeAccess(request, body.idno.trim());
+        // A punch made for someone else (on a terminal, by an administrator) finds its person by code, and the same
+        // read brings what the punch weighs, from the day before today on: the repeat window reaches no further back.
+        const readFrom = addDays(zonedMoment(now(), tz).day, -1);
+        let forCode: PunchFacts | undefined;
+        const { employee, caller } = await requireEmployeeAccess(request, body.idno.trim(), async (idno) => {
+          const found = await punchFacts.readForCode(idno, readFrom);
+          forCode = found;
+          return found.employee;
+        });
 
         // The parser decoded the photo already when it is the string it cut out (the same string, not a copy).
         const cut = request.punchDataUrl;
@@ -296,7 +306,10 @@ export default async function attendanceRoutes(fastify: FastifyInstance): Promis
         const fromDay = sinceDay < at.day ? sinceDay : at.day;
 
         // Everything weighed below comes in one read: the person's recent punches, the company and the schedule.
-        const facts = await punchFacts.read(employee.id, employee.company_id, fromDay);
+        const facts =
+          forCode !== undefined && readFrom <= fromDay
+            ? { ...forCode, recent: forCode.recent.filter((p) => p.day >= fromDay) }
+            : await punchFacts.read(employee.id, employee.company_id, fromDay);
 
         // A retry of a punch already recorded is answered as the first time, before anything else is weighed. One read
         // gives both the repeat and the day, so a punch landing meanwhile is seen as the repeat, not as a misfit.
