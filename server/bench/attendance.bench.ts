@@ -1,6 +1,7 @@
 // Punches per second through POST /api/attendance/add-entry (a real 480 × 640 photo, checks, photo file, database
-// write and the company's NSR; no face check), against the bare JSON route in the same run, on SQLite and, where
-// TEST_DATABASE_URL is set, PostgreSQL. The load runs in a worker thread, so the server has the main thread alone.
+// write and the company's NSR; no face check), against the bare JSON route and the same body refused at validation
+// in the same run, on SQLite and, where TEST_DATABASE_URL is set, PostgreSQL, with the database calls each punch
+// makes (round trips on PostgreSQL). The load runs in a worker thread, so the server has the main thread alone.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
@@ -10,10 +11,16 @@ import type { Options, Result } from 'autocannon';
 const CONNECTIONS = 16;
 /** Each employee punches a full cycle (4 punches); enough of them that one person's punches never overlap. */
 const EMPLOYEES = 1500;
+/** People who punch once on the company's kiosk after that: enough to count its database calls per punch. */
+const KIOSK_EMPLOYEES = 500;
 const BARE_SECONDS = 3;
 const BARE_PATH = '/api/system/ping';
 /** Target: the punch rate is at least this share of the bare route's rate. */
 const TARGET_SHARE = 0.25;
+/** Targets: the punch rate as a share of the rate of the same body refused at validation (its transfer and parsing). */
+const FLOOR_TARGET_SHARE = { sqlite: 0.35, postgres: 0.25 } as const;
+/** Target: what one punch asks of PostgreSQL, in round trips, its caller's credential included. */
+const TARGET_ROUND_TRIPS = 3;
 
 interface LoadJob {
   base: string;
@@ -22,6 +29,8 @@ interface LoadJob {
   photoBase64: string;
   connections: number;
   bareSeconds: number;
+  /** People who punch once each on the company's kiosk, with the headers and the serial the kiosk sends. */
+  kiosk: { idnos: string[]; headers: Record<string, string>; serial: string };
 }
 
 interface LoadFigures {
@@ -39,6 +48,7 @@ interface LoadResult {
   /** The punch body refused at validation: its transfer and parsing alone, no database. */
   floor: LoadFigures;
   punch: LoadFigures;
+  kiosk: LoadFigures;
 }
 
 const TYPES = ['timein', 'breakin', 'breakout', 'timeout'] as const;
@@ -115,8 +125,38 @@ async function runLoad(job: LoadJob): Promise<LoadResult> {
     ],
   });
   const punchSeconds = ((lastAnswer || performance.now()) - started) / 1000;
+
+  // Entries on the kiosk: the person found by code, the terminal as the caller.
+  let nextOnKiosk = 0;
+  let kioskRefused = 0;
+  started = performance.now();
+  mark('kiosk');
+  const kiosk = await fire({
+    url: `${job.base}/api/attendance/add-entry`,
+    connections: job.connections,
+    amount: job.kiosk.idnos.length,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (req) => ({
+          ...req,
+          headers: { 'content-type': 'application/json', ...job.kiosk.headers },
+          body: `{"idno":"${job.kiosk.idnos[nextOnKiosk++]}","reference":"null","schedule_id":null,"serial":"${job.kiosk.serial}","type":"timein` + tail,
+        }),
+        onResponse: (_status, body) => {
+          if (!body.includes('"success":true')) kioskRefused++;
+        },
+      },
+    ],
+  });
+  const kioskSeconds = (performance.now() - started) / 1000;
   mark('end');
-  return { bare: figures(bare, bareSeconds, 0), floor: figures(floor, floorSeconds, 0), punch: figures(punch, punchSeconds, refused) };
+  return {
+    bare: figures(bare, bareSeconds, 0),
+    floor: figures(floor, floorSeconds, 0),
+    punch: figures(punch, punchSeconds, refused),
+    kiosk: figures(kiosk, kioskSeconds, kioskRefused),
+  };
 }
 
 if (!isMainThread && (workerData as { role?: string } | null)?.role === 'attendance-load') {
@@ -152,26 +192,47 @@ function benchPhoto(): Buffer {
   return Buffer.from(jpeg.encode({ data: out, width: w, height: h }, 85).data);
 }
 
-/** Event-loop busy time of this (the server's) thread per phase, in ms, from the marks the load sends. */
+/** Per phase, from the marks the load sends: event-loop busy time of this (the server's) thread in ms. */
 type Busy = Record<string, number>;
+/** Per phase, from the same marks: the database calls the server made (round trips on PostgreSQL). */
+type Calls = Record<string, number>;
 
-function load(job: LoadJob): Promise<LoadResult & { busy: Busy }> {
+/**
+ * Time this thread has run on a processor, in ms, where Linux tells it (else undefined): unlike the busy time it
+ * leaves out the waits for a processor, which a machine shared with other work makes long and uneven.
+ */
+function threadCpuMs(): number | undefined {
+  try {
+    return Number(fs.readFileSync('/proc/thread-self/schedstat', 'utf8').split(' ')[0]) / 1e6;
+  } catch {
+    return undefined;
+  }
+}
+
+function load(job: LoadJob, databaseCalls: () => number): Promise<LoadResult & { busy: Busy; cpu: Busy; calls: Calls }> {
   return new Promise((resolve, reject) => {
     // The worker loads this same file; it registers the TypeScript loader first, which workers do not inherit.
     const tsxApi = import.meta.resolve('tsx/esm/api');
     const boot = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); });`;
     const worker = new Worker(boot, { eval: true, workerData: { role: 'attendance-load', job } });
     const busy: Busy = {};
-    let phase: { name: string; since: EventLoopUtilization } | undefined;
+    const cpu: Busy = {};
+    const calls: Calls = {};
+    let phase: { name: string; since: EventLoopUtilization; cpu: number | undefined; calls: number } | undefined;
     worker.on('message', (m: LoadResult | { error: string } | { mark: string }) => {
       if ('mark' in m) {
-        if (phase) busy[phase.name] = performance.eventLoopUtilization(phase.since).active;
-        phase = { name: m.mark, since: performance.eventLoopUtilization() };
+        if (phase) {
+          busy[phase.name] = performance.eventLoopUtilization(phase.since).active;
+          const ran = threadCpuMs();
+          if (ran !== undefined && phase.cpu !== undefined) cpu[phase.name] = ran - phase.cpu;
+          calls[phase.name] = databaseCalls() - phase.calls;
+        }
+        phase = { name: m.mark, since: performance.eventLoopUtilization(), cpu: threadCpuMs(), calls: databaseCalls() };
         return;
       }
       void worker.terminate();
       if ('error' in m) reject(new Error(m.error));
-      else resolve({ ...m, busy });
+      else resolve({ ...m, busy, cpu, calls });
     });
     worker.once('error', reject);
   });
@@ -180,14 +241,20 @@ function load(job: LoadJob): Promise<LoadResult & { busy: Busy }> {
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
 
 export async function run(): Promise<void> {
-  const { buildTestApp, addCompany, dialects } = await import('../test/helper.ts');
+  const { buildTestApp, addCompany, addTerminal, dialects } = await import('../test/helper.ts');
   const { addBenchPeople } = await import('./people.ts');
+  const { countDatabaseCalls } = await import('./round-trips.ts');
+  const databaseCalls = countDatabaseCalls();
   const photo = benchPhoto();
   for (const dialect of dialects) {
     const t = await buildTestApp(dialect);
     try {
       const company = await addCompany(t.db);
-      const people = await addBenchPeople(t.db, company.id, EMPLOYEES, { password: 'senha-de-bancada', tokens: true });
+      const everyone = await addBenchPeople(t.db, company.id, EMPLOYEES + KIOSK_EMPLOYEES, { password: 'senha-de-bancada', tokens: true });
+      const people = everyone.slice(0, EMPLOYEES);
+      const onKiosk = everyone.slice(EMPLOYEES);
+      const serial = `TOTEM-BANCADA-${company.id}`;
+      const terminal = await addTerminal(t.db, company.id, serial);
       const base = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
 
       const result = await load({
@@ -197,16 +264,17 @@ export async function run(): Promise<void> {
         photoBase64: photo.toString('base64'),
         connections: CONNECTIONS,
         bareSeconds: BARE_SECONDS,
-      });
+        kiosk: { idnos: onKiosk.map((p) => p.idno), headers: terminal.headers, serial },
+      }, () => databaseCalls[dialect]);
 
       const rows = await t.db.selectFrom('punches').select('nsr').where('company_id', '=', company.id).orderBy('nsr').execute();
       const gapFree = rows.every((r, i) => r.nsr === i + 1);
-      const { bare, floor, punch, busy } = result;
+      const { bare, floor, punch, kiosk, busy, cpu, calls } = result;
       const share = punch.rate / bare.rate;
-      const perRequest = (phase: string, f: LoadFigures) => `${fmt((busy[phase] * 1000) / Math.max(1, f.total))} µs`;
+      const perRequest = (phase: string, f: LoadFigures, of: Busy = busy) => `${fmt((of[phase] * 1000) / Math.max(1, f.total))} µs`;
       console.log(
         `attendance add-entry on ${dialect}: ${fmt(punch.rate)} punches/s (p50 ${punch.p50} ms, p99 ${punch.p99} ms; ` +
-          `${fmt(punch.total)} sent, ${rows.length} recorded, NSR 1..${rows.length} ${gapFree ? 'gap-free' : 'WITH GAPS'}, ` +
+          `${fmt(punch.total)} sent and ${fmt(kiosk.total)} on the kiosk, ${rows.length} recorded, NSR 1..${rows.length} ${gapFree ? 'gap-free' : 'WITH GAPS'}, ` +
           `${punch.refused} refused, ${punch.non2xx} non-2xx, ${punch.errors} errors; photo ${fmt(photo.length / 1024)} KB)`,
       );
       console.log(
@@ -217,10 +285,26 @@ export async function run(): Promise<void> {
         `  server thread busy per request on ${dialect}: punch ${perRequest('punch', punch)}, bare ${perRequest('bare', bare)}, ` +
           `refused body ${perRequest('floor', floor)}`,
       );
+      if (cpu.punch !== undefined) {
+        console.log(
+          `  server thread on a processor per request on ${dialect}: punch ${perRequest('punch', punch, cpu)}, ` +
+            `bare ${perRequest('bare', bare, cpu)}, refused body ${perRequest('floor', floor, cpu)}`,
+        );
+      }
+      const perPunch = (phase: string, f: LoadFigures) => ((calls[phase] ?? 0) / Math.max(1, f.total)).toFixed(2);
+      console.log(
+        dialect === 'postgres'
+          ? `  database round trips per punch on ${dialect}: ${perPunch('punch', punch)} (target ≤ ${TARGET_ROUND_TRIPS}); ` +
+              `on the kiosk ${perPunch('kiosk', kiosk)} (${kiosk.total} sent, ${kiosk.refused} refused)`
+          : `  statements run per punch on ${dialect}: ${perPunch('punch', punch)}; on the kiosk ${perPunch('kiosk', kiosk)} ` +
+              `(${kiosk.total} sent, ${kiosk.refused} refused)`,
+      );
+      const floorShare = punch.rate / floor.rate;
+      const floorTarget = FLOOR_TARGET_SHARE[dialect];
       console.log(
         `  the same body refused at validation on ${dialect} (transfer and parsing only): ${fmt(floor.rate)} req/s ` +
           `(${((floor.rate / bare.rate) * 100).toFixed(1)} % of the bare rate, ${floor.non2xx} answered 400); ` +
-          `punches at ${((punch.rate / floor.rate) * 100).toFixed(1)} % of that rate`,
+          `punches at ${(floorShare * 100).toFixed(1)} % of that rate (target ≥ ${floorTarget * 100} %: ${floorShare >= floorTarget ? 'met' : 'NOT met'})`,
       );
     } finally {
       await t.close();

@@ -212,6 +212,34 @@ describe.each(dialects)('attendance endpoints on %s', (dialect) => {
       expect(rows.map((r) => r.type)).toEqual(types.filter((_, i) => nsrs.indexOf(nsrs[i]) === i));
     });
 
+    it.each(['the employee', 'an administrator of the company', 'a terminal of the company'] as const)(
+      'answers a repeat across midnight made by %s as the first time, and starts the new day afresh after it',
+      async (who) => {
+        const company = await addCompany(t.db);
+        const { person, token } = await employee(company);
+        const admin = await employee(company, { role: ROLE_ADMIN });
+        const { headers: asTerminal } = await addTerminal(t.db, company.id, `TAB-${company.id}-NOITE`);
+        const headers = { 'the employee': bearer(token), 'an administrator of the company': bearer(admin.token), 'a terminal of the company': asTerminal }[who];
+        const send = (type: PunchType) => t.app.inject({ method: 'POST', url: '/api/attendance/add-entry', headers, payload: entry(person.idno, type) });
+
+        clock = at('2025-03-10', '23:59:30');
+        const first = await send('timein');
+        expect(first.json()).toMatchObject({ success: true, nsr: 1, dia: '2025-03-10' });
+        clock = at('2025-03-11', '00:00:40'); // 70 s later, on the next day
+        expect((await send('timein')).json()).toEqual(first.json());
+        // Past the window the entry is a new one of the new day, where the entry still open the day before is not weighed.
+        clock = at('2025-03-11', '00:02:00');
+        expect((await send('timein')).json()).toMatchObject({ success: true, nsr: 2, dia: '2025-03-11', hora: '00:02:00' });
+        clock = at('2025-03-11', '00:02:30');
+        expect((await send('timeout')).json()).toMatchObject({ success: true, nsr: 3, dia: '2025-03-11' });
+        expect((await punchesOf(person.id)).map((r) => [r.day, r.type])).toEqual([
+          ['2025-03-10', 'timein'],
+          ['2025-03-11', 'timein'],
+          ['2025-03-11', 'timeout'],
+        ]);
+      },
+    );
+
     it('records a burst of identical punches once, all answered alike', async () => {
       const company = await addCompany(t.db);
       const { person, token } = await employee(company);

@@ -149,12 +149,18 @@ export function mayActFor(caller: Caller, employee: Pick<User, 'id' | 'company_i
 /**
  * The employee named by `idno` when the caller may act for them. Without any credential: 401; with
  * credentials that do not cover this employee, or an unknown idno: 403 (so codes cannot be probed).
+ * `findByCode` finds the active person with a code when the caller is not that person (by default the users
+ * repository's lookup; a route may read more with it in the same query).
  */
-export async function requireEmployeeAccess(request: FastifyRequest, idno: string): Promise<{ employee: User; caller: Caller }> {
+export async function requireEmployeeAccess(
+  request: FastifyRequest,
+  idno: string,
+  findByCode: (idno: string) => Promise<User | undefined> = (code) => request.server.repos.users.findActiveByIdno(code),
+): Promise<{ employee: User; caller: Caller }> {
   const caller = callerOf(request);
   if (!caller.user && !caller.terminal) throw new AccessError(401, ACCESS_MESSAGES.sessionInvalid);
   // Most calls are the employee's own: their token already gave their row.
-  const employee = caller.user?.idno === idno ? caller.user : await request.server.repos.users.findActiveByIdno(idno);
+  const employee = caller.user?.idno === idno ? caller.user : await findByCode(idno);
   if (!employee || !mayActFor(caller, employee)) throw new AccessError(403, ACCESS_MESSAGES.denied);
   return { employee, caller };
 }

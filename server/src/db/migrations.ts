@@ -272,6 +272,63 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('login_known_until').on('login_known').column('until_ms').execute();
     },
   },
+  // PostgreSQL records a punch in one call of record_punch: the company's next number and the chain code computed
+  // from the company row as it stands once locked (legal/afd.ts: SHA-256 of the NSR in 9 digits, "7", the record's
+  // fields 3 to 7 and the previous code), and the punch inserted with them. Called with the person's punches as the
+  // caller saw them (their count and last id since a day), it first locks the person and records only when these
+  // are still the same; otherwise it records nothing and returns no row, and the caller decides again under the
+  // lock. Each statement of the function reads with a snapshot of its own, taken after the lock before it is held,
+  // so it sees a punch of the same person committed while it waited. SQLite records in the repository's own
+  // transaction and needs nothing here.
+  '013_punch_record_function': {
+    async up(db: Kysely<any>) {
+      if (!isPostgres(db)) return;
+      await sql`
+        create function record_punch(
+          p_company integer, p_user integer, p_from_day text, p_seen_count integer, p_seen_last integer,
+          p_record_tail text, p_punch jsonb
+        ) returns table (punch_id integer, punch_nsr integer, punch_chain_code text)
+        language plpgsql volatile as $$
+        declare
+          v_count bigint;
+          v_last integer;
+          v_nsr integer;
+          v_code text;
+        begin
+          if p_seen_count is not null then
+            perform 1 from users u where u.id = p_user for update;
+            select count(*), coalesce(max(p.id), 0) into v_count, v_last
+              from punches p where p.user_id = p_user and p.day >= p_from_day;
+            if v_count <> p_seen_count or v_last <> coalesce(p_seen_last, 0) then
+              return;
+            end if;
+          end if;
+          update companies c set
+            nsr_last = c.nsr_last + 1,
+            chain_last = encode(sha256(convert_to(
+              lpad((c.nsr_last + 1)::text, 9, '0') || '7' || p_record_tail || coalesce(c.chain_last, ''), 'LATIN1')), 'hex')
+          where c.id = p_company
+          returning c.nsr_last, c.chain_last into v_nsr, v_code;
+          if v_nsr is null then
+            raise exception 'empresa % não encontrada', p_company;
+          end if;
+          return query
+            insert into punches as n (
+              company_id, user_id, type, day, time, recorded_at, shift_id, comment, photo_path, latitude, longitude,
+              distance_m, fence_checked, client_distance_m, client_fence_checked, terminal_serial, face_distance, actor,
+              actor_user_id, afd_cpf, marked_at_afd, recorded_at_afd, collector, offline, nsr, chain_code
+            )
+            select
+              v.company_id, v.user_id, v.type, v.day, v.time, v.recorded_at, v.shift_id, v.comment, v.photo_path,
+              v.latitude, v.longitude, v.distance_m, v.fence_checked, v.client_distance_m, v.client_fence_checked,
+              v.terminal_serial, v.face_distance, v.actor, v.actor_user_id, v.afd_cpf, v.marked_at_afd,
+              v.recorded_at_afd, v.collector, v.offline, v_nsr, v_code
+            from jsonb_populate_record(null::punches, p_punch) v
+            returning n.id, n.nsr, n.chain_code;
+        end
+        $$`.execute(db);
+    },
+  },
 };
 
 class StaticProvider implements MigrationProvider {

@@ -37,7 +37,7 @@ const PUNCH_COLUMNS = [
   'recorded_at_afd',
   'collector',
   'offline',
-  // Last: PostgreSQL's insert computes it in the statement and takes the other columns' values without it.
+  // Last: on PostgreSQL record_punch computes it from the company row and takes the other columns' values without it.
   'chain_code',
 ] as const satisfies ReadonlyArray<keyof Insertable<PunchTable>>;
 
@@ -75,6 +75,9 @@ function sealed(values: NewPunch, nsr: number, previousCode: string | null): Sea
 }
 
 type Head = { nsr: number; chain_code: string | null };
+
+/** What record_punch gives back for the punch it inserted (PostgreSQL). */
+type RecordedPunch = { punch_id: number; punch_nsr: number; punch_chain_code: string };
 
 /** What the insert gives back: the rest of the row is what was inserted (a code computed by the statement too). */
 type Numbered = Pick<Punch, 'id' | 'nsr'> & { chain_code?: string | null };
@@ -147,34 +150,33 @@ export function punchesRepository(db: Db) {
     return sql<Numbered>`insert into punches (${columns}, nsr) values (${params(args)}, ${nsr}) returning id, nsr`;
   }, PUNCH_COLUMNS.length + 1);
 
-  // PostgreSQL: the person's row locked, then their punches read by a statement of its own, whose snapshot is taken
-  // once the lock is held (one statement that locked and read would read what stood before it waited); then the
-  // company's number taken and the punch inserted in one statement, so the company row stays locked only from there
-  // to the commit. The chain code is computed in that statement from the company row's last code, which the update
-  // reads as it stands once the lock is held (a read of the previous punch would see what stood before the wait).
-  const unchained = sql.join(PUNCH_COLUMNS.filter((c) => c !== 'chain_code').map((c) => sql.ref(c)));
+  // PostgreSQL numbers, chains and inserts a punch in one call of record_punch (migration 013), so the company row
+  // stays locked only within that call. Given the person's punches as the route read them, the call itself locks the
+  // person and records only when those are unchanged: the whole transaction is one round trip. Otherwise, and when
+  // no earlier read is given, the person's row is locked, then their punches read by a statement of its own, whose
+  // snapshot is taken once the lock is held (one statement that locked and read would read what stood before it
+  // waited), and the punch decided on them.
   const pg = postgres
     ? {
         lockPerson: precompile(db, (userId: number) => db.selectFrom('users').select('id').where('id', '=', userId).forUpdate()),
-        insertChained: precompile(db, (...args: unknown[]) => {
-          // The punch's values but its code (the last column), the company, and the record's fields 3 to 7.
-          const companyId = args[PUNCH_COLUMNS.length - 1];
-          const tail = args[PUNCH_COLUMNS.length];
-          // The chain code of legal/afd.ts: SHA-256 of the NSR in 9 digits, "7", fields 3 to 7 and the previous code.
-          return sql<Numbered>`
-            with numbered as (
-              update companies set
-                nsr_last = nsr_last + 1,
-                chain_last = encode(sha256(convert_to(lpad((nsr_last + 1)::text, 9, '0') || '7' || ${tail}::text || coalesce(chain_last, ''), 'LATIN1')), 'hex')
-              where id = ${companyId}
-              returning nsr_last, chain_last
-            )
-            insert into punches (${unchained}, nsr, chain_code)
-            values (${sql.join(args.slice(0, PUNCH_COLUMNS.length - 1).map((v) => sql`${v}`))}, (select nsr_last from numbered), (select chain_last from numbered))
-            returning id, nsr, chain_code`;
-        }, PUNCH_COLUMNS.length + 1),
+        recordPunch: precompile(
+          db,
+          (companyId: number, userId: number, fromDay: string, seenCount: number | null, seenLast: number | null, tail: string, punch: string) =>
+            sql<RecordedPunch>`select punch_id, punch_nsr, punch_chain_code from record_punch(${companyId}::integer, ${userId}::integer, ${fromDay}::text, ${seenCount}::integer, ${seenLast}::integer, ${tail}::text, ${punch}::jsonb)`,
+        ),
       }
     : undefined;
+
+  /** PostgreSQL: records the decided punch; with `seen`, only when the person's punches are still those. */
+  async function recordPunchPg(trx: DbOrTx, p: Omit<Pending, 'resolve' | 'reject'>, decided: NewPunch, seen: PunchSummary[] | null): Promise<Punch | undefined> {
+    const afd = afdFields(decided);
+    const values = columnValues(withRecord(decided, afd, null));
+    const row = Object.fromEntries(PUNCH_COLUMNS.slice(0, -1).map((c, i) => [c, values[i]]));
+    const seenLast = seen === null ? null : seen.reduce((last, r) => Math.max(last, Number(r.id)), 0);
+    const [recorded] = await pg!.recordPunch.rows(trx, p.companyId, p.userId, p.fromDay, seen?.length ?? null, seenLast, punchRecordTail(afd), JSON.stringify(row));
+    if (!recorded) return undefined;
+    return storedPunch(values, { id: recorded.punch_id, nsr: recorded.punch_nsr, chain_code: recorded.punch_chain_code });
+  }
 
   const lite = postgres
     ? undefined
@@ -189,6 +191,10 @@ export function punchesRepository(db: Db) {
             .returning(['nsr_last', 'chain_last']),
         ),
         keepCode: precompile(db, (companyId: number, code: string) => db.updateTable('companies').set({ chain_last: code }).where('id', '=', companyId)),
+        // The number and code of the company's last punch, set together once a group.
+        keepHead: precompile(db, (nsr: number, code: string, companyId: number) =>
+          db.updateTable('companies').set({ nsr_last: nsr, chain_last: code }).where('id', '=', companyId),
+        ),
       };
 
   /** SQLite, inside the caller's transaction: taking the number first takes the write lock, under which all is read. */
@@ -206,10 +212,7 @@ export function punchesRepository(db: Db) {
   async function recordInPgTx(p: Omit<Pending, 'resolve' | 'reject'>, trx: Tx): Promise<Punch> {
     await pg!.lockPerson.rows(trx, p.userId);
     const decided = p.decide(await since.rows(trx, p.userId, p.fromDay));
-    const afd = afdFields(decided);
-    const values = columnValues(withRecord(decided, afd, null));
-    const [numbered] = await pg!.insertChained.rows(trx, ...values.slice(0, -1), p.companyId, punchRecordTail(afd));
-    return storedPunch(values, numbered);
+    return (await recordPunchPg(trx, p, decided, null))!;
   }
 
   // SQLite writes one transaction at a time, and each commit (the write-ahead log appended, the lock taken and
@@ -234,6 +237,8 @@ export function punchesRepository(db: Db) {
         // Immediate: the write lock first, so no other writer (a CLI command) can change what is read below.
         await conn.executeQuery(CompiledQuery.raw('begin immediate'));
         try {
+          // Each company's number and last code are read once a group and written back once, before the commit.
+          const heads = new Map<number, Head & { changed: boolean }>();
           for (const p of batch) {
             let decided: NewPunch;
             try {
@@ -242,25 +247,31 @@ export function punchesRepository(db: Db) {
               outcomes.push({ ok: false, error });
               continue;
             }
-            const [head] = await lite!.head.rows(conn, p.companyId);
+            let head = heads.get(p.companyId);
             if (!head) {
-              outcomes.push({ ok: false, error: new Error(`empresa ${p.companyId} não encontrada`) });
-              continue;
+              const [read] = await lite!.head.rows(conn, p.companyId);
+              if (!read) {
+                outcomes.push({ ok: false, error: new Error(`empresa ${p.companyId} não encontrada`) });
+                continue;
+              }
+              head = { nsr: Number(read.nsr), chain_code: read.chain_code, changed: false };
+              heads.set(p.companyId, head);
             }
-            const nsr = Number(head.nsr);
             let punch: Punch;
             try {
-              const values = columnValues(sealed(decided, nsr, head.chain_code));
-              const [numbered] = await insertWithNsr.rows(conn, ...values, nsr);
+              const values = columnValues(sealed(decided, head.nsr, head.chain_code));
+              const [numbered] = await insertWithNsr.rows(conn, ...values, head.nsr);
               punch = storedPunch(values, numbered);
             } catch (error) {
               if (!isConstraintError(error)) throw error;
               outcomes.push({ ok: false, error });
               continue;
             }
-            await lite!.takeNextNsr.rows(conn, p.companyId);
-            await lite!.keepCode.rows(conn, p.companyId, punch.chain_code!);
+            heads.set(p.companyId, { nsr: head.nsr + 1, chain_code: punch.chain_code, changed: true });
             outcomes.push({ ok: true, punch });
+          }
+          for (const [companyId, head] of heads) {
+            if (head.changed) await lite!.keepHead.rows(conn, head.nsr - 1, head.chain_code!, companyId);
           }
           await conn.executeQuery(CompiledQuery.raw('commit'));
         } catch (err) {
@@ -353,6 +364,19 @@ export function punchesRepository(db: Db) {
         queue.push({ ...p, resolve, reject });
         schedule();
       });
+    },
+
+    /**
+     * As record, for a punch whose caller has just read the person's punches from `fromDay` on (`seen`, as
+     * listSince gives them): decided on those, it is recorded when they are still the person's punches under the
+     * lock, and decided again on the punches found there otherwise. On PostgreSQL the usual case is then one round
+     * trip for the whole transaction; SQLite reads under its write lock in any case.
+     */
+    async recordAfter(seen: PunchSummary[], companyId: number, userId: number, fromDay: string, decide: PunchDecision): Promise<Punch> {
+      if (!postgres) return this.record(companyId, userId, fromDay, decide);
+      const p = { companyId, userId, fromDay, decide };
+      const recorded = await recordPunchPg(db, p, decide(seen), seen);
+      return recorded ?? db.transaction().execute((t) => recordInPgTx(p, t));
     },
   };
 }

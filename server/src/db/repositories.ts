@@ -2,18 +2,24 @@
 import type { Db } from './index.ts';
 import { companiesRepository } from './companies.ts';
 import { punchesRepository } from './punches.ts';
+import { punchFactsRepository } from './punch-facts.ts';
 import { schedulesRepository } from './schedules.ts';
 import { terminalsRepository } from './terminals.ts';
 import { usersRepository } from './users.ts';
 import { facesRepository } from '../face/repository.ts';
 
 export function repositories(db: Db) {
+  const companies = companiesRepository(db);
+  const punches = punchesRepository(db);
+  const schedules = schedulesRepository(db);
+  const users = usersRepository(db);
   return {
-    users: usersRepository(db),
-    companies: companiesRepository(db),
+    users,
+    companies,
     terminals: terminalsRepository(db),
-    punches: punchesRepository(db),
-    schedules: schedulesRepository(db),
+    punches,
+    schedules,
+    punchFacts: punchFactsRepository(db, { users, punches, companies, schedules }),
     faces: facesRepository(db),
   };
 }

@@ -14,6 +14,8 @@ import { fencePoint, judgeFence } from '../domain/geofence.ts';
 import { readPunchPosition } from '../domain/punch-position.ts';
 import { checkPunchPhoto } from '../domain/punch-photo.ts';
 import { shiftForMinute, validityBounds } from '../domain/schedule.ts';
+import { addDays } from '../domain/hour-bank.ts';
+import type { PunchFacts } from '../db/punch-facts.ts';
 import { parsePunchJson, type DecodedDataUrl } from './punch-body.ts';
 import { callerKey } from '../face/service.ts';
 import { collectorOf } from '../legal/afd.ts';
@@ -169,7 +171,7 @@ export default async function attendanceRoutes(fastify: FastifyInstance): Promis
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const tz = fastify.config.tzCompany;
   const now = () => fastify.clock.now();
-  const { users, companies, terminals, punches, schedules } = fastify.repos;
+  const { users, companies, terminals, punches, punchFacts, schedules } = fastify.repos;
   const photos = fastify.punchPhotos;
 
   app.get(
@@ -280,7 +282,15 @@ export default async function attendanceRoutes(fastify: FastifyInstance): Promis
         const reading = readPunchPosition(body);
         if (!reading.ok) return reply.code(400).send({ success: false, message: FIELD_MESSAGES[reading.field] });
         const { position, claim } = reading.value;
-        const { employee, caller } = await requireEmployeeAccess(request, body.idno.trim());
+        // A punch made for someone else (on a terminal, by an administrator) finds its person by code, and the same
+        // read brings what the punch weighs, from the day before today on: the repeat window reaches no further back.
+        const readFrom = addDays(zonedMoment(now(), tz).day, -1);
+        let forCode: PunchFacts | undefined;
+        const { employee, caller } = await requireEmployeeAccess(request, body.idno.trim(), async (idno) => {
+          const found = await punchFacts.readForCode(idno, readFrom);
+          forCode = found;
+          return found.employee;
+        });
 
         // The parser decoded the photo already when it is the string it cut out (the same string, not a copy).
         const cut = request.punchDataUrl;
@@ -295,12 +305,18 @@ export default async function attendanceRoutes(fastify: FastifyInstance): Promis
         const sinceDay = at.minutes >= WINDOW_SAME_DAY_FROM ? at.day : zonedMoment(since, tz).day;
         const fromDay = sinceDay < at.day ? sinceDay : at.day;
 
+        // Everything weighed below comes in one read: the person's recent punches, the company and the schedule.
+        const facts =
+          forCode !== undefined && readFrom <= fromDay
+            ? { ...forCode, recent: forCode.recent.filter((p) => p.day >= fromDay) }
+            : await punchFacts.read(employee.id, employee.company_id, fromDay);
+
         // A retry of a punch already recorded is answered as the first time, before anything else is weighed. One read
         // gives both the repeat and the day, so a punch landing meanwhile is seen as the repeat, not as a misfit.
-        const seen = judge(await punches.listSince(employee.id, fromDay), type, at.day, sinceIso);
+        const seen = judge(facts.recent, type, at.day, sinceIso);
         if (seen.repeat) return acceptedAnswer(seen.repeat);
 
-        const company = await companies.findById(employee.company_id);
+        const company = facts.company;
         if (!company) throw new Error(`pessoa ${employee.id} sem empresa`);
 
         // A punch is a terminal's only when the request is authenticated as that terminal of the company; a serial the
@@ -334,13 +350,15 @@ export default async function attendanceRoutes(fastify: FastifyInstance): Promis
         }
         const faceDistance = face.distance;
 
-        const shifts = await schedules.currentShifts(employee.id);
+        const shifts = facts.shifts;
         const named = body.schedule_id ?? null;
         const shiftId = named !== null && shifts.some((s) => s.id === named) ? named : (shiftForMinute(shifts, at.minutes)?.id ?? null);
 
         const photoPath = await photos.store(company.id, at.day, photo.stored);
         try {
-          const punch = await punches.record(
+          // Decided on the punches read above while they stand; decided again under the lock when they have changed.
+          const punch = await punches.recordAfter(
+            facts.recent,
             company.id,
             employee.id,
             fromDay,
