@@ -338,6 +338,10 @@ class StaticProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  // A database already up to date is left alone: the migration lock is SQLite's write lock, which a command started
+  // beside a busy server (a backup during a long write) would otherwise wait for with nothing to do.
+  const known = await new Migrator({ db, provider: new StaticProvider() }).getMigrations();
+  if (known.every((m) => m.executedAt !== undefined)) return;
   await migrateTo(db, undefined);
 }
 
