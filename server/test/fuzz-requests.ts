@@ -260,7 +260,7 @@ const RAW_SEGMENTS = ['%', '%zz', '%C0%AF', '%ED%A0%80', '%FF%FE', '..', '.', '%
 /** A path segment: the good one half the time, else any text in any address form, or a malformed escape. */
 export function pathSegment(good: readonly string[]): fc.Arbitrary<string> {
   return fc.oneof(
-    { weight: 3, arbitrary: fc.constantFrom(...good) },
+    { weight: 6, arbitrary: fc.constantFrom(...good) },
     { weight: 3, arbitrary: fc.tuple(nastyText, fc.constantFrom<'encoded' | 'raw' | 'double'>('encoded', 'raw', 'double')).map(([t, m]) => addressForm(t, m)) },
     { weight: 1, arbitrary: fc.constantFrom(...RAW_SEGMENTS) },
     { weight: 1, arbitrary: fc.tuple(fc.constantFrom(...good), fc.constantFrom('%20', '%0A', '%00', '/', '//', '/..', '?', '#', ';x', '%3B')).map(([g, s]) => g + s) },
@@ -291,6 +291,19 @@ export function queryString(keys: Record<string, fc.Arbitrary<string>>): fc.Arbi
       return '?' + pairs.map(([[k, v], mode]) => `${addressForm(k, mode)}=${addressForm(v, mode)}`).join('&');
     },
   );
+}
+
+/**
+ * The query of a route with a period: the route's own fields and a well-formed range (or none) most of the time,
+ * anything of queryString otherwise.
+ */
+export function periodQuery(fields: Record<string, string> = {}, hostile: Record<string, fc.Arbitrary<string>> = {}): fc.Arbitrary<string> {
+  const day = (d: Date) => d.toISOString().slice(0, 10);
+  const range = fc
+    .tuple(fc.date({ min: new Date('2026-01-01'), max: new Date('2027-01-31'), noInvalidDate: true }), fc.integer({ min: 0, max: 400 }))
+    .map(([from, days]) => ({ data_inicio: day(from), data_fim: day(new Date(from.getTime() + days * 86_400_000)) }));
+  const good = fc.option(range, { freq: 4 }).map((r) => '?' + new URLSearchParams({ ...fields, ...(r ?? {}) }).toString());
+  return fc.oneof({ weight: 3, arbitrary: good }, { weight: 2, arbitrary: queryString({ data_inicio: dateText, data_fim: dateText, ...hostile }) });
 }
 
 /** One change to a JPEG's bytes. Positions are fractions of the length, half of them within the headers. */
@@ -398,7 +411,7 @@ export function photo(sources: readonly Buffer[]): fc.Arbitrary<{ dataUrl: strin
 /** Authorization header values: the caller's token in every form a client may botch, or none. */
 export function authorization(token: string): fc.Arbitrary<string | undefined> {
   return fc.oneof(
-    { weight: 6, arbitrary: fc.constant(`Bearer ${token}`) },
+    { weight: 14, arbitrary: fc.constant(`Bearer ${token}`) },
     { weight: 1, arbitrary: fc.constantFrom(`Bearer ${token.replace(/^token_/, '')}`, `bearer   ${token}  `, `Basic ${token}`, `Bearer ${token}x`, `Bearer token_`, 'Bearer', `Bearer ${'a'.repeat(8000)}`, `${token}`) },
     { weight: 1, arbitrary: nastyText.map((t) => `Bearer ${headerSafe(t)}`) },
   );
@@ -408,3 +421,50 @@ export function authorization(token: string): fc.Arbitrary<string | undefined> {
 export function headerSafe(text: string): string {
   return text.replace(/[^\x20-\x7e]/g, '?').trim();
 }
+
+/** A long data URL as a punch carries it, as JSON string text: strict Base64 most of the time, else spoiled. */
+const longDataUrlText: fc.Arbitrary<string> = fc
+  .tuple(
+    fc.integer({ min: 3100, max: 4000 }),
+    fc.oneof({ weight: 4, arbitrary: fc.constant('data:image/jpeg;base64,') }, { weight: 1, arbitrary: fc.constantFrom('data:image/png;base64,', 'data:x,', 'data:image/jpeg;base64', 'data:ima\\u0067e/jpeg;base64,') }),
+    fc.oneof({ weight: 4, arbitrary: fc.constant('') }, { weight: 1, arbitrary: fc.constantFrom('\\/', '\\u0041', '\\\\', '\\"', '=', ' ', '-', 'é', '\\n') }),
+    fc.double({ min: 0, max: 1, noNaN: true }),
+  )
+  .map(([n, prefix, spoil, at]) => {
+    const b64 = Buffer.alloc(n, 7).toString('base64');
+    const i = Math.floor(at * b64.length);
+    return `"${prefix}${b64.slice(0, i)}${spoil}${b64.slice(i)}"`;
+  });
+
+const memberNames = fc.constantFrom('"image"', '"idno"', '"\\u0069mage"', '"__proto__"', '"\\u005f_proto__"', '"constructor"', '"a"', '"image "', '"x\\"y"');
+
+/** JSON texts of a punch body that the punch parser reads its own way: long photos, escapes, repeats, damage. */
+export const punchJsonText: fc.Arbitrary<string> = fc
+  .letrec((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      longDataUrlText,
+      fc.constantFrom('"7"', '"disse \\"oi\\""', '1', '-0', '1e999', 'null', 'true', '{"prototype":{"x":1}}', '[]', '"}]"', '"\\\\"'),
+      fc.array(tie('value'), { maxLength: 2 }).map((items) => `[${items.join(',')}]`),
+      tie('object'),
+    ),
+    object: fc
+      .array(fc.tuple(memberNames, tie('value'), fc.constantFrom('', ' ', '\n', '\t')), { maxLength: 4 })
+      .map((members) => `{${members.map(([k, v, ws]) => `${ws}${k}${ws}:${ws}${v}`).join(',')}}`),
+  }))
+  .object.chain((text) =>
+    fc.tuple(
+      fc.constant(text),
+      fc.constantFrom('', '', '\uFEFF', ' ', '\n'),
+      fc.oneof(
+        { weight: 3, arbitrary: fc.constant(undefined) },
+        { weight: 1, arbitrary: fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.constantFrom('', '"', '}', '\\', ',', '{', ':')) },
+      ),
+    ),
+  )
+  .map(([text, lead, damage]) => {
+    const full = lead + text;
+    if (!damage) return full;
+    const at = Math.floor(damage[0] * full.length);
+    return full.slice(0, at) + damage[1] + full.slice(at + 1);
+  });

@@ -11,15 +11,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { sql } from 'kysely';
 import type { LightMyRequestResponse } from 'fastify';
+import secureJson from 'secure-json-parse';
 import { addCompany, addTerminal, addUserWithToken, buildTestApp, dialects, entryBody, type Dialect, type TestApp } from './helper.ts';
 import { dataUrl, portrait, sampleFace, SAMPLE_DIR } from './face-samples.ts';
 import { ROLE_ADMIN, type Company, type User } from '../src/db/schema.ts';
 import { schedulesRepository } from '../src/db/schedules.ts';
+import { parsePunchJson } from '../src/routes/punch-body.ts';
 import {
   anyValue,
   authorization,
   bodyObject,
-  dateText,
   headerSafe,
   hugePayload,
   jsonText,
@@ -27,7 +28,9 @@ import {
   nastyText,
   pathSegment,
   payload,
+  periodQuery,
   photo,
+  punchJsonText,
   queryString,
   type Payload,
 } from './fuzz-requests.ts';
@@ -143,12 +146,22 @@ interface FuzzRequest {
 }
 
 /** The requests of one route: its path parameters, query and body as the route expects them and otherwise. */
-type RouteFuzz = (f: Fixture) => fc.Arbitrary<{ url: string; payload?: Payload; callers?: CallerName[] }>;
+type RouteFuzz = (f: Fixture) => fc.Arbitrary<{ url: string; payload?: Payload }>;
+
+/** The callers a route serves, who get most of its requests (everyone else gets the rest). */
+function preferredCallers(key: string): CallerName[] {
+  if (/ \/api\/(admin|admindadoscolaborador|empresa)\b|^DELETE /.test(key)) return ['admin'];
+  if (key.includes('/login-android')) return ['nobody'];
+  if (key.includes('/verificar-status')) return ['nobody', 'terminal'];
+  if (key.includes('/reconhecimento-facial')) return ['terminal'];
+  if (key.includes('/upload-biometry')) return ['new employee', 'admin'];
+  if (/dadoscolaborador|comprovante/.test(key)) return ['employee', 'admin'];
+  return ['employee', 'admin', 'terminal', 'terminal and employee'];
+}
 
 const idnoSegment = (f: Fixture) => pathSegment([EMPLOYEE_IDNO, NEW_EMPLOYEE_IDNO, ADMIN_IDNO, OTHER_IDNO, String(f.employee.id)]);
 const byIdno = (base: string): RouteFuzz => (f) => fc.tuple(idnoSegment(f), queryString({})).map(([seg, q]) => ({ url: `${base}/${seg}${q}` }));
 const plain = (url: string): RouteFuzz => () => queryString({ x: nastyText }).map((q) => ({ url: url + q }));
-const period = { data_inicio: dateText, data_fim: dateText };
 
 /** The photo field: a damaged photo mostly, any other value now and then. */
 const photoField = (f: Fixture) => fc.oneof({ weight: 6, arbitrary: photo(f.photos).map((p) => p.dataUrl) }, { weight: 1, arbitrary: anyValue });
@@ -161,7 +174,7 @@ const ROUTES: Record<string, RouteFuzz> = {
         { email: fc.oneof(nastyText, fc.constantFrom(' FZ-EMPREGADO@TESTE.VELARIS ', 'fz-empregado@teste.velaris\u0000', 'fz-empregado@teste.velarís')), password: fc.oneof(nastyText, nastyNumber) },
       ),
       'json',
-    ).map((p) => ({ url: '/api/login-android', payload: p, callers: ['nobody'] })),
+    ).map((p) => ({ url: '/api/login-android', payload: p })),
   'GET /api/attendance/check-access/:idno': byIdno('/api/attendance/check-access'),
   'GET /api/attendance/check-biometry/:idno': byIdno('/api/attendance/check-biometry'),
   'GET /api/attendance/get-schedule/:idno': byIdno('/api/attendance/get-schedule'),
@@ -187,14 +200,13 @@ const ROUTES: Record<string, RouteFuzz> = {
   'GET /api/admin/list-users': plain('/api/admin/list-users'),
   'GET /api/admin/list-users-config': plain('/api/admin/list-users-config'),
   'GET /api/admin/get-geo': plain('/api/admin/get-geo'),
-  'GET /api/dadoscolaborador': () => queryString(period).map((q) => ({ url: `/api/dadoscolaborador${q}` })),
+  'GET /api/dadoscolaborador': () => periodQuery().map((q) => ({ url: `/api/dadoscolaborador${q}` })),
   'GET /api/admindadoscolaborador': (f) =>
-    queryString({
-      ...period,
-      user_id: fc.oneof(fc.constant(String(f.employee.id)), nastyNumber.map(String), nastyText),
-      idno: fc.oneof(fc.constant(EMPLOYEE_IDNO), nastyText),
-    }).map((q) => ({ url: `/api/admindadoscolaborador${q}` })),
-  'GET /api/admin/afd': () => queryString(period).map((q) => ({ url: `/api/admin/afd${q}` })),
+    fc
+      .oneof(fc.constant({}), fc.constant({ user_id: String(f.employee.id), idno: EMPLOYEE_IDNO }))
+      .chain((named) => periodQuery(named, { user_id: fc.oneof(nastyNumber.map(String), nastyText), idno: nastyText }))
+      .map((q) => ({ url: `/api/admindadoscolaborador${q}` })),
+  'GET /api/admin/afd': () => periodQuery().map((q) => ({ url: `/api/admin/afd${q}` })),
   'POST /api/attendance/add-entry': (f) =>
     payload(
       bodyObject(entryBody(EMPLOYEE_IDNO, { image: '' }), {
@@ -243,7 +255,7 @@ const ROUTES: Record<string, RouteFuzz> = {
         Object.fromEntries(['acessorelogio', 'cerca_ativa', 'raio_metros', 'latitude', 'longitude'].map((k) => [k, fc.oneof(nastyText, nastyNumber, fc.constantFrom('-16,6869', '1', '0', '2', '90.0000001', '-180', '100001'))])),
       ),
       'form',
-    ).map((p) => ({ url: '/api/admin/update-geo', payload: p, callers: ['admin', 'employee', 'other company', 'nobody'] })),
+    ).map((p) => ({ url: '/api/admin/update-geo', payload: p })),
   'POST /api/admin/update-individual': () =>
     payload(
       bodyObject(
@@ -251,16 +263,15 @@ const ROUTES: Record<string, RouteFuzz> = {
         { geolocalizacao_externo: fc.oneof(nastyText, nastyNumber), relogioativoindividual: fc.oneof(nastyText, nastyNumber) },
       ),
       'form',
-    ).map((p) => ({ url: '/api/admin/update-individual', payload: p, callers: ['admin', 'employee', 'other company', 'nobody'] })),
+    ).map((p) => ({ url: '/api/admin/update-individual', payload: p })),
   'POST /api/empresa/cadastrar-terminal': (f) =>
     payload(bodyObject({ company_id: f.company.reference, serial: 'FZ-TABLET-0002' }, { serial: fc.oneof(nastyText, fc.constantFrom('fz-tablet-0003', 'FZ TABLET', 'FZ,TABLET,01', 'FZ-' + 'X'.repeat(190))) }), 'form').map(
-      (p) => ({ url: '/api/empresa/cadastrar-terminal', payload: p, callers: ['admin', 'employee', 'other company', 'nobody'] }),
+      (p) => ({ url: '/api/empresa/cadastrar-terminal', payload: p }),
     ),
   'POST /api/empresa/excluir-terminal': (f) =>
     payload(bodyObject({ company_id: f.company.reference, serial: 'FZ-TABLET-0002' }), 'form').map((p) => ({
       url: '/api/empresa/excluir-terminal',
       payload: p,
-      callers: ['admin', 'employee', 'other company', 'nobody'],
     })),
 };
 
@@ -391,14 +402,15 @@ function refusedBy(res: LightMyRequestResponse): boolean {
   }
 }
 
-type Outcome = '2xx' | '3xx' | '4xx' | '5xx';
+type Outcome = '2xx' | '3xx' | '4xx' | '5xx' | 'recusas com 200';
 const counts = new Map<string, Record<Outcome, number>>();
 
-/** Outcomes per dialect, in all and per route. */
+/** Outcomes per dialect, in all and per route; refusals answered with 200 (`success` false) are counted apart too. */
 function count(dialect: Dialect, route: string, res: LightMyRequestResponse): void {
   for (const key of [dialect, `${dialect} ${route}`]) {
-    const c = counts.get(key) ?? { '2xx': 0, '3xx': 0, '4xx': 0, '5xx': 0 };
+    const c = counts.get(key) ?? { '2xx': 0, '3xx': 0, '4xx': 0, '5xx': 0, 'recusas com 200': 0 };
     c[`${Math.floor(res.statusCode / 100)}xx` as Outcome]++;
+    if (res.statusCode < 300 && refusedBy(res)) c['recusas com 200']++;
     counts.set(key, c);
   }
 }
@@ -433,10 +445,11 @@ async function checkRequest(dialect: Dialect, f: Fixture, route: string, req: Fu
   return res;
 }
 
-function requestsOf(f: Fixture, method: string, route: RouteFuzz): fc.Arbitrary<FuzzRequest> {
-  return route(f).chain(({ url, payload: p, callers }) =>
-    fc
-      .constantFrom(...(callers ?? CALLERS))
+function requestsOf(f: Fixture, key: string, route: RouteFuzz): fc.Arbitrary<FuzzRequest> {
+  const method = key.split(' ')[0];
+  const callers = fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...preferredCallers(key)) }, { weight: 1, arbitrary: fc.constantFrom(...CALLERS) });
+  return route(f).chain(({ url, payload: p }) =>
+    callers
       .chain((caller) =>
         fc.tuple(
           callerHeaders(f, caller),
@@ -459,8 +472,10 @@ function requestsOf(f: Fixture, method: string, route: RouteFuzz): fc.Arbitrary<
 }
 
 async function fixture(dialect: Dialect): Promise<Fixture> {
-  const t = await buildTestApp(dialect, { faceWorkers: 1 });
+  const t = await buildTestApp(dialect, { faceWorkers: 1, repInpi: 'BR512025000042', repDeveloperId: '45997418000153' });
   const company = await addCompany(t.db, { name: 'Empresa Fuzz' });
+  // The company's identity lets its receipts and AFD be made, so those routes are fuzzed past that check too.
+  await t.db.updateTable('companies').set({ tax_id: '11222333000181', legal_name: 'Empresa Fuzz Ltda', address: 'Rua 1, 100 - Goiânia/GO' }).where('id', '=', company.id).execute();
   const otherCompany = await addCompany(t.db, { name: 'Outra Empresa Fuzz' });
   const { person: employee, token: employeeToken } = await addUserWithToken(t.db, company.id, { idno: EMPLOYEE_IDNO, email: 'fz-empregado@teste.velaris', password: PASSWORD });
   const { person: newEmployee, token: newEmployeeToken } = await addUserWithToken(t.db, company.id, { idno: NEW_EMPLOYEE_IDNO });
@@ -482,6 +497,14 @@ async function fixture(dialect: Dialect): Promise<Fixture> {
     payload: { idno: EMPLOYEE_IDNO, image: dataUrl(portrait(sampleFace('s1a'), { mirror: true })) },
   });
   expect(enrolled.json()).toMatchObject({ success: true });
+  // One punch on record (NSR 1) for the receipt routes.
+  const punched = await t.app.inject({
+    method: 'POST',
+    url: '/api/attendance/add-entry',
+    headers: { authorization: `Bearer ${employeeToken}` },
+    payload: entryBody(EMPLOYEE_IDNO, { image: dataUrl(portrait(sampleFace('s1a'), { shiftX: 0.05, quality: 0.9 })) }),
+  });
+  expect(punched.json()).toMatchObject({ success: true, nsr: 1 });
   return { t, company, otherCompany, employee, employeeToken, newEmployee, newEmployeeToken, admin, adminToken, otherToken, serial, terminalHeaders: headers, photos };
 }
 
@@ -494,7 +517,9 @@ describe.each(dialects)('fuzzing the API on %s', (dialect) => {
   }, 120_000);
   afterAll(async () => {
     await f?.t.close();
-    const lines = [...counts].filter(([k]) => k === dialect || k.startsWith(`${dialect} `)).map(([k, c]) => `${k}: ${JSON.stringify(c)}`);
+    // Per route only in the long run: the bounded run prints its totals.
+    const shown = [...counts].filter(([k]) => k === dialect || (process.env.FUZZ_RUNS !== undefined && k.startsWith(`${dialect} `)));
+    const lines = shown.map(([k, c]) => `${k}: ${JSON.stringify(c)}`);
     if (lines.length > 0) console.log(`pedidos do fuzz (por resultado)\n${lines.join('\n')}`);
   });
 
@@ -507,9 +532,8 @@ describe.each(dialects)('fuzzing the API on %s', (dialect) => {
   it.each(Object.keys(ROUTES))(
     '%s: no 5xx, no internal text, a refusal changes nothing',
     async (key) => {
-      const [method] = key.split(' ');
       await fc.assert(
-        fc.asyncProperty(requestsOf(f, method, ROUTES[key]), async (req) => {
+        fc.asyncProperty(requestsOf(f, key, ROUTES[key]), async (req) => {
           await checkRequest(dialect, f, key, req);
         }),
         { numRuns: key.includes('add-entry') || key.includes('biometry') || key.includes('face') || key.includes('facial') ? RUNS * 2 : RUNS, seed: SEED, endOnFailure: true },
@@ -524,7 +548,7 @@ describe.each(dialects)('fuzzing the API on %s', (dialect) => {
       for (const key of routes.filter((r) => !ROUTES[r])) {
         const [method, url] = key.split(' ');
         await fc.assert(
-          fc.asyncProperty(requestsOf(f, method, genericRoute(method, url)), async (req) => {
+          fc.asyncProperty(requestsOf(f, key, genericRoute(method, url)), async (req) => {
             await checkRequest(dialect, f, key, req);
           }),
           { numRuns: RUNS, seed: SEED, endOnFailure: true },
@@ -555,7 +579,7 @@ describe.each(dialects)('fuzzing the API on %s', (dialect) => {
     ['POST', '/api/attendance/add-entry', (f) => json(jsonText(entryBody(EMPLOYEE_IDNO, { comment: 'a\u0000b', image: dataUrl(f.photos[0]) }))), 'employee'],
   ])('found by fuzzing: %s %s is refused as bad input', async (method, url, body, caller) => {
     const payload = typeof body === 'function' ? body(f) : body;
-    const res = await checkRequest(dialect, f, `${method} ${url}`, { method, url, ...(payload ? { payload } : {}), headers: tokenOf(f, caller), caller });
+    const res = await checkRequest(dialect, f, 'casos encontrados', { method, url, ...(payload ? { payload } : {}), headers: tokenOf(f, caller), caller });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/^(Dados inválidos na requisição\.|A requisição contém caracteres inválidos\.)$/) });
   });
@@ -572,4 +596,30 @@ describe.each(dialects)('fuzzing the API on %s', (dialect) => {
     const res = await checkRequest(dialect, f, key, { method: 'POST', url, payload: hugePayload(style, 5 * 1024 * 1024), headers: { authorization: `Bearer ${f.employeeToken}` }, caller: 'employee' });
     expect(res.statusCode).toBe(413);
   });
+});
+
+// The punch body has a parser of its own that lifts the long photo out of the text; it must read every text as the
+// server's general JSON parser does, refusals included.
+describe('the punch body parser', () => {
+  const read = (parse: () => unknown): { ok: true; value: unknown } | { ok: false } => {
+    try {
+      return { ok: true, value: parse() };
+    } catch {
+      return { ok: false };
+    }
+  };
+  it(
+    'reads every text as the general JSON parser does',
+    () => {
+      fc.assert(
+        fc.property(punchJsonText, (text) => {
+          const general = read(() => secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' }));
+          const own = read(() => parsePunchJson(text).value);
+          expect(own).toEqual(general);
+        }),
+        { numRuns: RUNS * 40, seed: SEED },
+      );
+    },
+    propertyTimeout(RUNS),
+  );
 });
