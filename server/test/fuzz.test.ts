@@ -17,6 +17,9 @@ import { dataUrl, portrait, sampleFace, SAMPLE_DIR } from './face-samples.ts';
 import { ROLE_ADMIN, type Company, type User } from '../src/db/schema.ts';
 import { schedulesRepository } from '../src/db/schedules.ts';
 import { parsePunchJson } from '../src/routes/punch-body.ts';
+import { FRONT_MESSAGES } from '../src/refusals.ts';
+import { LEGAL_MESSAGES } from '../src/routes/legal.ts';
+import { AFD_MESSAGES } from '../src/legal/afd-file.ts';
 import {
   anyValue,
   authorization,
@@ -305,10 +308,17 @@ export function routesOf(tree: string): string[] {
   return out;
 }
 
+/**
+ * Tables that a refused request may write by design, left out of the comparison: none so far. A store of failed
+ * login attempts kept in the database would be one.
+ */
+const WRITTEN_BY_REFUSALS: readonly string[] = [];
+
 /** Every row of every table and every file under DATA_DIR (by content), in a fixed order. */
 async function snapshot(t: TestApp): Promise<{ tables: Record<string, string[]>; files: Record<string, string> }> {
   const tables: Record<string, string[]> = {};
   for (const table of await t.db.introspection.getTables()) {
+    if (WRITTEN_BY_REFUSALS.includes(table.name)) continue;
     const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table.name)}`.execute(t.db);
     tables[table.name] = rows.map((r) => JSON.stringify(r, (_k, v) => (typeof v === 'bigint' ? String(v) : v))).sort();
   }
@@ -558,30 +568,34 @@ describe.each(dialects)('fuzzing the API on %s', (dialect) => {
     propertyTimeout(RUNS * 4),
   );
 
-  // Requests the fuzzing found answered with a 500 (on PostgreSQL, which refuses a NUL inside a text, and for a
-  // receipt number the validator read as Infinity): refused as bad input now, on every database.
+  // Requests the fuzzing found answered with a 500 (on PostgreSQL, which refuses a NUL inside a text; a receipt
+  // number the validator read as Infinity; an AFD range starting on a day that does not exist): refused as bad input
+  // now, on every database.
+  const NUL = FRONT_MESSAGES.nulCharacter;
+  const BAD_NSR = LEGAL_MESSAGES.badNsr;
   const json = (body: string) => ({ body, headers: { 'content-type': 'application/json' }, shape: 'json' });
   const form = (body: string) => ({ body, headers: { 'content-type': 'application/x-www-form-urlencoded' }, shape: 'form' });
-  it.each<[string, string, Payload | ((f: Fixture) => Payload) | undefined, CallerName]>([
-    ['POST', '/api/login-android', json(`{"email":"fz-empregado@teste.velaris\\u0000","password":"${PASSWORD}"}`), 'nobody'],
-    ['GET', `/api/attendance/check-access/${ADMIN_IDNO}%00`, undefined, 'employee'],
-    ['GET', `/api/attendance/check-biometry/${ADMIN_IDNO}%00`, undefined, 'employee'],
-    ['GET', `/api/attendance/get-schedule/${ADMIN_IDNO}%00`, undefined, 'employee'],
-    ['GET', `/api/attendance/day-records/${ADMIN_IDNO}%00`, undefined, 'terminal'],
-    ['GET', `/api/geolocalizacao/config/${ADMIN_IDNO}%00`, undefined, 'employee'],
-    ['GET', '/api/admin/get-individual/%00', undefined, 'other company'],
-    ['DELETE', `/api/attendance/biometry/${OTHER_IDNO}%00`, undefined, 'employee'],
-    ['GET', '/api/attendance/comprovante/Infinity', undefined, 'employee'],
-    ['GET', '/api/attendance/comprovante/-Infinity', undefined, 'admin'],
-    ['POST', '/api/attendance/upload-biometry', form('idno=%2C%2C%E2%80%AE%00Z&image=data%3Aimage%2Fjpeg%3Bbase64%2CK4Ka'), 'employee'],
-    ['POST', '/api/admin/update-individual', json('{"idno":"\\u0000"}'), 'admin'],
-    ['POST', '/api/empresa/cadastrar-terminal', form('company_id=%00&serial=%F0%99%9D%AD%F4%83%8A%9E'), 'admin'],
-    ['POST', '/api/attendance/add-entry', (f) => json(jsonText(entryBody(EMPLOYEE_IDNO, { comment: 'a\u0000b', image: dataUrl(f.photos[0]) }))), 'employee'],
-  ])('found by fuzzing: %s %s is refused as bad input', async (method, url, body, caller) => {
+  it.each<[string, string, Payload | ((f: Fixture) => Payload) | undefined, CallerName, string]>([
+    ['POST', '/api/login-android', json(`{"email":"fz-empregado@teste.velaris\\u0000","password":"${PASSWORD}"}`), 'nobody', NUL],
+    ['GET', `/api/attendance/check-access/${ADMIN_IDNO}%00`, undefined, 'employee', NUL],
+    ['GET', `/api/attendance/check-biometry/${ADMIN_IDNO}%00`, undefined, 'employee', NUL],
+    ['GET', `/api/attendance/get-schedule/${ADMIN_IDNO}%00`, undefined, 'employee', NUL],
+    ['GET', `/api/attendance/day-records/${ADMIN_IDNO}%00`, undefined, 'terminal', NUL],
+    ['GET', `/api/geolocalizacao/config/${ADMIN_IDNO}%00`, undefined, 'employee', NUL],
+    ['GET', '/api/admin/get-individual/%00', undefined, 'other company', NUL],
+    ['DELETE', `/api/attendance/biometry/${OTHER_IDNO}%00`, undefined, 'employee', NUL],
+    ['GET', '/api/attendance/comprovante/Infinity', undefined, 'employee', BAD_NSR],
+    ['GET', '/api/attendance/comprovante/-Infinity', undefined, 'admin', BAD_NSR],
+    ['POST', '/api/attendance/upload-biometry', form('idno=%2C%2C%E2%80%AE%00Z&image=data%3Aimage%2Fjpeg%3Bbase64%2CK4Ka'), 'employee', NUL],
+    ['POST', '/api/admin/update-individual', json('{"idno":"\\u0000"}'), 'admin', NUL],
+    ['POST', '/api/empresa/cadastrar-terminal', form('company_id=%00&serial=%F0%99%9D%AD%F4%83%8A%9E'), 'admin', NUL],
+    ['POST', '/api/attendance/add-entry', (f) => json(jsonText(entryBody(EMPLOYEE_IDNO, { comment: 'a\u0000b', image: dataUrl(f.photos[0]) }))), 'employee', NUL],
+    ['GET', '/api/admin/afd?data_inicio=7674-04-39&data_fim=2027-05-04', undefined, 'admin', AFD_MESSAGES.badRange],
+  ])('found by fuzzing: %s %s is refused as bad input', async (method, url, body, caller, message) => {
     const payload = typeof body === 'function' ? body(f) : body;
     const res = await checkRequest(dialect, f, 'casos encontrados', { method, url, ...(payload ? { payload } : {}), headers: tokenOf(f, caller), caller });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/^(Dados inválidos na requisição\.|A requisição contém caracteres inválidos\.)$/) });
+    expect(res.json()).toEqual({ success: false, message });
   });
 
   it.each([
@@ -622,4 +636,19 @@ describe('the punch body parser', () => {
     },
     propertyTimeout(RUNS),
   );
+});
+
+// The fuzz properties are only as good as their eye for leaks: it must see the server's insides and must not take a
+// value the caller sent, shown back, for one.
+describe('what counts as internal text in an answer', () => {
+  it.each<[string, string, string, boolean]>([
+    ['a stack trace', 'TypeError: x is undefined\n    at handler (/work/server/src/routes/a.ts:10:5)', '', true],
+    ['an SQL error', '{"message":"SQLITE_CONSTRAINT: UNIQUE constraint failed: users.email"}', '', true],
+    ['a framework message', '{"message":"body must have required property \'idno\'"}', '', true],
+    ['a Portuguese refusal', '{"success":false,"message":"O terminal ABC-123 não está autorizado nesta empresa."}', '', false],
+    ['a serial the caller sent, shown back', '{"message":"O terminal Error: /tmp/x/ não está autorizado nesta empresa."}', 'serial=Error: /tmp/x/', false],
+    ['a leak beside a value shown back', '{"message":"O terminal Error: /tmp/x/ falhou em /work/a.ts:3"}', 'serial=Error: /tmp/x/', true],
+  ])('%s', (_name, answer, sent, leaks) => {
+    expect(internalText(answer, sent).length > 0).toBe(leaks);
+  });
 });
