@@ -25,6 +25,7 @@ import {
   authorization,
   bodyObject,
   headerSafe,
+  formText,
   hugePayload,
   jsonText,
   nastyNumber,
@@ -597,6 +598,32 @@ describe.each(dialects)('fuzzing the API on %s', (dialect) => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message });
   });
+
+  // The photo alone damaged, everything else as the app sends it, from the caller the route serves: each damage
+  // reaches the photo checks and, where the picture still decodes, the face workers.
+  const photoBodies: Record<string, (f: Fixture, image: string) => { payload: Payload; caller: CallerName }> = {
+    'POST /api/attendance/add-entry': (f, image) => ({ payload: json(jsonText(entryBody(EMPLOYEE_IDNO, { image }))), caller: 'employee' }),
+    'POST /api/attendance/upload-biometry': (_f, image) => ({ payload: form(formText({ idno: NEW_EMPLOYEE_IDNO, image })), caller: 'new employee' }),
+    'POST /api/attendance/verify-face': (f, image) => ({
+      payload: json(jsonText({ image, idno: EMPLOYEE_IDNO, serial: 'PC-LOCALHOST', company_id: String(f.company.id), lat: null, lng: null, type: 'entrada' })),
+      caller: 'employee',
+    }),
+    'POST /api/attendance/reconhecimento-facial': (f, image) => ({ payload: json(jsonText({ image, idno: 'AUTO', serial: f.serial, company_id: String(f.company.id) })), caller: 'terminal' }),
+  };
+  it.each(Object.keys(photoBodies))(
+    '%s with a photo damaged byte by byte: no 5xx, no internal text, a refusal changes nothing',
+    async (key) => {
+      const url = key.split(' ')[1];
+      await fc.assert(
+        fc.asyncProperty(photo(f.photos), async ({ dataUrl: image }) => {
+          const { payload: p, caller } = photoBodies[key](f, image);
+          await checkRequest(dialect, f, `${key} (foto)`, { method: 'POST', url, payload: p, headers: tokenOf(f, caller), caller });
+        }),
+        { numRuns: RUNS * 2, seed: SEED, endOnFailure: true },
+      );
+    },
+    propertyTimeout(RUNS * 2),
+  );
 
   it.each([
     ['POST /api/attendance/add-entry', 'json'],
