@@ -75,7 +75,7 @@ const INTERNAL_TEXT: RegExp[] = [
 ];
 
 /** The internal-looking pieces of an answer that the request itself did not carry (a serial shown back is no leak). */
-export function internalText(answer: string, sent: string): string[] {
+function internalText(answer: string, sent: string): string[] {
   const found: string[] = [];
   const upperSent = sent.toUpperCase();
   for (const re of INTERNAL_TEXT) {
@@ -292,7 +292,7 @@ function genericRoute(method: string, url: string): RouteFuzz {
 }
 
 /** Every route the app has, from its own route tree (the HEAD twin of each GET and the static catch-all left out). */
-export function routesOf(tree: string): string[] {
+function routesOf(tree: string): string[] {
   const out: string[] = [];
   const stack: string[] = [];
   for (const line of tree.split('\n')) {
@@ -359,7 +359,7 @@ function answerText(res: LightMyRequestResponse): string {
 }
 
 /** What is wrong with an answer: a 5xx, a failure without its Portuguese message, text of the server's insides. */
-export function answerFaults(req: FuzzRequest, res: LightMyRequestResponse): string[] {
+function answerFaults(req: FuzzRequest, res: LightMyRequestResponse): string[] {
   const faults: string[] = [];
   if (res.statusCode >= 500) faults.push(`status ${res.statusCode}`);
   const type = String(res.headers['content-type'] ?? '');
