@@ -27,6 +27,7 @@ import { faceEngineOff, facesDir, startFaceEngine } from './face/service.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import type { HttpLimits } from './connection-limits.ts';
 import { httpFront } from './http-front.ts';
+import { failure, FRONT_MESSAGES, holdsNul } from './refusals.ts';
 
 export interface BuildOptions {
   config: Config;
@@ -173,6 +174,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // A NUL anywhere in the input is refused before the schemas look at it: no field takes one.
+      api.addHook('preValidation', async (request, reply) => {
+        if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+          return reply.code(400).send(failure(FRONT_MESSAGES.nulCharacter));
+        }
+      });
       // The caller of every API call is resolved once, after its body has been read and checked, before its handler.
       api.addHook('preHandler', async (request) => {
         if (request.routeOptions.config.anonymous) {

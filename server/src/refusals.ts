@@ -12,6 +12,7 @@ export const FRONT_MESSAGES = {
   headersTooLarge: 'Cabeçalhos da requisição grandes demais.',
   timeout: 'A requisição demorou demais para chegar. Tente novamente.',
   internal: 'Erro interno do servidor.',
+  nulCharacter: 'A requisição contém caracteres inválidos.',
 } as const;
 
 export interface Failure {
@@ -88,4 +89,27 @@ export function rawAnswer(status: number, headers: Record<string, string>, body:
     'connection: close',
   ];
   return lines.join('\r\n') + '\r\n\r\n' + text;
+}
+
+/**
+ * Whether a request's parsed input (path parameters, query or body) holds the NUL character in a text or a key. No
+ * field of the API takes it, and PostgreSQL refuses it inside any text, so such input is refused before it is
+ * looked at. Walks without recursion, so a deeply nested body costs no stack.
+ */
+export function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (Array.isArray(v)) {
+      pending.push(...v);
+    } else if (typeof v === 'object' && v !== null && !Buffer.isBuffer(v)) {
+      for (const [k, inner] of Object.entries(v)) {
+        if (k.includes('\u0000')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
 }

@@ -5,6 +5,7 @@ import type { Company } from '../db/schema.ts';
 import { missingIdentity, identityRefusal } from '../db/legal.ts';
 import { afdDateTime, afdFileName, CRLF, headerRecord, punchRecord, signatureRecord, trailerRecord } from './afd.ts';
 import { recordFields, type StoredPunchRecord } from './chain.ts';
+import { isCalendarDay } from '../domain/schedule.ts';
 
 export class LegalFileRefused extends Error {}
 
@@ -24,11 +25,9 @@ export const AFD_MESSAGES = {
   broken: (nsr: number) => `O registro de NSR ${nsr} não tem os campos do AFD: verifique a cadeia (afd verify).`,
 } as const;
 
-const isDay = (s: string) => /^\d{4}-\d{2}-\d{2}$/.test(s) && new Date(`${s}T00:00:00Z`).toISOString().slice(0, 10) === s;
-
 /** Whether a range of days is real and in order. */
 export function validRange(from: string, to: string): boolean {
-  return isDay(from) && isDay(to) && from <= to;
+  return isCalendarDay(from) && isCalendarDay(to) && from <= to;
 }
 
 /** Refuses, with the reason in Portuguese, what would make an AFD that is no legal record; else its file name. */

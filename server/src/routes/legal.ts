@@ -13,6 +13,7 @@ import { planTimesheet, TimesheetRefused, TimesheetSinkClosed, writeTimesheet, t
 
 export const LEGAL_MESSAGES = {
   receiptNotFound: 'Comprovante não encontrado.',
+  badNsr: 'Dados inválidos na requisição.',
   noInpi: 'O comprovante precisa do número de registro do programa no INPI (REP_P_INPI) nas configurações do servidor.',
 } as const;
 
@@ -41,6 +42,8 @@ export default async function legalRoutes(fastify: FastifyInstance): Promise<voi
   // cannot be probed. Receipts stay available as long as the punches (never removed), beyond the 48 hours of art. 80.
   app.get('/attendance/comprovante/:nsr', { schema: { params: NsrParams, response: { '4xx': Failure } } }, async (request, reply) => {
     const user = requireUser(request);
+    // The validator reads the texts "Infinity" and "-Infinity" as integers in range; no receipt has such a number.
+    if (!Number.isSafeInteger(request.params.nsr)) return reply.code(400).send(refusal(LEGAL_MESSAGES.badNsr));
     const punch = await punchForReceipt(db, user.company_id, request.params.nsr);
     if (!punch || (punch.user_id !== user.id && !isAdmin(user))) return reply.code(404).send(refusal(LEGAL_MESSAGES.receiptNotFound));
     const company = await companies.findById(user.company_id);
