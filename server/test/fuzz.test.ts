@@ -310,10 +310,10 @@ function routesOf(tree: string): string[] {
 }
 
 /**
- * Tables that a refused request may write by design, left out of the comparison: none so far. A store of failed
- * login attempts kept in the database would be one.
+ * Tables that a refused request may write by design, left out of the comparison: the failed login attempts, which
+ * the login throttle counts in the database so that every server process sees them.
  */
-const WRITTEN_BY_REFUSALS: readonly string[] = [];
+const WRITTEN_BY_REFUSALS: readonly string[] = ['login_failures'];
 
 /** Every row of every table and every file under DATA_DIR (by content), in a fixed order. */
 async function snapshot(t: TestApp): Promise<{ tables: Record<string, string[]>; files: Record<string, string> }> {
