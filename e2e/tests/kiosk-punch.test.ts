@@ -104,13 +104,17 @@ describe.skipIf(!browserAvailable())('kiosk punch in Chromium', () => {
     const segundo = await contexto();
     const outra = await naSessaoDoBruno(segundo);
     await telaTerminal(outra).locator('#display_escala').click();
-    // Touches that are no taps (a scroll) every 20 s keep the 45 s timer alive, not the 60 s one.
-    for (let i = 0; i < 3; i++) {
+    // Touches that are no taps (a scroll) at 20 s and 40 s keep the 45 s timer alive, not the 60 s one. The page's
+    // clock also runs on its own between the steps, so each step stays clear of the 60 s mark.
+    for (let i = 0; i < 2; i++) {
       await outra.clock.runFor(20_000);
-      if ((await telaAtual(outra).getAttribute('data-name')) !== 'terminal') break;
+      expect(await telaAtual(outra).getAttribute('data-name')).toBe('terminal');
       await telaTerminal(outra).dispatchEvent('touchstart');
     }
-    // 60 s after the tap, not 45 s after the last scroll.
+    await outra.clock.runFor(17_000);
+    expect(await telaAtual(outra).getAttribute('data-name')).toBe('terminal');
+    // 60 s after the tap, not 45 s after the last scroll (which would be 85 s).
+    await outra.clock.runFor(4_000);
     await telaDescanso(outra).waitFor({ timeout: 5_000 });
     await segundo.close();
     await context.close();
