@@ -233,8 +233,14 @@ class Server {
   kill(processes: number): void {
     const pid = this.child!.pid!;
     if (processes > 1) {
-      const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).trim().split(/\s+/).filter(Boolean);
-      process.kill(Number(children[0]), 'SIGKILL');
+      // The server processes only: the first process has other children too (the TypeScript loader's compiler).
+      const workers = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
+        .split('\n')
+        .map((line) => line.trim().match(/^(\d+)\s+(.*)$/))
+        .filter((m): m is RegExpMatchArray => m !== null && m[2].includes('server/src/main.ts'))
+        .map((m) => Number(m[1]));
+      if (workers.length === 0) throw new Error(`nenhum processo do servidor para matar:\n${this.output}`);
+      process.kill(workers[0], 'SIGKILL');
       return;
     }
     this.child!.kill('SIGKILL');
