@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { Readable } from 'node:stream';
 import { requiredFlag, UsageError } from './args.ts';
 import { onlyFlags, subcommand } from './flag-values.ts';
-import { companyByIdOrReference } from './identity.ts';
+import { companyByIdOrReference } from './lookups.ts';
 import { punchRecords } from '../db/legal.ts';
 import { ChainVerifier } from '../legal/chain.ts';
 import { afdLines, checkAfdRequest, LegalFileRefused } from '../legal/afd-file.ts';

@@ -4,8 +4,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { requiredFlag, UsageError } from './args.ts';
-import { companyFlag, onlyFlags, subcommand } from './flag-values.ts';
-import { activeEmployee, existingCompany, personByIdno } from './lookups.ts';
+import { onlyFlags, subcommand } from './flag-values.ts';
+import { activeEmployee, companyByIdOrReference, personByIdno } from './lookups.ts';
 import { inspectJpeg, MAX_PHOTO_PIXELS, reducedJpeg } from '../face/image.ts';
 import { FacePool } from '../face/pool.ts';
 import { FaceService, removeEnrolledFace } from '../face/service.ts';
@@ -35,7 +35,7 @@ Imprime {"idno": …, "removed": true}.`,
     const action = subcommand(args, 'face', ['enrol', 'delete'] as const);
     if (action === 'delete') {
       onlyFlags(args, ['idno', 'company']);
-      const company = args.flags.has('company') ? await existingCompany(database.db, companyFlag(args)) : undefined;
+      const company = args.flags.has('company') ? await companyByIdOrReference(database.db, args) : undefined;
       const employee = await personByIdno(database.db, requiredFlag(args, 'idno'), company);
       if (!(await removeEnrolledFace(database.db, config.dataDir, employee))) {
         throw new UsageError(`O colaborador ${employee.idno} não tem biometria facial cadastrada.`);

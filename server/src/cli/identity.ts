@@ -1,8 +1,8 @@
 // The legal identity on the command line: `--cpf` of a person, `--cnpj`/`--owner-cpf`, `--legal-name` and
 // `--address` of a company, each checked by its check digits; `user set` and `company set` for existing rows.
 import { flag, requiredFlag, UsageError, type ParsedArgs } from './args.ts';
-import { companyFlag, onlyFlags } from './flag-values.ts';
-import { activeEmployee, existingCompany } from './lookups.ts';
+import { onlyFlags } from './flag-values.ts';
+import { activeEmployee, companyByIdOrReference } from './lookups.ts';
 import type { Db } from '../db/index.ts';
 import type { Company } from '../db/schema.ts';
 import { legalRepository, type CompanyIdentity } from '../db/legal.ts';
@@ -48,11 +48,6 @@ export function companyIdentityFlags(args: ParsedArgs): CompanyIdentity {
   const address = textFlag(args, 'address', ADDRESS_MAX);
   if (address !== undefined) identity.address = address;
   return identity;
-}
-
-/** The company named by --company as its numeric id or its reference. */
-export function companyByIdOrReference(db: Db, args: ParsedArgs): Promise<Company> {
-  return existingCompany(db, companyFlag(args));
 }
 
 const identityAnswer = (c: Pick<Company, 'id' | 'reference' | 'tax_id' | 'legal_name' | 'address'>) => ({

@@ -1,5 +1,6 @@
 // The company or employee a command names, or a usage error saying it does not exist.
-import { UsageError } from './args.ts';
+import { UsageError, type ParsedArgs } from './args.ts';
+import { companyFlag } from './flag-values.ts';
 import type { Db } from '../db/index.ts';
 import type { Company, User } from '../db/schema.ts';
 import { companiesRepository } from '../db/companies.ts';
@@ -12,6 +13,11 @@ export async function existingCompany(db: Db, idOrReference: string): Promise<Co
   const company = (id !== undefined ? await companies.findById(id) : undefined) ?? (await companies.findByReference(idOrReference));
   if (!company) throw new UsageError(`Empresa ${idOrReference} não encontrada.`);
   return company;
+}
+
+/** The company named by --company, which the command requires: its numeric id or its reference. */
+export function companyByIdOrReference(db: Db, args: ParsedArgs): Promise<Company> {
+  return existingCompany(db, companyFlag(args));
 }
 
 /** The active person with this e-mail. */

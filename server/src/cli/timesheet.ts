@@ -5,7 +5,7 @@ import path from 'node:path';
 import { once } from 'node:events';
 import { flag, requiredFlag, UsageError } from './args.ts';
 import { onlyFlags } from './flag-values.ts';
-import { companyByIdOrReference } from './identity.ts';
+import { companyByIdOrReference } from './lookups.ts';
 import { isMonth } from '../legal/timesheet.ts';
 import { planTimesheet, TimesheetRefused, writeTimesheet, type TimesheetPlan } from '../legal/timesheet-file.ts';
 import type { Command } from './commands.ts';

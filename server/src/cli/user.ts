@@ -2,7 +2,7 @@
 // password (passwords come from VELARIS_PASSWORD or standard input), or records an employee's CPF.
 import { requiredFlag, UsageError } from './args.ts';
 import { choiceFlag, companyFlag, onlyFlags, subcommand, switchFlag } from './flag-values.ts';
-import { existingCompany, existingPerson } from './lookups.ts';
+import { companyByIdOrReference, existingCompany, existingPerson } from './lookups.ts';
 import { readNewPassword, MIN_PASSWORD_LENGTH } from './password-input.ts';
 import { normaliseEmail, usersRepository } from '../db/users.ts';
 import { hashPassword } from '../auth/password.ts';
@@ -85,7 +85,7 @@ const ROLE_NAMES = new Map<number, string>(Object.entries(ROLES).map(([name, rol
 
 async function listUsers(db: Db, args: ParsedArgs) {
   onlyFlags(args, ['company']);
-  const company = await existingCompany(db, companyFlag(args));
+  const company = await companyByIdOrReference(db, args);
   const users = usersRepository(db);
   const people = (await users.listByCompany(company.id)).sort((a, b) => a.id - b.id);
   return {
