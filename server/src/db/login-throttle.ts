@@ -23,11 +23,11 @@ export function databaseThrottleStore(db: Db, rules: ThrottleRules, now: () => n
       return new Map<string, ThrottleEntry>(rows.map((r) => [r.key, { failures: Number(r.failures), lastFailure: Number(r.last_failure) }]));
     },
     async count(keys, t) {
-      // One statement per key, each an atomic increment: attempts counted by other processes meanwhile all stay.
-      for (const key of keys) {
+      // One statement for all the keys, each row an atomic increment: attempts counted by other processes meanwhile all stay.
+      if (keys.length > 0) {
         await db
           .insertInto('login_failures')
-          .values({ key, failures: 1, last_failure: t })
+          .values(keys.map((key) => ({ key, failures: 1, last_failure: t })))
           .onConflict((oc) => oc.column('key').doUpdateSet({ failures: sql`login_failures.failures + 1`, last_failure: t }))
           .execute();
       }
