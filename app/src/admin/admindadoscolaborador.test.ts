@@ -4,9 +4,8 @@ import pagina from '../pages/admindadoscolaborador.html?raw';
 import { setPlatform } from '../platform/index.ts';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
 import { webClock } from '../platform/clock.ts';
-import { setUi } from '../shell/ui.ts';
-import { fakeUi, type FakeUi } from '../shell/ui-fake.ts';
-import { setSettings, settingsFrom } from '../shell/url_global.ts';
+import type { FakeUi } from '../shell/ui-fake.ts';
+import { deixarTela, prepararTela } from '../records/tela-teste.ts';
 import { fakeScreen, type FakeScreen } from '../face/fake-face.ts';
 import { fotoPainel, iniciarPainel, setTextoECor, TEXTOS_PAINEL } from './admindadoscolaborador.ts';
 
@@ -50,20 +49,11 @@ function abrir(): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  u = fakeUi('/adminpainelregistro/');
-  setUi(u);
-  setSettings(settingsFrom({}, 'http://servidor.teste'));
+  u = prepararTela('/adminpainelregistro/');
   pedidos = [];
   listas = [];
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => {
-  tela?.sair();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+afterEach(() => deixarTela(tela));
 
 describe('registration panel', () => {
   it('builds on the global view: the admin in the header, the company notice, no break-times line', async () => {

@@ -9,7 +9,7 @@ import { atualizarPaginaAtual } from '../shell/atualizar.ts';
 import { sessao } from '../shell/sessao.ts';
 import { objetoSimples, texto } from '../api/http.ts';
 import { enderecoPainel, registrosApi, type Intervalo } from '../api/registros.ts';
-import { dataServidor, mostrarFoto } from '../records/dadoscolaborador.ts';
+import { dataServidor, montarCartoesTrabalho, mostrarFoto } from '../records/dadoscolaborador.ts';
 import { CORES_SALDO, corSaldo, ZERO_TEMPO, ZERO_TEMPO_PADDED } from '../records/saldos.ts';
 import { raizServidor } from '../clock/apresentacao.ts';
 import { formatarNome, limparPausasZeradas, SEM_TEXTO, textoExcessoPainel } from './textos_painel.ts';
@@ -91,6 +91,7 @@ interface Entrada {
 
 export function iniciarPainel(ctx: ScreenContext, deps: DependenciasPainel = PADRAO): void {
   const el = ctx.el;
+  montarCartoesTrabalho(el);
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => el.querySelector<T>(`#${id}`);
   const store = sessao();
   const apiUrl = settings().API_URL;

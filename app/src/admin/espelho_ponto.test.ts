@@ -4,9 +4,8 @@ import pagina from '../pages/admindadoscolaborador.html?raw';
 import { setPlatform } from '../platform/index.ts';
 import { memoryStore } from '../platform/store.ts';
 import { webClock } from '../platform/clock.ts';
-import { setUi } from '../shell/ui.ts';
-import { fakeUi, type FakeUi } from '../shell/ui-fake.ts';
-import { setSettings, settingsFrom } from '../shell/url_global.ts';
+import type { FakeUi } from '../shell/ui-fake.ts';
+import { deixarTela, prepararTela } from '../records/tela-teste.ts';
 import { fakeScreen, type FakeScreen } from '../face/fake-face.ts';
 import { RequestFailure } from '../api/http.ts';
 import { DocumentoRecusado } from '../api/documentos.ts';
@@ -26,19 +25,9 @@ function abrir(espelho: (mes: string, idno?: string) => Promise<Blob>, salvar?: 
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 4, 20, 15, 0));
-  u = fakeUi('/adminpainelregistro/');
-  setUi(u);
-  setSettings(settingsFrom({}, 'http://servidor.teste'));
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  u = prepararTela('/adminpainelregistro/', new Date(2026, 4, 20, 15, 0));
 });
-afterEach(() => {
-  tela?.sair();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+afterEach(() => deixarTela(tela));
 
 describe('timesheet from the registration panel', () => {
   it('downloads the current month of the whole company, then of the employee chosen in the picker', async () => {

@@ -4,9 +4,8 @@ import pagina from '../pages/dadoscolaborador.html?raw';
 import { setPlatform } from '../platform/index.ts';
 import { memoryStore } from '../platform/store.ts';
 import { webClock } from '../platform/clock.ts';
-import { setUi } from '../shell/ui.ts';
-import { fakeUi, type FakeUi } from '../shell/ui-fake.ts';
-import { setSettings, settingsFrom } from '../shell/url_global.ts';
+import type { FakeUi } from '../shell/ui-fake.ts';
+import { deixarTela, prepararTela } from './tela-teste.ts';
 import { fakeScreen, type FakeScreen } from '../face/fake-face.ts';
 import { RequestFailure } from '../api/http.ts';
 import type { Intervalo } from '../api/registros.ts';
@@ -76,22 +75,12 @@ function abrir(loja: Record<string, string> = { user_idno: '1001', user_name: 'S
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 2, 12, 15, 0));
-  u = fakeUi('/dadoscolaborador/');
-  setUi(u);
-  setSettings(settingsFrom({}, 'http://servidor.teste'));
+  u = prepararTela('/dadoscolaborador/', new Date(2025, 2, 12, 15, 0));
   pedidos = [];
   escala = [];
   dia = [];
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => {
-  tela?.sair();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+afterEach(() => deixarTela(tela));
 
 describe('employee statistics screen', () => {
   it('starts with the header from the store and three requests, the indicator open until all three completed', async () => {

@@ -14,6 +14,7 @@ import { registrosApi, type Intervalo } from '../api/registros.ts';
 import { blocoEscala } from './escala_bloqueio.ts';
 import { documentosApi, salvarNoAparelho } from '../api/documentos.ts';
 import { iniciarComprovantes, type DependenciasComprovantes } from './comprovantes.ts';
+import cartoesTrabalho from './cartoes_trabalho.html?raw';
 import { CORES_EXCESSO, CORES_SALDO, definirCorSaldo, saldoPausaDia, textoExcessoPausas, ZERO_TEMPO, type Paleta } from './saldos.ts';
 
 export const TEXTOS = {
@@ -84,8 +85,18 @@ export function mostrarFoto(img: HTMLImageElement, endereco: string): void {
   carga.src = endereco;
 }
 
+/** Both statistics screens hold the day's and the month's work cards once, from one file, in place of their `.cartoes-trabalho`. */
+export function montarCartoesTrabalho(el: ParentNode): void {
+  const lugar = el.querySelector('.cartoes-trabalho');
+  if (!lugar) return;
+  const modelo = document.createElement('template');
+  modelo.innerHTML = cartoesTrabalho;
+  lugar.replaceWith(modelo.content);
+}
+
 export function iniciarDadosColaborador(ctx: ScreenContext, deps: DependenciasRegistros = PADRAO): void {
   const el = ctx.el;
+  montarCartoesTrabalho(el);
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => el.querySelector<T>(`#${id}`);
   const store = sessao();
   const idno = store.ler('user_idno') ?? '';
