@@ -65,8 +65,8 @@ export async function criarKitFaceApi(preferido: Backend = 'wasm'): Promise<KitF
     async carregarModelos(pasta, aoProgresso) {
       const base = enderecoModelos(pasta);
       const pendentes = redes().filter((r) => !r.rede.isLoaded);
-      const manifestos = [];
-      for (const r of pendentes) manifestos.push(await manifesto(base, r.nome));
+      // The three small manifests at once: on a slow network each is a round trip before the first weight byte.
+      const manifestos = await Promise.all(pendentes.map((r) => manifesto(base, r.nome)));
       const total = manifestos.reduce((s, m) => s + bytesDosPesos(m), 0);
       let recebidos = 0;
       aoProgresso?.(0);
