@@ -2,7 +2,7 @@
 // wasm backend. Without a GPU the browser's WebGL runs in software and costs about four times as much per frame as
 // wasm with SIMD, so wasm is asked for first; its binaries are served from lib/ beside the models.
 import * as faceapi from '@vladmandic/face-api/dist/face-api.esm-nobundle.js';
-import { baixarComProgresso, bytesDosPesos, enderecoModelos, SCORE_MINIMO, TAMANHO_ENTRADA, type FonteImagem, type GrupoPesos, type KitFacial } from './kit.ts';
+import { baixarComProgresso, bytesDosPesos, enderecoModelos, juntarBytes, SCORE_MINIMO, TAMANHO_ENTRADA, type FonteImagem, type GrupoPesos, type KitFacial } from './kit.ts';
 
 export type Backend = 'wasm' | 'webgl' | 'cpu';
 
@@ -65,8 +65,8 @@ export async function criarKitFaceApi(preferido: Backend = 'wasm'): Promise<KitF
     async carregarModelos(pasta, aoProgresso) {
       const base = enderecoModelos(pasta);
       const pendentes = redes().filter((r) => !r.rede.isLoaded);
-      const manifestos = [];
-      for (const r of pendentes) manifestos.push(await manifesto(base, r.nome));
+      // The three small manifests at once: on a slow network each is a round trip before the first weight byte.
+      const manifestos = await Promise.all(pendentes.map((r) => manifesto(base, r.nome)));
       const total = manifestos.reduce((s, m) => s + bytesDosPesos(m), 0);
       let recebidos = 0;
       aoProgresso?.(0);
@@ -82,12 +82,7 @@ export async function criarKitFaceApi(preferido: Backend = 'wasm'): Promise<KitF
             );
           }
         }
-        const dados = new Uint8Array(partes.reduce((s, p) => s + p.length, 0));
-        let pos = 0;
-        for (const p of partes) {
-          dados.set(p, pos);
-          pos += p.length;
-        }
+        const dados = juntarBytes(partes);
         const pesos = tf.io.decodeWeights(dados.buffer, manifestos[i].flatMap((g) => g.weights));
         rede.loadFromWeightMap(pesos as never);
       }

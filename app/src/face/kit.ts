@@ -88,16 +88,19 @@ export async function baixarComProgresso(url: string, aoBytes: (n: number) => vo
     return tudo;
   }
   const partes: Uint8Array[] = [];
-  let tamanho = 0;
   const leitor = resposta.body.getReader();
   for (;;) {
     const { done, value } = await leitor.read();
     if (done) break;
     partes.push(value);
-    tamanho += value.length;
     aoBytes(value.length);
   }
-  const tudo = new Uint8Array(tamanho);
+  return juntarBytes(partes);
+}
+
+/** The chunks one after another in one array. */
+export function juntarBytes(partes: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const tudo = new Uint8Array(partes.reduce((s, p) => s + p.length, 0));
   let pos = 0;
   for (const p of partes) {
     tudo.set(p, pos);

@@ -109,8 +109,13 @@ export class MotorFacial {
     }
   }
 
+  /** Where the overlay goes: the screen's scrolling content, or the screen itself. */
+  private conteudoDaTela(): HTMLElement | null {
+    return this.config.raiz()?.querySelector<HTMLElement>('.page-content') ?? this.config.raiz();
+  }
+
   private mostrarCarga(percentual: number): void {
-    const conteudo = this.config.raiz()?.querySelector<HTMLElement>('.page-content') ?? this.config.raiz();
+    const conteudo = this.conteudoDaTela();
     if (!conteudo) return;
     this.overlay.criar(conteudo);
     this.overlay.atualizar(TEXTOS_CARGA.carregando, 'info', percentual);
@@ -118,7 +123,7 @@ export class MotorFacial {
 
   /** The models could not be loaded: says so on the overlay, with the screen's own way out added, and drops the loader. */
   mostrarFalhaCarga(saida?: string): void {
-    const conteudo = this.config.raiz()?.querySelector<HTMLElement>('.page-content') ?? this.config.raiz();
+    const conteudo = this.conteudoDaTela();
     if (!conteudo) return;
     this.overlay.criar(conteudo);
     this.overlay.atualizar(saida ? [...TEXTOS_CARGA.falha, { pequeno: saida }] : TEXTOS_CARGA.falha, 'erro');
@@ -221,7 +226,7 @@ export class MotorFacial {
     this.idColaborador = idColaborador;
     const limite = this.config.variante === 'totem' ? TEMPO_LIMITE_TOTEM : TEMPO_LIMITE_VERIFICACAO;
     this.corrida = new CorridaVivacidade(this.clock.now(), limite);
-    const conteudo = this.config.raiz()?.querySelector<HTMLElement>('.page-content') ?? this.config.raiz();
+    const conteudo = this.conteudoDaTela();
     if (conteudo) this.overlay.criar(conteudo);
     this.pedirQuadro(video);
   }

@@ -43,14 +43,9 @@ export function motivoBloqueio(s: StatusTerminal): string {
   return s.success ? TEXTOS_DESCANSO.foraDaArea : TEXTOS_DESCANSO.naoAutorizado;
 }
 
-/** The device serial as the rest screen names it (the app-wide serial of the face screens). */
-export function obterIdentificacaoUnificadaLocal(): Promise<string> {
-  return obterIdentificacaoUnificada();
-}
-
 /** Asks whether this device is an authorised terminal; sets `terminalAutorizado`; never fails (a failure is refused). */
 export async function verificarTerminal(apiUrl: string): Promise<{ serial: string; status: StatusTerminal }> {
-  const serial = await obterIdentificacaoUnificadaLocal();
+  const serial = await obterIdentificacaoUnificada();
   const status = await verificarStatusTerminal(serial, apiUrl);
   slots.terminalAutorizado = podeOperarComoTerminal(status);
   return { serial, status };
