@@ -23,6 +23,7 @@ import { FacePool } from '../src/face/pool.ts';
 import { euclidean, DESCRIPTOR_LENGTH } from '../src/face/matcher.ts';
 import { ENROLMENT, portrait, SAMPLE_FACES, type SampleFace } from '../src/face/sample-portraits.ts';
 import { addBenchPeople } from '../bench/people.ts';
+import { quantile } from '../bench/quantiles.ts';
 import { freshDatabase } from '../test/helper.ts';
 
 export interface ShiftChangeOptions {
@@ -100,11 +101,6 @@ export function arrivalTimes(n: number, seconds: number): number[] {
     times.push(((i + (target - cdf[i]) / (cdf[i + 1] - cdf[i])) * T) / steps);
   }
   return times;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 const dataUrl = (jpeg: Buffer) => `data:image/jpeg;base64,${jpeg.toString('base64')}`;
@@ -420,8 +416,8 @@ export async function runShiftChange(opts: ShiftChangeOptions): Promise<ShiftCha
       heldPerSecond: acked.size / elapsedS,
       peakAckedPerSecond: Math.max(0, ...perSecond.values()),
       peakArrivalsPerSecond: (PEAK * people.length) / opts.seconds,
-      p50Ms: percentile(latencies, 50),
-      p99Ms: percentile(latencies, 99),
+      p50Ms: latencies.length ? quantile(latencies, 0.5) : 0,
+      p99Ms: latencies.length ? quantile(latencies, 0.99) : 0,
       maxMs: latencies.at(-1) ?? 0,
     };
   } finally {
