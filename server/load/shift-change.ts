@@ -17,14 +17,14 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { REPO_ROOT } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
-import { newTerminalKey, terminalsRepository } from '../src/db/terminals.ts';
 import { facesRepository } from '../src/face/repository.ts';
 import { FacePool } from '../src/face/pool.ts';
 import { euclidean, DESCRIPTOR_LENGTH } from '../src/face/matcher.ts';
 import { ENROLMENT, portrait, SAMPLE_FACES, type SampleFace } from '../src/face/sample-portraits.ts';
 import { addBenchPeople } from '../bench/people.ts';
 import { quantile } from '../bench/quantiles.ts';
-import { freshDatabase } from '../test/helper.ts';
+import { dataUrl } from '../test/face-samples.ts';
+import { addCompany, addTerminal, freshDatabase } from '../test/helper.ts';
 
 export interface ShiftChangeOptions {
   dialect: 'sqlite' | 'postgres';
@@ -103,8 +103,6 @@ export function arrivalTimes(n: number, seconds: number): number[] {
   return times;
 }
 
-const dataUrl = (jpeg: Buffer) => `data:image/jpeg;base64,${jpeg.toString('base64')}`;
-
 interface Person {
   idno: string;
   userId: number;
@@ -129,11 +127,7 @@ async function freePort(): Promise<number> {
 
 /** Seeds the company: its people with tokens, their faces, a kiosk terminal. */
 async function seed(db: Db, opts: ShiftChangeOptions, log: (s: string) => void) {
-  const company = await db
-    .insertInto('companies')
-    .values({ reference: `TURNO-${randomBytes(3).toString('hex')}`, name: 'Troca de turno', latitude: -16.6869, longitude: -49.2648, radius_m: 300, fence_active: 1, app_punch_blocked: 0, nsr_last: 0, created_at: new Date().toISOString() })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const company = await addCompany(db, { name: 'Troca de turno' });
   const people = await addBenchPeople(db, company.id, opts.employees, { password: 'senha-da-carga', tokens: true });
   const ids = await db.selectFrom('users').select(['id', 'idno']).where('company_id', '=', company.id).execute();
   const idOf = new Map(ids.map((r) => [r.idno, r.id]));
@@ -192,9 +186,8 @@ async function seed(db: Db, opts: ShiftChangeOptions, log: (s: string) => void) 
     if (i % 250 === 249) log(`  ${i + 1} pessoas com rosto`);
   }
   const serial = `GATE-${randomBytes(3).toString('hex').toUpperCase()}`;
-  const key = newTerminalKey();
-  await terminalsRepository(db).insert(company.id, serial, db, key);
-  return { company, people: out, terminal: { serial, headers: { 'x-terminal-serial': serial, 'x-terminal-key': key } } };
+  const { headers } = await addTerminal(db, company.id, serial);
+  return { company, people: out, terminal: { serial, headers } };
 }
 
 class Server {
