@@ -24,7 +24,7 @@ import { ENROLMENT, portrait, SAMPLE_FACES, type SampleFace } from '../src/face/
 import { addBenchPeople } from '../bench/people.ts';
 import { quantile } from '../bench/quantiles.ts';
 import { dataUrl } from '../test/face-samples.ts';
-import { addCompany, addTerminal, freshDatabase } from '../test/helper.ts';
+import { addCompany, addTerminal, entryBody, freshDatabase } from '../test/helper.ts';
 
 export interface ShiftChangeOptions {
   dialect: 'sqlite' | 'postgres';
@@ -344,24 +344,7 @@ export async function runShiftChange(opts: ShiftChangeOptions): Promise<ShiftCha
         if (!checked) return;
         if (!checked.json.match) return void refuse(`verificação: ${checked.json.message}`);
       }
-      const punch = await send(
-        `${api}/attendance/add-entry`,
-        headers,
-        {
-          idno: person.idno,
-          reference: 'null',
-          schedule_id: null,
-          type: 'timein',
-          comment: '',
-          image: person.photo,
-          geolocalizacao_latitude: -16.6869,
-          geolocalizacao_longitude: -49.2648,
-          geolocalizacao_distancia_empresa: 0,
-          geolocalizacao_cerca_verificada: 1,
-          ...extra,
-        },
-        arrival,
-      );
+      const punch = await send(`${api}/attendance/add-entry`, headers, entryBody(person.idno, { image: person.photo, ...extra }), arrival);
       if (!punch) return;
       if (punch.status !== 200 || !punch.json.success) return void refuse(`ponto: ${punch.json.message}`);
       const at = performance.now() - start;
