@@ -11,13 +11,9 @@ import { faceClip, fakeCameraArgs } from '../fake-camera.ts';
 import { aNorte, emSaoPaulo, relogioDoServidor } from '../tests/clock-people.ts';
 import { armazenado, autorizarEsteNavegador, CHAVE, prepararQuiosque, type PessoasQuiosque } from '../tests/kiosk-people.ts';
 import { enrolarRosto } from '../harness.ts';
+import { median as mediana } from '../../server/bench/quantiles.ts';
 
 const VEZES = 10;
-
-function mediana(v: number[]): number {
-  const s = [...v].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /** Resolves with the page's milliseconds from now until `seletor` shows `texto` (watched by a MutationObserver). */
 function ateMostrar(page: Page, seletor: string, texto: string, antes: () => Promise<void>): Promise<number> {

@@ -8,6 +8,7 @@ import { fakeCameraArgs } from '../fake-camera.ts';
 import { LIVENESS_CLIPS, LIVENESS_FACE, livenessClip, SQUASH, type LivenessClip } from '../liveness-clips.ts';
 import { FATOR_OLHO_FECHADO, FPS_ALVO, TEMPO_LIMITE_TOTEM, TEMPO_LIMITE_VERIFICACAO } from '../../app/src/face/vivacidade.ts';
 import { servirPagina } from './pagina.ts';
+import { median } from '../../server/bench/quantiles.ts';
 
 const CORRIDAS = Number(process.env.VIVACIDADE_CORRIDAS ?? 6);
 /** Most random pause before a run, so the runs meet the clip's loop (2 s) at different points. */
@@ -46,10 +47,7 @@ interface Medida {
   resultado: Corrida[];
 }
 
-const mediana = (v: number[]) => {
-  const s = [...v].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : NaN;
-};
+const mediana = (v: number[]) => (v.length ? median(v) : NaN);
 
 export async function run(): Promise<void> {
   if (!browserAvailable()) {

@@ -11,6 +11,7 @@ import type { FaceAnalysis } from '../src/face/engine.ts';
 import { DescriptorIndex, DESCRIPTOR_LENGTH, decideIdentification, euclidean, probeDistance, type Probe } from '../src/face/matcher.ts';
 import { COPY_DISTANCE, FaceService, PER_CALLER_IN_FLIGHT, CallerBusy, AVATAR_SIZE } from '../src/face/service.ts';
 import { reducedJpeg } from '../src/face/image.ts';
+import { quantile, sortedCopy } from './quantiles.ts';
 import { ENROLMENT, GENUINE_VARIANTS, SAMPLE_FACES, SamplePhotos, type PortraitOptions } from '../test/face-samples.ts';
 
 const DESCRIPTOR_TARGET_MS = 200;
@@ -26,8 +27,6 @@ const FLOOD_PHOTOS = 40;
 const KIOSK_RUNS = 8;
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-const sortedCopy = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 interface Read {

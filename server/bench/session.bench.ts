@@ -14,6 +14,7 @@ import { hashSlotsFor, wantedThreadPoolSize } from '../src/auth/thread-pool.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { seedDemo } from '../src/seed.ts';
 import { addBenchPeople } from './people.ts';
+import { median } from './quantiles.ts';
 import { HTTP_LIMITS } from '../src/connection-limits.ts';
 import { MAX_IN_FLIGHT } from '../src/auth/login-throttle.ts';
 
@@ -91,11 +92,6 @@ function loginFrom(port: number, from: string, email: string, password: string):
     req.on('error', () => resolve({ status: 'conexão', ms: performance.now() - started }));
     req.end(JSON.stringify({ email, password }));
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function counts(values: Array<number | string>): string {

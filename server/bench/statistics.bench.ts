@@ -7,6 +7,7 @@ import type { Db } from '../src/db/index.ts';
 import { ROLE_ADMIN } from '../src/db/schema.ts';
 import { DEMO_SCHEDULE } from '../src/seed.ts';
 import { addBenchPeople } from './people.ts';
+import { median } from './quantiles.ts';
 
 const DAY_PUNCHES: Array<[string, string]> = [
   ['timein', '08:00:00'],
@@ -18,8 +19,6 @@ const DAY_PUNCHES: Array<[string, string]> = [
 const NOW = new Date('2026-05-31T15:00:00-03:00');
 const TARGETS = { companyMs: 300, employeeMs: 30, growth4000: 4.5 };
 const BATCH = 2000;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Each person's schedule and 31 days of four punches, inserted in batches. */
 async function seedWork(db: Db, companyId: number, userIds: number[]): Promise<void> {

@@ -6,7 +6,7 @@ import autocannon, { type Result } from 'autocannon';
 import { startServe } from '../test/processes.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { seedDemo } from '../src/seed.ts';
-import { newTerminalKey, terminalsRepository } from '../src/db/terminals.ts';
+import { addTerminal } from '../test/helper.ts';
 
 const SECONDS = 3;
 const SERIAL = 'BENCH-TAB-0001';
@@ -18,11 +18,11 @@ function rate(r: Result): string {
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velaris-bench-'));
   const settings = { DATABASE_URL: `sqlite:${path.join(dir, 'bench.sqlite')}`, DATA_DIR: path.join(dir, 'data') };
-  const key = newTerminalKey();
   const { db } = await openDatabase(settings.DATABASE_URL);
+  let key: string;
   try {
     const { companyId } = await seedDemo(db, { password: 'senha-do-bench' });
-    await terminalsRepository(db).insert(companyId!, SERIAL, db, key);
+    ({ key } = await addTerminal(db, companyId!, SERIAL));
   } finally {
     await db.destroy();
   }

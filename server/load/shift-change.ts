@@ -17,13 +17,14 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { REPO_ROOT } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
-import { newTerminalKey, terminalsRepository } from '../src/db/terminals.ts';
 import { facesRepository } from '../src/face/repository.ts';
 import { FacePool } from '../src/face/pool.ts';
 import { euclidean, DESCRIPTOR_LENGTH } from '../src/face/matcher.ts';
 import { ENROLMENT, portrait, SAMPLE_FACES, type SampleFace } from '../src/face/sample-portraits.ts';
 import { addBenchPeople } from '../bench/people.ts';
-import { freshDatabase } from '../test/helper.ts';
+import { quantile } from '../bench/quantiles.ts';
+import { dataUrl } from '../test/face-samples.ts';
+import { addCompany, addTerminal, entryBody, freshDatabase } from '../test/helper.ts';
 
 export interface ShiftChangeOptions {
   dialect: 'sqlite' | 'postgres';
@@ -102,13 +103,6 @@ export function arrivalTimes(n: number, seconds: number): number[] {
   return times;
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-const dataUrl = (jpeg: Buffer) => `data:image/jpeg;base64,${jpeg.toString('base64')}`;
-
 interface Person {
   idno: string;
   userId: number;
@@ -133,11 +127,7 @@ async function freePort(): Promise<number> {
 
 /** Seeds the company: its people with tokens, their faces, a kiosk terminal. */
 async function seed(db: Db, opts: ShiftChangeOptions, log: (s: string) => void) {
-  const company = await db
-    .insertInto('companies')
-    .values({ reference: `TURNO-${randomBytes(3).toString('hex')}`, name: 'Troca de turno', latitude: -16.6869, longitude: -49.2648, radius_m: 300, fence_active: 1, app_punch_blocked: 0, nsr_last: 0, created_at: new Date().toISOString() })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const company = await addCompany(db, { name: 'Troca de turno' });
   const people = await addBenchPeople(db, company.id, opts.employees, { password: 'senha-da-carga', tokens: true });
   const ids = await db.selectFrom('users').select(['id', 'idno']).where('company_id', '=', company.id).execute();
   const idOf = new Map(ids.map((r) => [r.idno, r.id]));
@@ -196,9 +186,8 @@ async function seed(db: Db, opts: ShiftChangeOptions, log: (s: string) => void) 
     if (i % 250 === 249) log(`  ${i + 1} pessoas com rosto`);
   }
   const serial = `GATE-${randomBytes(3).toString('hex').toUpperCase()}`;
-  const key = newTerminalKey();
-  await terminalsRepository(db).insert(company.id, serial, db, key);
-  return { company, people: out, terminal: { serial, headers: { 'x-terminal-serial': serial, 'x-terminal-key': key } } };
+  const { headers } = await addTerminal(db, company.id, serial);
+  return { company, people: out, terminal: { serial, headers } };
 }
 
 class Server {
@@ -355,24 +344,7 @@ export async function runShiftChange(opts: ShiftChangeOptions): Promise<ShiftCha
         if (!checked) return;
         if (!checked.json.match) return void refuse(`verificação: ${checked.json.message}`);
       }
-      const punch = await send(
-        `${api}/attendance/add-entry`,
-        headers,
-        {
-          idno: person.idno,
-          reference: 'null',
-          schedule_id: null,
-          type: 'timein',
-          comment: '',
-          image: person.photo,
-          geolocalizacao_latitude: -16.6869,
-          geolocalizacao_longitude: -49.2648,
-          geolocalizacao_distancia_empresa: 0,
-          geolocalizacao_cerca_verificada: 1,
-          ...extra,
-        },
-        arrival,
-      );
+      const punch = await send(`${api}/attendance/add-entry`, headers, entryBody(person.idno, { image: person.photo, ...extra }), arrival);
       if (!punch) return;
       if (punch.status !== 200 || !punch.json.success) return void refuse(`ponto: ${punch.json.message}`);
       const at = performance.now() - start;
@@ -420,8 +392,8 @@ export async function runShiftChange(opts: ShiftChangeOptions): Promise<ShiftCha
       heldPerSecond: acked.size / elapsedS,
       peakAckedPerSecond: Math.max(0, ...perSecond.values()),
       peakArrivalsPerSecond: (PEAK * people.length) / opts.seconds,
-      p50Ms: percentile(latencies, 50),
-      p99Ms: percentile(latencies, 99),
+      p50Ms: latencies.length ? quantile(latencies, 0.5) : 0,
+      p99Ms: latencies.length ? quantile(latencies, 0.99) : 0,
       maxMs: latencies.at(-1) ?? 0,
     };
   } finally {

@@ -11,6 +11,7 @@ import { schedulesRepository } from '../src/db/schedules.ts';
 import { terminalsRepository } from '../src/db/terminals.ts';
 import { ROLE_ADMIN, type Company, type Database, type User } from '../src/db/schema.ts';
 import { FaceService, type FaceAnalyser } from '../src/face/service.ts';
+import { dataUrl } from './face-samples.ts';
 import type { FaceAnalysis } from '../src/face/engine.ts';
 import { DESCRIPTOR_LENGTH } from '../src/face/matcher.ts';
 
@@ -57,7 +58,6 @@ const NEAR = REFERENCE.map((v) => v + 0.02);
 async function solidJpeg(colour: string): Promise<Buffer> {
   return sharp({ create: { width: 64, height: 48, channels: 3, background: colour } }).jpeg().toBuffer();
 }
-const dataUrl = (jpeg: Buffer) => 'data:image/jpeg;base64,' + jpeg.toString('base64');
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 /** Reads a face in the photos it was told of and none in any other. */

@@ -7,6 +7,7 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCompany, addUserWithToken, bearer, buildTestApp, dialects, entryBody, type TestApp } from './helper.ts';
 import { runCli } from './processes.ts';
+import { dataUrl } from './face-samples.ts';
 import { parseArgs } from '../src/cli/args.ts';
 import { commands } from '../src/cli/commands.ts';
 import { crc16KermitHex } from '../src/legal/crc16.ts';
@@ -18,7 +19,7 @@ import { pdfText } from './pdf-text.ts';
 import { opensslVerifies, testPfx } from './test-certificate.ts';
 
 const pixels = Buffer.alloc(32 * 24 * 4, 90);
-const PHOTO = 'data:image/jpeg;base64,' + Buffer.from(jpeg.encode({ data: pixels, width: 32, height: 24 }, 85).data).toString('base64');
+const PHOTO = dataUrl(Buffer.from(jpeg.encode({ data: pixels, width: 32, height: 24 }, 85).data));
 
 describe.each(dialects)('legal commands on %s', (dialect) => {
   let t: TestApp;

@@ -3,13 +3,14 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCompany, addTerminal, addUserWithToken, bearer, buildTestApp, dialects, entryBody, type TestApp } from './helper.ts';
 import { punchRecords } from '../src/db/legal.ts';
+import { dataUrl } from './face-samples.ts';
 import { ChainVerifier } from '../src/legal/chain.ts';
 import { ROLE_ADMIN } from '../src/db/schema.ts';
 
 const width = 32;
 const height = 24;
 const pixels = Buffer.alloc(width * height * 4, 120);
-const PHOTO = 'data:image/jpeg;base64,' + Buffer.from(jpeg.encode({ data: pixels, width, height }, 85).data).toString('base64');
+const PHOTO = dataUrl(Buffer.from(jpeg.encode({ data: pixels, width, height }, 85).data));
 
 const PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36';

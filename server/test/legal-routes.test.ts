@@ -6,13 +6,14 @@ import { addCompany, addUserWithToken, bearer, buildTestApp, dialects, entryBody
 import { ROLE_ADMIN, ROLE_SUPERADMIN, type Company } from '../src/db/schema.ts';
 import { legalRepository } from '../src/db/legal.ts';
 import { pdfText } from './pdf-text.ts';
+import { dataUrl } from './face-samples.ts';
 import { LEGAL_MESSAGES } from '../src/routes/legal.ts';
 import { AFD_MESSAGES } from '../src/legal/afd-file.ts';
 import { planTimesheet, TIMESHEET_MESSAGES, TimesheetSinkClosed, writeTimesheet } from '../src/legal/timesheet-file.ts';
 import { Writable } from 'node:stream';
 
 const pixels = Buffer.alloc(32 * 24 * 4, 60);
-const PHOTO = 'data:image/jpeg;base64,' + Buffer.from(jpeg.encode({ data: pixels, width: 32, height: 24 }, 85).data).toString('base64');
+const PHOTO = dataUrl(Buffer.from(jpeg.encode({ data: pixels, width: 32, height: 24 }, 85).data));
 const IDENTITY = { tax_id: '11222333000181', legal_name: 'Padaria São José Ltda', address: 'Rua 1, 100 - Goiânia/GO' };
 
 describe.each(dialects)('legal records over HTTP on %s', (dialect) => {
