@@ -6,7 +6,7 @@ import './admin/admin.css';
 import './clock/colaborador.css';
 import './face/face.css';
 import './terminal/terminal.css';
-import { loadSettings } from './shell/url_global.ts';
+import { loadSettings } from './kit/url_global.ts';
 import { setPlatform } from './platform/index.ts';
 import { webStore } from './platform/store.ts';
 import { webClock } from './platform/clock.ts';

@@ -1,5 +1,5 @@
 // Registers the access and location settings screen.
-import { registerScreen } from '../shell/screens.ts';
+import { registerScreen } from '../kit/screens.ts';
 import { iniciarAdminGps } from './admingpsapp.ts';
 import '../records/registros.css';
 import './admin.css';

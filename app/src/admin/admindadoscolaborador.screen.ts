@@ -1,5 +1,5 @@
 // Registers the registration panel.
-import { registerScreen } from '../shell/screens.ts';
+import { registerScreen } from '../kit/screens.ts';
 import { iniciarPainel } from './admindadoscolaborador.ts';
 import '../records/registros.css';
 import './admin.css';

@@ -2,11 +2,11 @@
 // current period or a date range, with the chosen employee's schedule and today's punches. Only the answer to the
 // latest statistics request is shown. The monthly timesheet of the same choice downloads from the panel too.
 import { platform } from '../platform/index.ts';
-import { escapeHtml, ui, type EscolhaUnica, type Indicador, type IntervaloDatas } from '../shell/ui.ts';
-import type { ScreenContext } from '../shell/screens.ts';
-import { settings } from '../shell/url_global.ts';
-import { atualizarPaginaAtual } from '../shell/atualizar.ts';
-import { sessao } from '../shell/sessao.ts';
+import { escapeHtml, ui, type EscolhaUnica, type Indicador, type IntervaloDatas } from '../kit/ui.ts';
+import type { ScreenContext } from '../kit/screens.ts';
+import { settings } from '../kit/url_global.ts';
+import { atualizarPaginaAtual } from '../kit/atualizar.ts';
+import { sessao } from '../kit/sessao.ts';
 import { objetoSimples, texto } from '../api/http.ts';
 import { enderecoPainel, registrosApi, type Intervalo } from '../api/registros.ts';
 import { dataServidor, montarCartoesTrabalho, mostrarFoto } from '../records/dadoscolaborador.ts';

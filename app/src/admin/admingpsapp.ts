@@ -2,8 +2,8 @@
 // radius) and one employee's exceptions. Nothing is sent before a save button; a company save waits for the
 // settings to have loaded, so a failed load can never store the screen's initial values over the company's.
 import { platform } from '../platform/index.ts';
-import { ui, type EscolhaUnica, type Indicador } from '../shell/ui.ts';
-import type { ScreenContext } from '../shell/screens.ts';
+import { ui, type EscolhaUnica, type Indicador } from '../kit/ui.ts';
+import type { ScreenContext } from '../kit/screens.ts';
 import { objetoSimples, texto } from '../api/http.ts';
 import { registrosApi } from '../api/registros.ts';
 import { opcao } from './admindadoscolaborador.ts';

@@ -1,5 +1,5 @@
 // Registers the devices screen (/admin-dispositivos/).
-import { registerScreen } from '../shell/screens.ts';
+import { registerScreen } from '../kit/screens.ts';
 import { iniciarDispositivos } from './dispositivos.ts';
 import './admin.css';
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import pagina from '../pages/admin-dispositivos.html?raw';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
-import type { FakeUi } from '../shell/ui-fake.ts';
+import type { FakeUi } from '../kit/ui-fake.ts';
 import { ambienteDeTela, desfazerAmbiente, fakeCamera, fakeDevice, fakeFetch, fakeScreen, instalarPlataforma, type FakeScreen } from '../face/fake-face.ts';
 import { iniciarDispositivos, TEXTOS_DISPOSITIVOS } from './dispositivos.ts';
 

@@ -1,9 +1,9 @@
 // The devices screen (/admin-dispositivos/): this device's serial, its authorisation as a terminal of the
 // administrator's company, and the company's authorised terminals with their removal.
 import { platform } from '../platform/index.ts';
-import type { ScreenContext } from '../shell/screens.ts';
-import { ui } from '../shell/ui.ts';
-import { sessao } from '../shell/sessao.ts';
+import type { ScreenContext } from '../kit/screens.ts';
+import { ui } from '../kit/ui.ts';
+import { sessao } from '../kit/sessao.ts';
 import { obterIdentificacaoUnificada } from '../face/identificacao.ts';
 import { buscarListaTerminais, cadastrarTerminal, excluirTerminal, type ListaTerminais } from '../api/empresa.ts';
 

@@ -1,8 +1,8 @@
 // The company screen (/empresa/) and the settings menu (/adminconfiguracoes/): who is logged in, and the ways to
 // the administration screens.
-import { registerScreen, type ScreenContext } from '../shell/screens.ts';
-import { ui } from '../shell/ui.ts';
-import { sessao } from '../shell/sessao.ts';
+import { registerScreen, type ScreenContext } from '../kit/screens.ts';
+import { ui } from '../kit/ui.ts';
+import { sessao } from '../kit/sessao.ts';
 import { formatarNomeExibicao } from './nome_exibicao.ts';
 import './admin.css';
 

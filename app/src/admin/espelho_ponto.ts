@@ -1,7 +1,7 @@
 // The monthly timesheet (espelho de ponto) from the registration panel: the administrator picks a month, and the
 // panel's own choice (the whole company or the employee chosen in its picker) says whose; the PDF is fetched with
 // the login token, a progress indicator up meanwhile, and handed to the device.
-import { ui } from '../shell/ui.ts';
+import { ui } from '../kit/ui.ts';
 import { DocumentoRecusado } from '../api/documentos.ts';
 
 export const TEXTOS_ESPELHO = {

@@ -3,7 +3,7 @@ import { setPlatform } from '../platform/index.ts';
 import { memoryStore } from '../platform/store.ts';
 import { webClock } from '../platform/clock.ts';
 import type { Device } from '../platform/device.ts';
-import { setSettings, settingsFrom } from '../shell/url_global.ts';
+import { setSettings, settingsFrom } from '../kit/url_global.ts';
 import { setDefaultFailureHandler, type RequestFailure } from './http.ts';
 import { attendanceApi, corpoPontoPessoal, corpoPontoTerminal, LIMITE_ADD_ENTRY_MS, type PontoPessoal, type PontoTerminal } from './attendance.ts';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../platform/store.ts';
 import { webClock } from '../platform/clock.ts';
 import { setPlatform } from '../platform/index.ts';
-import { setSettings, settingsFrom } from '../shell/url_global.ts';
+import { setSettings, settingsFrom } from '../kit/url_global.ts';
 import { setDefaultFailureHandler, type RequestFailure } from './http.ts';
 import { fakeDevice, fakeFetch } from '../face/fake-face.ts';
 import { lerVerificacao, podeOperarComoTerminal, reconhecimentoFacial, uploadBiometry, verificarStatusTerminal, verifyFace, type StatusTerminal } from './biometry.ts';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/index.ts';
 import { memoryStore } from '../platform/store.ts';
 import { webClock } from '../platform/clock.ts';
-import { setSettings, settingsFrom } from '../shell/url_global.ts';
+import { setSettings, settingsFrom } from '../kit/url_global.ts';
 import { RequestFailure } from './http.ts';
 import { documentosApi, DocumentoRecusado, LIMITE_ESPELHO_MS } from './documentos.ts';
 

@@ -2,8 +2,8 @@
 // framework service (without it), both over fetch with per-request time limits. Our own credentials (the stored
 // token and the kiosk serial) are added as headers when held; bodies are never changed.
 import { platform } from '../platform/index.ts';
-import { settings } from '../shell/url_global.ts';
-import { sessao } from '../shell/sessao.ts';
+import { settings } from '../kit/url_global.ts';
+import { sessao } from '../kit/sessao.ts';
 
 export type FormFields = Record<string, string | number | boolean | null | undefined>;
 

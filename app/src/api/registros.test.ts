@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setSettings, settingsFrom } from '../shell/url_global.ts';
+import { setSettings, settingsFrom } from '../kit/url_global.ts';
 import { enderecoEstatisticas, enderecoPainel } from './registros.ts';
 
 describe('statistics addresses', () => {

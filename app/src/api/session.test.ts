@@ -3,7 +3,7 @@ import { consultarVersao, enderecoLogin, login, verificarAcesso } from './sessio
 import { platform, setPlatform } from '../platform/index.ts';
 import { memoryStore } from '../platform/store.ts';
 import { webClock } from '../platform/clock.ts';
-import { setSettings, settingsFrom } from '../shell/url_global.ts';
+import { setSettings, settingsFrom } from '../kit/url_global.ts';
 import { respostaFixa, type PedidoVisto } from './fake-fetch.ts';
 
 describe('enderecoLogin (login address rule)', () => {

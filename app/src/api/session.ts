@@ -1,5 +1,5 @@
 // Session endpoints: login, the access check of the personal clock, and the required app version.
-import { settings } from '../shell/url_global.ts';
+import { settings } from '../kit/url_global.ts';
 import { api, framework, objetoSimples, seg, send } from './http.ts';
 
 /** The access check has no limit of its own in the contract; one keeps the router from waiting forever. */

@@ -1,9 +1,9 @@
 // The personal clock screen (/colaborador/): wires the page to the clock logic. The load sequence runs every
 // time the screen is about to come in; leaving it stops its timers.
-import { registerScreen } from '../shell/screens.ts';
-import { ui } from '../shell/ui.ts';
-import { slots } from '../shell/slots.ts';
-import { settings } from '../shell/url_global.ts';
+import { registerScreen } from '../kit/screens.ts';
+import { ui } from '../kit/ui.ts';
+import { slots } from '../kit/slots.ts';
+import { settings } from '../kit/url_global.ts';
 import { definirModoQuiosque } from '../shell/kiosk.ts';
 import { platform } from '../platform/index.ts';
 import { attendanceApi } from '../api/attendance.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NavigateOptions, ToastOptions, Ui } from '../shell/ui.ts';
-import type { AppSlots } from '../shell/slots.ts';
+import type { NavigateOptions, ToastOptions, Ui } from '../kit/ui.ts';
+import type { AppSlots } from '../kit/slots.ts';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
 import { webClock } from '../platform/clock.ts';
 import type { Position, PositionOptions } from '../platform/geolocation.ts';

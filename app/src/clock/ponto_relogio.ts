@@ -6,7 +6,7 @@ import { obterScheduleIdAtual, type Turno } from './escala.ts';
 import { enderecoFoto, nomeExibicao } from './apresentacao.ts';
 import { criarRelogio, type DependenciasPontoRelogio, type DiferencasRelogio, type PontoRelogio } from './relogio.ts';
 import { DURACAO_TOAST_PONTO_MS } from './toast_ponto.ts';
-import { criarSessao } from '../shell/sessao.ts';
+import { criarSessao } from '../kit/sessao.ts';
 
 export {
   INTERVALO_RELOGIO_MS,

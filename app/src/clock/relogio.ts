@@ -4,8 +4,8 @@
 // comes in as `DiferencasRelogio` (ponto_relogio.ts, terminal/totem_relogio.ts). The DOM sits behind
 // `VistaColaborador`; time, store, position and device come from the platform, dialogs and navigation from the ui
 // adapter, so all of it runs under test without a browser.
-import type { Indicador, Ui } from '../shell/ui.ts';
-import type { AppSlots } from '../shell/slots.ts';
+import type { Indicador, Ui } from '../kit/ui.ts';
+import type { AppSlots } from '../kit/slots.ts';
 import type { Platform } from '../platform/index.ts';
 import type { TimerId } from '../platform/clock.ts';
 import type { Position } from '../platform/geolocation.ts';
@@ -37,7 +37,7 @@ import {
 import { textoDataDia, textoHora } from './apresentacao.ts';
 import { OPCOES_RAPIDAS } from './opcoes_rapidas.ts';
 import { exibirToastPonto } from './toast_ponto.ts';
-import { criarSessao } from '../shell/sessao.ts';
+import { criarSessao } from '../kit/sessao.ts';
 
 /** The clock on screen ticks every second. */
 export const INTERVALO_RELOGIO_MS = 1_000;

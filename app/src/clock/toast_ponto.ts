@@ -1,6 +1,6 @@
 // The punch toast of the clocks: a large message in the middle of the screen, its icon and colour by kind.
 // Icon, colours and capitals come from the toast-ponto classes (colaborador.css), so the text stays plain.
-import type { Ui } from '../shell/ui.ts';
+import type { Ui } from '../kit/ui.ts';
 
 export type TipoToast = 'success' | 'error' | 'warning';
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import pagina from '../pages/foto_biometria.html?raw';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
-import type { FakeUi } from '../shell/ui-fake.ts';
+import type { FakeUi } from '../kit/ui-fake.ts';
 import { ambienteDeTela, desfazerAmbiente, fakeCamera, fakeFetch, fakeScreen, instalarPlataforma, videoTocando, type FakeCamera, type FakeScreen } from './fake-face.ts';
 import { iniciarCadastro } from './foto_biometria.screen.ts';
 

@@ -1,9 +1,9 @@
 // The enrolment screen: a Full-HD camera of its own, a 3:4 photo taken in the face guide, a look at it, and the
 // upload of the employee's reference face. No face detection runs here.
-import { sessao } from '../shell/sessao.ts';
+import { sessao } from '../kit/sessao.ts';
 import { platform } from '../platform/index.ts';
-import { registerScreen, type ScreenContext } from '../shell/screens.ts';
-import { ui } from '../shell/ui.ts';
+import { registerScreen, type ScreenContext } from '../kit/screens.ts';
+import { ui } from '../kit/ui.ts';
 import { uploadBiometry, type RespostaCadastro } from '../api/biometry.ts';
 import { planoFotoCadastro } from './foto.ts';
 import './face.css';

@@ -1,6 +1,6 @@
 // The status overlay of the face screens: a floating box at the top through which the liveness check speaks,
 // in five styles, with an optional progress bar.
-import { escapeHtml } from '../shell/ui.ts';
+import { escapeHtml } from '../kit/ui.ts';
 
 export type TipoOverlay = 'abertura' | 'info' | 'alerta' | 'erro' | 'sucesso';
 

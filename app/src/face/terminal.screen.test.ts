@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import pagina from '../pages/totem-coletivo.html?raw';
 import type { KeyValueStore } from '../platform/store.ts';
-import type { FakeUi } from '../shell/ui-fake.ts';
+import type { FakeUi } from '../kit/ui-fake.ts';
 import type { FakeCamera, FakeKit, FakeScreen } from './fake-face.ts';
 
 const kit = vi.hoisted(() => ({ atual: null as unknown }));

@@ -2,10 +2,10 @@
 // person among the company's employees. Its engine lives for the whole run of the app; everything else (the serial,
 // the count of failures, the answers it waits for) belongs to one visit of the screen.
 import { platform } from '../platform/index.ts';
-import { registerScreen, type ScreenContext } from '../shell/screens.ts';
-import { ui } from '../shell/ui.ts';
-import { sessao } from '../shell/sessao.ts';
-import { iniciarVisita, type Visita } from '../shell/visita.ts';
+import { registerScreen, type ScreenContext } from '../kit/screens.ts';
+import { ui } from '../kit/ui.ts';
+import { sessao } from '../kit/sessao.ts';
+import { iniciarVisita, type Visita } from '../kit/visita.ts';
 import { mensagemServidor, reconhecimentoFacial, type RespostaIdentificacao } from '../api/biometry.ts';
 import { RequestFailure } from '../api/http.ts';
 import { planoFotoTotem } from './foto.ts';

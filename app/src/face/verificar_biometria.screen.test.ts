@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import pagina from '../pages/verificar_biometria.html?raw';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
-import type { FakeUi } from '../shell/ui-fake.ts';
-import { slots } from '../shell/slots.ts';
+import type { FakeUi } from '../kit/ui-fake.ts';
+import { slots } from '../kit/slots.ts';
 import { ambienteDeTela, ate, desfazerAmbiente, fakeCamera, type fakeFetch, fakeKit, fakeScreen, instalarPlataforma, piscaQuandoPedido, videoTocando, type FakeCamera, type FakeKit, type FakeScreen } from './fake-face.ts';
 import type { MotorFacial } from './motor.ts';
 

@@ -1,11 +1,11 @@
 // The verification screen: the face check of an employee who is already known, just before a punch. Its engine is
 // made anew at every visit; a confirmed face hands the server's record to the calling clock's completion hook.
 import { platform } from '../platform/index.ts';
-import { registerScreen, type ScreenContext } from '../shell/screens.ts';
-import { slots } from '../shell/slots.ts';
-import { ui } from '../shell/ui.ts';
-import { sessao } from '../shell/sessao.ts';
-import { iniciarVisita } from '../shell/visita.ts';
+import { registerScreen, type ScreenContext } from '../kit/screens.ts';
+import { slots } from '../kit/slots.ts';
+import { ui } from '../kit/ui.ts';
+import { sessao } from '../kit/sessao.ts';
+import { iniciarVisita } from '../kit/visita.ts';
 import { verifyFace } from '../api/biometry.ts';
 import { planoFotoVerificacao } from './foto.ts';
 import { MotorFacial } from './motor.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUi } from '../shell/ui.ts';
-import { fakeUi, type FakeUi } from '../shell/ui-fake.ts';
+import { setUi } from '../kit/ui.ts';
+import { fakeUi, type FakeUi } from '../kit/ui-fake.ts';
 import { RequestFailure } from '../api/http.ts';
 import { DocumentoRecusado } from '../api/documentos.ts';
 import { iniciarComprovantes, itensComprovantes, TEXTOS_COMPROVANTES, type DependenciasComprovantes } from './comprovantes.ts';

@@ -1,7 +1,7 @@
 // The "Comprovantes" box of the statistics screen: the employee's punches of the last 48 hours, each opening the
 // punch's receipt (a PDF fetched with the login token and handed to the device), with a progress indicator while it
 // downloads and a Portuguese message when it cannot.
-import { escapeHtml, ui } from '../shell/ui.ts';
+import { escapeHtml, ui } from '../kit/ui.ts';
 import { objetoSimples } from '../api/http.ts';
 import { DocumentoRecusado } from '../api/documentos.ts';
 

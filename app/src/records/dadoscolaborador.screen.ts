@@ -1,5 +1,5 @@
 // Registers the employee's statistics screen.
-import { registerScreen } from '../shell/screens.ts';
+import { registerScreen } from '../kit/screens.ts';
 import { iniciarDadosColaborador } from './dadoscolaborador.ts';
 import './registros.css';
 

@@ -4,7 +4,7 @@ import pagina from '../pages/dadoscolaborador.html?raw';
 import { setPlatform } from '../platform/index.ts';
 import { memoryStore } from '../platform/store.ts';
 import { webClock } from '../platform/clock.ts';
-import type { FakeUi } from '../shell/ui-fake.ts';
+import type { FakeUi } from '../kit/ui-fake.ts';
 import { deixarTela, prepararTela } from './tela-teste.ts';
 import { fakeScreen, type FakeScreen } from '../face/fake-face.ts';
 import { RequestFailure } from '../api/http.ts';

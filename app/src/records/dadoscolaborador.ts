@@ -2,11 +2,11 @@
 // figures of the month or of a chosen range with each balance coloured by its sign, the period search, and the
 // receipts of the last 48 hours' punches.
 import { platform } from '../platform/index.ts';
-import { escapeHtml, ui, type Indicador, type IntervaloDatas } from '../shell/ui.ts';
-import type { ScreenContext } from '../shell/screens.ts';
-import { settings } from '../shell/url_global.ts';
-import { redirecionarLoginExpirado } from '../shell/navegacao.ts';
-import { sessao } from '../shell/sessao.ts';
+import { escapeHtml, ui, type Indicador, type IntervaloDatas } from '../kit/ui.ts';
+import type { ScreenContext } from '../kit/screens.ts';
+import { settings } from '../kit/url_global.ts';
+import { redirecionarLoginExpirado } from '../kit/navegacao.ts';
+import { sessao } from '../kit/sessao.ts';
 import { enderecoFoto, nomeExibicao, FOTO_PADRAO } from '../clock/apresentacao.ts';
 import { attendanceApi, type AttendanceApi } from '../api/attendance.ts';
 import { objetoSimples, sessaoExpirada, texto } from '../api/http.ts';

@@ -1,8 +1,8 @@
 // Set-up and tear-down shared by the tests of the statistics and registration screens.
 import { vi } from 'vitest';
-import { setUi } from '../shell/ui.ts';
-import { fakeUi, type FakeUi } from '../shell/ui-fake.ts';
-import { setSettings, settingsFrom } from '../shell/url_global.ts';
+import { setUi } from '../kit/ui.ts';
+import { fakeUi, type FakeUi } from '../kit/ui-fake.ts';
+import { setSettings, settingsFrom } from '../kit/url_global.ts';
 
 /** Fake timers (from `agora` when given), a fake ui on `rota`, the test server's address, warnings kept quiet. */
 export function prepararTela(rota: string, agora?: Date): FakeUi {

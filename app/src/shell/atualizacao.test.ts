@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUi } from './ui.ts';
-import { fakeUi, type FakeUi } from './ui-fake.ts';
+import { setUi } from '../kit/ui.ts';
+import { fakeUi, type FakeUi } from '../kit/ui-fake.ts';
 import { BOTAO_ATUALIZAR, instalarAtualizacao, TEXTO_NOVA_VERSAO, type GanchosRegistro } from './atualizacao.ts';
 
 describe('the waiting version of the app', () => {

@@ -1,7 +1,7 @@
 // The service worker of the installed app: registered at start, it takes the page at its first install (so what the
 // face screens fetch in that first session is already cached); a newer version waits until the person takes it
 // from the toast that says one is ready.
-import { ui } from './ui.ts';
+import { ui } from '../kit/ui.ts';
 
 export const TEXTO_NOVA_VERSAO = 'Nova versão do Velaris disponível.';
 export const BOTAO_ATUALIZAR = 'Atualizar';

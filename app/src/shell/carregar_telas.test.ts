@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { ROUTES } from './routes.ts';
-import { screenFor } from './screens.ts';
+import { screenFor } from '../kit/screens.ts';
 
 // The pickers install into a running app; here only their being asked for matters.
 const escolhas = vi.hoisted(() => ({ pedidas: 0 }));

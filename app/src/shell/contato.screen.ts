@@ -1,8 +1,8 @@
 // Contact screen: each card hands its address to the device, which opens it outside the app.
-import { registerScreen } from './screens.ts';
-import { escapeHtml } from './ui.ts';
+import { registerScreen } from '../kit/screens.ts';
+import { escapeHtml } from '../kit/ui.ts';
 import { icone } from './icons.ts';
-import { settings } from './url_global.ts';
+import { settings } from '../kit/url_global.ts';
 import { platform } from '../platform/index.ts';
 import { canaisContato } from './contato.ts';
 

@@ -1,5 +1,5 @@
 // The contact screen's four support channels, built from the support settings.
-import type { SupportContacts } from './url_global.ts';
+import type { SupportContacts } from '../kit/url_global.ts';
 import type { IconName } from './icons.ts';
 
 export const MENSAGEM_WHATSAPP = 'Olá! Preciso de suporte com o Velaris.';

@@ -15,9 +15,9 @@ import { memoryStore } from '../platform/store.ts';
 import { webClock } from '../platform/clock.ts';
 import type { Device } from '../platform/device.ts';
 import type { Geolocation } from '../platform/geolocation.ts';
-import { setUi } from './ui.ts';
-import { fakeUi, type FakeUi } from './ui-fake.ts';
-import { setSettings, settingsFrom } from './url_global.ts';
+import { setUi } from '../kit/ui.ts';
+import { fakeUi, type FakeUi } from '../kit/ui-fake.ts';
+import { setSettings, settingsFrom } from '../kit/url_global.ts';
 
 describe('device identifier', () => {
   afterEach(() => {

@@ -1,11 +1,11 @@
 // Device identity, run-time permissions, location services and the version check that run when the device is
 // ready, and the version line of the home screen.
 import { platform } from '../platform/index.ts';
-import { criarSessao } from './sessao.ts';
+import { criarSessao } from '../kit/sessao.ts';
 import type { KeyValueStore } from '../platform/store.ts';
 import { consultarVersao, type RespostaVersao } from '../api/session.ts';
-import { settings } from './url_global.ts';
-import { ui } from './ui.ts';
+import { settings } from '../kit/url_global.ts';
+import { ui } from '../kit/ui.ts';
 
 export const PREFIXO_ID_NAVEGADOR = 'BRW-';
 export const PERMISSOES = ['camera', 'precise-location', 'read-external-storage', 'write-external-storage'];

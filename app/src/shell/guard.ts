@@ -4,10 +4,10 @@
 import { platform } from '../platform/index.ts';
 import type { TimerId } from '../platform/clock.ts';
 import type { KeyValueStore } from '../platform/store.ts';
-import { criarSessao, sessao } from './sessao.ts';
+import { criarSessao, sessao } from '../kit/sessao.ts';
 import { verificarAcesso } from '../api/session.ts';
 import { objetoSimples } from '../api/http.ts';
-import { ui, type NavigateOptions } from './ui.ts';
+import { ui, type NavigateOptions } from '../kit/ui.ts';
 import { COMPANY_ROUTES } from './routes.ts';
 
 /** Delay before the redirect that follows a refusal. */

@@ -1,7 +1,7 @@
 // Home screen: banner, the nine feature cards (information only), the way into the personal clock and the
 // version line, refreshed each time the screen has entered.
-import { registerScreen } from './screens.ts';
-import { ui } from './ui.ts';
+import { registerScreen } from '../kit/screens.ts';
+import { ui } from '../kit/ui.ts';
 import { htmlCartoesInicio } from './moldura.ts';
 import { exibirVersoesSistema } from './dispositivo.ts';
 

@@ -1,10 +1,10 @@
 // Login screen: turns an e-mail and a password into a stored login and sends the user on by role.
-import { registerScreen } from './screens.ts';
-import { ui } from './ui.ts';
+import { registerScreen } from '../kit/screens.ts';
+import { ui } from '../kit/ui.ts';
 import { icone } from './icons.ts';
-import { settings } from './url_global.ts';
+import { settings } from '../kit/url_global.ts';
 import { definirModoQuiosque } from './kiosk.ts';
-import { criarSessao } from './sessao.ts';
+import { criarSessao } from '../kit/sessao.ts';
 import { platform } from '../platform/index.ts';
 import { login } from '../api/session.ts';
 import {

@@ -2,7 +2,7 @@
 import type { KeyValueStore } from '../platform/store.ts';
 import type { DadosLogin } from '../api/session.ts';
 import { texto } from '../api/http.ts';
-import { criarSessao, type ChaveLocal } from './sessao.ts';
+import { criarSessao, type ChaveLocal } from '../kit/sessao.ts';
 
 export const MSG_CONFIGURACAO = 'Erro de configuração.';
 export const MSG_CAMPOS_VAZIOS = 'Informe usuário e senha.';

@@ -2,7 +2,7 @@
 // someone else, a screen still showing the first person must not act for the second. Such a screen restarts the app
 // (back to the home screen of the start rule) as soon as the change is heard, and every sending action asks again
 // right before it sends, in case the change had not been heard yet.
-import type { Sessao } from './sessao.ts';
+import type { Sessao } from '../kit/sessao.ts';
 
 export interface LoginDaTela {
   /** True while the store holds the login the screen was built for; otherwise the app restarts and the answer is false. */

@@ -1,5 +1,5 @@
 // The three-dot menu: which variant a screen gets, its entries, and the open/close press rule.
-import { escapeHtml } from './ui.ts';
+import { escapeHtml } from '../kit/ui.ts';
 import { icone, type IconName } from './icons.ts';
 
 export type VarianteMenu = 'pessoal' | 'administracao' | 'geral';

@@ -1,7 +1,7 @@
 // The window's fixed markup (top bar, menu, main view, tab bar) and the home screen as the app first shows it. Plain
 // functions of text, so that the build writes the same first screen into the page (build/primeira_tela.ts) that the
 // app then takes over, instead of the person waiting for the script to draw it.
-import { escapeHtml } from './ui.ts';
+import { escapeHtml } from '../kit/ui.ts';
 import { icone, type IconName } from './icons.ts';
 import { htmlAbas } from './tabs.ts';
 

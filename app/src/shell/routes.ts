@@ -1,5 +1,5 @@
 // The route table: path, page name, guard and the navigation defaults applied every time the route opens.
-import type { NavigateOptions } from './ui.ts';
+import type { NavigateOptions } from '../kit/ui.ts';
 
 export interface RouteEntry {
   path: string;

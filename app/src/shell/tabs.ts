@@ -1,5 +1,5 @@
 // The bottom tab bar: its entries left to right and the highlight of the entry of the route on display.
-import { escapeHtml } from './ui.ts';
+import { escapeHtml } from '../kit/ui.ts';
 import { icone, type IconName } from './icons.ts';
 
 export interface Aba {

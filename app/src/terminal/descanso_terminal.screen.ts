@@ -1,5 +1,5 @@
 // Registers the kiosk's rest screen (/descanso-terminal/).
-import { registerScreen } from '../shell/screens.ts';
+import { registerScreen } from '../kit/screens.ts';
 import { iniciarDescanso } from './descanso_terminal.ts';
 import './terminal.css';
 

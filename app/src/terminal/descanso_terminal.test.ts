@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import pagina from '../pages/descanso-terminal.html?raw';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
-import { slots } from '../shell/slots.ts';
-import type { FakeUi } from '../shell/ui-fake.ts';
+import { slots } from '../kit/slots.ts';
+import type { FakeUi } from '../kit/ui-fake.ts';
 import { ambienteDeTela, desfazerAmbiente, fakeCamera, fakeDevice, fakeFetch, fakeScreen, instalarPlataforma, type FakeScreen } from '../face/fake-face.ts';
 import { ESPERA_REINICIO_BLOQUEADO_MS, iniciarDescanso, linhaData, TEXTOS_DESCANSO } from './descanso_terminal.ts';
 

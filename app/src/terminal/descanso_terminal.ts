@@ -2,12 +2,12 @@
 // shows the company, a large clock and the date, and sends a touch to identification; a blocked device says why and
 // restarts after 10 s. An authorised kiosk keeps no login: the administrator who set it up is logged out here.
 import { platform } from '../platform/index.ts';
-import type { ScreenContext } from '../shell/screens.ts';
-import { slots } from '../shell/slots.ts';
-import { ui } from '../shell/ui.ts';
-import { settings } from '../shell/url_global.ts';
-import { CHAVES_LOGIN, sessao } from '../shell/sessao.ts';
-import { iniciarVisita, type Visita } from '../shell/visita.ts';
+import type { ScreenContext } from '../kit/screens.ts';
+import { slots } from '../kit/slots.ts';
+import { ui } from '../kit/ui.ts';
+import { settings } from '../kit/url_global.ts';
+import { CHAVES_LOGIN, sessao } from '../kit/sessao.ts';
+import { iniciarVisita, type Visita } from '../kit/visita.ts';
 import { podeOperarComoTerminal, verificarStatusTerminal, type StatusTerminal } from '../api/biometry.ts';
 import { obterIdentificacaoUnificada } from '../face/identificacao.ts';
 import { textoHora } from '../clock/apresentacao.ts';

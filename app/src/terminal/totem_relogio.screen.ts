@@ -1,10 +1,10 @@
 // Registers the terminal clock (/terminal/): the shared clock view on the terminal page, the person's photo set at
 // once, the inactivity timers fed by taps, touches and keys, and the session-ending hook published app-wide.
-import { registerScreen } from '../shell/screens.ts';
-import { ui } from '../shell/ui.ts';
-import { slots } from '../shell/slots.ts';
-import { settings } from '../shell/url_global.ts';
-import { sessao } from '../shell/sessao.ts';
+import { registerScreen } from '../kit/screens.ts';
+import { ui } from '../kit/ui.ts';
+import { slots } from '../kit/slots.ts';
+import { settings } from '../kit/url_global.ts';
+import { sessao } from '../kit/sessao.ts';
 import { platform } from '../platform/index.ts';
 import { attendanceApi } from '../api/attendance.ts';
 import { criarVistaColaborador } from '../clock/vista_colaborador.ts';

@@ -5,8 +5,8 @@ import { corpoPontoTerminal } from '../api/attendance.ts';
 import { nomeExibicao, raizServidor } from '../clock/apresentacao.ts';
 import { criarRelogio, type DependenciasPontoRelogio, type DiferencasRelogio, type PontoRelogio } from '../clock/relogio.ts';
 import { DURACAO_TOAST_PONTO_TERMINAL_MS } from '../clock/toast_ponto.ts';
-import { CHAVES_PESSOA, criarSessao } from '../shell/sessao.ts';
-import { iniciarVisita, type Visita } from '../shell/visita.ts';
+import { CHAVES_PESSOA, criarSessao } from '../kit/sessao.ts';
+import { iniciarVisita, type Visita } from '../kit/visita.ts';
 
 /** The terminal's own words: its refusals are alerts, and some say more than the personal clock's. */
 export const TEXTOS_TERMINAL = {

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { f7Ui, htmlItemEscolha, routerOptions, textoIntervalo } from './ui-f7.ts';
-import { ROUTES } from './routes.ts';
 
 describe('navigation words on the Framework7 router', () => {
   it.each([
@@ -18,12 +17,6 @@ describe('navigation words on the Framework7 router', () => {
     ['fresh without replacing never turns replacing off', { fresh: true }, '/a/', '/a/', { ignoreCache: true }],
   ])('%s', (_name, words, target, current, expected) => {
     expect(routerOptions(words, target, current)).toEqual(expected);
-  });
-
-  it('no option is ever set to false, so route defaults and call options add up', () => {
-    for (const r of ROUTES) {
-      for (const v of Object.values(routerOptions({ ...r.defaults, fresh: true, replacing: false }))) expect(v).not.toBe(false);
-    }
   });
 });
 
