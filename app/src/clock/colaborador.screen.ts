@@ -4,7 +4,7 @@ import { registerScreen } from '../kit/screens.ts';
 import { ui } from '../kit/ui.ts';
 import { slots } from '../kit/slots.ts';
 import { settings } from '../kit/url_global.ts';
-import { definirModoQuiosque } from '../shell/kiosk.ts';
+import { definirModoQuiosque } from '../kit/kiosk.ts';
 import { platform } from '../platform/index.ts';
 import { attendanceApi } from '../api/attendance.ts';
 import { criarPontoRelogio } from './ponto_relogio.ts';

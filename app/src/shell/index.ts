@@ -29,7 +29,7 @@ import { checkAuth } from './guard.ts';
 import { instalarMenu } from './menu.ts';
 import { destacarAba } from './tabs.ts';
 import { htmlMoldura } from './moldura.ts';
-import { aplicarRegraQuiosque, definirRaizQuiosque } from './kiosk.ts';
+import { aplicarRegraQuiosque, definirRaizQuiosque } from '../kit/kiosk.ts';
 import { aplicarRegraDeInicio, logout, navegarProtegido, redirecionarLoginExpirado } from '../kit/navegacao.ts';
 import { historicoDoNavegador, instalarBotaoVoltar } from './voltar.ts';
 

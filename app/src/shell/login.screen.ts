@@ -3,7 +3,7 @@ import { registerScreen } from '../kit/screens.ts';
 import { ui } from '../kit/ui.ts';
 import { icone } from './icons.ts';
 import { settings } from '../kit/url_global.ts';
-import { definirModoQuiosque } from './kiosk.ts';
+import { definirModoQuiosque } from '../kit/kiosk.ts';
 import { criarSessao } from '../kit/sessao.ts';
 import { platform } from '../platform/index.ts';
 import { login } from '../api/session.ts';

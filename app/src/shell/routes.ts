@@ -28,7 +28,6 @@ export const ROUTES: RouteEntry[] = [
 
 export const ADMIN_ROUTES = ['/adminpainelregistro/', '/adminconfiguracoes/', '/admin-dispositivos/', '/admin-geolocalizacao/'];
 export const COMPANY_ROUTES = ['/empresa/', ...ADMIN_ROUTES];
-export const KIOSK_PAGES = ['descanso-terminal', 'totem-coletivo', 'terminal', 'verificar_biometria'];
 /**
  * Screens that show a person and act for them: each acts only for the login it was built with (login_da_tela.ts).
  * The kiosk's rest and identification screens act for the terminal, and the open screens for nobody.

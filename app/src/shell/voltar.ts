@@ -2,7 +2,7 @@
 // of its own: while a press should stay inside the app, one entry of ours stands in front of the page's, and its
 // removal (the press) is turned into the app's own step back. On the home screen with nothing behind it, no entry
 // stands in front, so the press leaves the app; on the kiosk screens the entry is put back and nothing happens.
-import { telaDeQuiosque } from './kiosk.ts';
+import { telaDeQuiosque } from '../kit/kiosk.ts';
 
 export type Decisao = 'nada' | 'voltar' | 'inicio' | 'sair';
 

@@ -1,9 +1,9 @@
 // Kiosk mode of the terminal screens: bars hidden and without presses, the screen over the whole display,
 // no window scroll, no text selection, and full screen requested where the device allows it.
 import { platform } from '../platform/index.ts';
-import { KIOSK_PAGES } from './routes.ts';
 
 export const CLASSE_QUIOSQUE = 'velaris-kiosk';
+export const KIOSK_PAGES = ['descanso-terminal', 'totem-coletivo', 'terminal', 'verificar_biometria'];
 
 let ativo = false;
 let raiz: HTMLElement | null = null;
