@@ -14,7 +14,8 @@ import { webGeolocation } from './platform/geolocation.ts';
 import { webDevice } from './platform/device.ts';
 import { webCamera } from './platform/camera.ts';
 import { createShell } from './shell/index.ts';
-import { aoDispositivoPronto } from './shell/dispositivo.ts';
+import { aoDispositivoPronto } from './kit/dispositivo.ts';
+import { consultarVersao } from './api/session.ts';
 import { instalarAtualizacao } from './shell/atualizacao.ts';
 import { registerSW } from 'virtual:pwa-register';
 import './style.css';
@@ -29,7 +30,7 @@ async function start(): Promise<void> {
   createShell(document.getElementById('app')!);
   instalarAtualizacao((ganchos) => registerSW({ immediate: true, ...ganchos }));
   // Identifier, permissions, location services and version check wait for the device's ready signal.
-  device.ready().then(aoDispositivoPronto, (err: unknown) => console.error('Dispositivo não ficou pronto:', err));
+  device.ready().then(() => aoDispositivoPronto(consultarVersao), (err: unknown) => console.error('Dispositivo não ficou pronto:', err));
 }
 
 void start();

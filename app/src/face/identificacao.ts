@@ -1,7 +1,7 @@
 // The device serial that names this device towards the server (`obterIdentificacaoUnificada`): the platform's
 // identifier, the development host's "PC-LOCALHOST", or the made-up "BRW-" identifier kept in the store.
 import { platform } from '../platform/index.ts';
-import { identificadorDispositivo } from '../shell/dispositivo.ts';
+import { identificadorDispositivo } from '../kit/dispositivo.ts';
 
 /** Longest wait for the device platform to report ready. */
 export const ESPERA_DISPOSITIVO = 3000;

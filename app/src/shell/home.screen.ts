@@ -3,7 +3,8 @@
 import { registerScreen } from '../kit/screens.ts';
 import { ui } from '../kit/ui.ts';
 import { htmlCartoesInicio } from './moldura.ts';
-import { exibirVersoesSistema } from './dispositivo.ts';
+import { exibirVersoesSistema } from '../kit/dispositivo.ts';
+import { consultarVersao } from '../api/session.ts';
 
 registerScreen('home', (ctx) => {
   const cards = ctx.el.querySelector<HTMLElement>('.home-cards')!;
@@ -11,5 +12,5 @@ registerScreen('home', (ctx) => {
   cards.innerHTML = htmlCartoesInicio();
   // Through the page router, so the access guard decides where the user lands.
   ctx.el.querySelector('.home-acessar')!.addEventListener('click', () => ui().navigate('/colaborador/'));
-  ctx.onAfterIn(() => void exibirVersoesSistema(ctx.el));
+  ctx.onAfterIn(() => void exibirVersoesSistema(consultarVersao, ctx.el));
 });

@@ -1,11 +1,10 @@
 // Device identity, run-time permissions, location services and the version check that run when the device is
 // ready, and the version line of the home screen.
 import { platform } from '../platform/index.ts';
-import { criarSessao } from '../kit/sessao.ts';
+import { criarSessao } from './sessao.ts';
 import type { KeyValueStore } from '../platform/store.ts';
-import { consultarVersao, type RespostaVersao } from '../api/session.ts';
-import { settings } from '../kit/url_global.ts';
-import { ui } from '../kit/ui.ts';
+import { settings } from './url_global.ts';
+import { ui } from './ui.ts';
 
 export const PREFIXO_ID_NAVEGADOR = 'BRW-';
 export const PERMISSOES = ['camera', 'precise-location', 'read-external-storage', 'write-external-storage'];
@@ -15,6 +14,10 @@ export const TITULO_GPS = 'GPS';
 export const TITULO_VERSAO = 'Versão Desatualizada! ';
 export const BOTAO_ATUALIZAR = 'CLIQUE PARA ATUALIZAR AGORA';
 export const LINHA_VERSAO_VAZIA = 'APP: -- | BASE: --';
+
+/** The query of the version the server requires, handed in by the caller: this module does not reach the API. */
+export type ConsultaVersao = () => Promise<{ success?: unknown; version?: unknown }>;
+type RespostaVersao = Awaited<ReturnType<ConsultaVersao>>;
 
 /**
  * A uniform fraction in [0, 1) with 53 random bits from the platform's cryptographic source: the made-up
@@ -86,7 +89,7 @@ let consultaEmCurso: Promise<RespostaVersao> | undefined;
  * The version query, shared while one is under way: at the start of an installed app the device-ready check and
  * the home screen's first entry ask together. A query that has settled is never reused, so later entries refresh.
  */
-function consultarVersaoCompartilhada(): Promise<RespostaVersao> {
+function consultarVersaoCompartilhada(consultarVersao: ConsultaVersao): Promise<RespostaVersao> {
   if (!consultaEmCurso) {
     consultaEmCurso = consultarVersao();
     const liberar = (): void => {
@@ -98,12 +101,12 @@ function consultarVersaoCompartilhada(): Promise<RespostaVersao> {
 }
 
 /** Compares the installed version with the one the server requires; failures are only logged. */
-export async function verificarVersaoApp(): Promise<void> {
+export async function verificarVersaoApp(consultarVersao: ConsultaVersao): Promise<void> {
   const device = platform().device;
   if (!device.appVersion) return;
   try {
     const instalada = (await device.appVersion()).trim();
-    const resposta = await consultarVersaoCompartilhada();
+    const resposta = await consultarVersaoCompartilhada(consultarVersao);
     if (resposta.success !== true) return;
     if (typeof resposta.version !== 'string') throw new Error('resposta sem versão');
     const exigida = resposta.version;
@@ -120,11 +123,11 @@ export async function verificarVersaoApp(): Promise<void> {
 }
 
 /** The two values of the version line, or null when the query failed (the line then stays as it is). */
-export async function versoesSistema(): Promise<{ app: string; base: string } | null> {
+export async function versoesSistema(consultarVersao: ConsultaVersao): Promise<{ app: string; base: string } | null> {
   const device = platform().device;
   try {
     const app = device.appVersion ? await device.appVersion() : 'WEB';
-    const resposta = await consultarVersaoCompartilhada();
+    const resposta = await consultarVersaoCompartilhada(consultarVersao);
     const v = resposta.version;
     const base = v === undefined || v === null || String(v) === '' ? '--' : String(v);
     return { app, base };
@@ -135,8 +138,8 @@ export async function versoesSistema(): Promise<{ app: string; base: string } | 
 }
 
 /** Fills the version line of the screen on display ("APP: {app} | BASE: {base}", values in bold). */
-export async function exibirVersoesSistema(root: ParentNode = document): Promise<void> {
-  const v = await versoesSistema();
+export async function exibirVersoesSistema(consultarVersao: ConsultaVersao, root: ParentNode = document): Promise<void> {
+  const v = await versoesSistema(consultarVersao);
   if (!v) return;
   const linha = root.querySelector<HTMLElement>('.page-current .versao-sistema') ?? root.querySelector<HTMLElement>('.versao-sistema');
   if (!linha) return;
@@ -148,8 +151,8 @@ export async function exibirVersoesSistema(root: ParentNode = document): Promise
 }
 
 /** Started once by the device's ready signal: identifier, permissions (then location), and the version check. */
-export function aoDispositivoPronto(): void {
+export function aoDispositivoPronto(consultarVersao: ConsultaVersao): void {
   obterIdentificadorDispositivo();
   void solicitarPermissoes();
-  void verificarVersaoApp();
+  void verificarVersaoApp(consultarVersao);
 }

@@ -15,9 +15,10 @@ import { memoryStore } from '../platform/store.ts';
 import { webClock } from '../platform/clock.ts';
 import type { Device } from '../platform/device.ts';
 import type { Geolocation } from '../platform/geolocation.ts';
-import { setUi } from '../kit/ui.ts';
-import { fakeUi, type FakeUi } from '../kit/ui-fake.ts';
-import { setSettings, settingsFrom } from '../kit/url_global.ts';
+import { setUi } from './ui.ts';
+import { fakeUi, type FakeUi } from './ui-fake.ts';
+import { setSettings, settingsFrom } from './url_global.ts';
+import { consultarVersao } from '../api/session.ts';
 
 describe('device identifier', () => {
   afterEach(() => {
@@ -125,7 +126,7 @@ describe('device-ready steps', () => {
     versionAnswer = async () => new Response(body);
     const d = device({ appVersion: async () => installed });
     use(d);
-    await verificarVersaoApp();
+    await verificarVersaoApp(consultarVersao);
     const dialogs = ui.of('dialog');
     if (!shown) {
       expect(dialogs).toEqual([]);
@@ -144,19 +145,19 @@ describe('device-ready steps', () => {
   it('at the start the version check and the first version line share one query; a later line asks again', async () => {
     use(device({ appVersion: async () => '1.0.0' }));
     document.body.innerHTML = `<div class="page page-current"><p class="versao-sistema">${LINHA_VERSAO_VAZIA}</p></div>`;
-    await Promise.all([verificarVersaoApp(), exibirVersoesSistema()]);
+    await Promise.all([verificarVersaoApp(consultarVersao), exibirVersoesSistema(consultarVersao)]);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(ui.of('dialog')).toHaveLength(1);
     expect(document.querySelector('.versao-sistema')!.textContent).toBe('APP: 1.0.0 | BASE: 2.0.0');
     versionAnswer = async () => new Response('{"success":true,"version":"2.1.0"}');
-    await exibirVersoesSistema();
+    await exibirVersoesSistema(consultarVersao);
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(document.querySelector('.versao-sistema')!.textContent).toBe('APP: 1.0.0 | BASE: 2.1.0');
   });
 
   it('version check is skipped without an app-version facility (a browser)', async () => {
     use(device());
-    await verificarVersaoApp();
+    await verificarVersaoApp(consultarVersao);
     expect(fetch).not.toHaveBeenCalled();
     expect(ui.calls).toEqual([]);
   });
@@ -210,7 +211,7 @@ describe('device-ready steps', () => {
       versionAnswer = async () => new Response(body);
       use(device(appVersion ? { appVersion } : {}));
       const el = line();
-      await exibirVersoesSistema();
+      await exibirVersoesSistema(consultarVersao);
       expect(el.textContent).toBe(text);
       expect(el.querySelectorAll('b')).toHaveLength(2);
       expect(el.querySelector('img')).toBeNull();
@@ -224,7 +225,7 @@ describe('device-ready steps', () => {
       versionAnswer = answer as () => Promise<Response>;
       use(device());
       const el = line();
-      await exibirVersoesSistema();
+      await exibirVersoesSistema(consultarVersao);
       expect(el.textContent).toBe('APP: -- | BASE: --');
       expect(console.warn).toHaveBeenCalledWith('Erro ao exibir versões:', expect.anything());
     });
