@@ -2,14 +2,14 @@
 // location fence. Identifiers placed in a path are URI-encoded; the held credentials go as headers (http.ts).
 import { platform } from '../platform/index.ts';
 import { api, geral, objetoSimples, send, seg, type Answer, type RequestSpec } from './http.ts';
-import type { TipoPonto } from '../clock/escala.ts';
 
 /** A punch waits this long for the server before it is reported as a connection error. */
 export const LIMITE_ADD_ENTRY_MS = 15_000;
 /** The server-time request has no limit of its own; a punch must not wait on a silent server for ever. */
 export const LIMITE_SERVER_TIME_MS = 5_000;
 
-export type { TipoPonto };
+/** The four punch types, by the names the server uses. */
+export type TipoPonto = 'timein' | 'breakin' | 'breakout' | 'timeout';
 
 export interface RespostaEscala {
   success?: unknown;

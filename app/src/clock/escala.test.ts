@@ -15,9 +15,9 @@ import {
   textoFolga,
   verificarHorarioEscala,
   type HorariosEscala,
-  type TipoPonto,
   type Turno,
 } from './escala.ts';
+import type { TipoPonto } from '../api/attendance.ts';
 
 const m = (hhmm: string) => horaParaMinutos(hhmm)!;
 

@@ -1,6 +1,7 @@
 // Schedule rules of the clocks: minutes of the day, tolerance, break window, schedule window, the shift a punch
 // belongs to, the current break, rest-day text, schedule validity and the server-clock comparison. No DOM, no I/O:
 // every rule takes the current time as minutes of the day (or milliseconds) from its caller.
+import type { TipoPonto } from '../api/attendance.ts';
 
 /** Margin either side of a scheduled entry or exit inside which no justification is asked. */
 export const TOLERANCIA_MINUTOS = 30;
@@ -14,8 +15,6 @@ export const PAUSA_ATUAL_ANTES_MINUTOS = 60;
 export const PAUSA_ATUAL_DEPOIS_MINUTOS = 30;
 /** Device and server clocks may differ by this much before the employee is asked to fix the phone's time. */
 export const DIVERGENCIA_MAXIMA_MS = 3 * 60_000;
-
-export type TipoPonto = 'timein' | 'breakin' | 'breakout' | 'timeout';
 
 /** One element of the schedule list as the server sends it; every field is read defensively. */
 export interface Turno {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dentroDaJanelaCafe, horaParaMinutos, janelaDeEntradaAberta, type HorariosEscala, type TipoPonto } from './escala.ts';
+import { dentroDaJanelaCafe, horaParaMinutos, janelaDeEntradaAberta, type HorariosEscala } from './escala.ts';
+import type { TipoPonto } from '../api/attendance.ts';
 import { quadroDoPonto, textoRegistrosDia, type CondicoesPonto, type RegistroCiclo } from './estado_ponto.ts';
 
 describe('textoRegistrosDia', () => {

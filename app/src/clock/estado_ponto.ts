@@ -1,6 +1,7 @@
 // The punch state: from today's cycle records, which type cards the clock shows, which type it selects and
 // whether the register button is offered; and the day text under "Registros do dia:".
-import { horaCurta, horaParaMinutos, horarioDefinido, vazio, type TipoPonto } from './escala.ts';
+import { horaCurta, horaParaMinutos, horarioDefinido, vazio } from './escala.ts';
+import type { TipoPonto } from '../api/attendance.ts';
 
 /** A completed break this close (either side) to the current break's start uses up the current break window. */
 export const PAUSA_JA_USADA_MINUTOS = 120;

@@ -4,8 +4,7 @@ import type { AppSlots } from '../kit/slots.ts';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
 import { webClock } from '../platform/clock.ts';
 import type { Position, PositionOptions } from '../platform/geolocation.ts';
-import type { AttendanceApi, HoraServidor, PontoPessoal, ResultadoPonto } from '../api/attendance.ts';
-import type { TipoPonto } from './escala.ts';
+import type { AttendanceApi, HoraServidor, PontoPessoal, ResultadoPonto, TipoPonto } from '../api/attendance.ts';
 import { RequestFailure } from '../api/http.ts';
 import {
   criarPontoRelogio,

@@ -9,7 +9,7 @@ import type { AppSlots } from '../kit/slots.ts';
 import type { Platform } from '../platform/index.ts';
 import type { TimerId } from '../platform/clock.ts';
 import type { Position } from '../platform/geolocation.ts';
-import type { AttendanceApi, CamposPonto, PontoPessoal, PontoTerminal } from '../api/attendance.ts';
+import type { AttendanceApi, CamposPonto, PontoPessoal, PontoTerminal, TipoPonto } from '../api/attendance.ts';
 import { sessaoExpirada } from '../api/http.ts';
 import {
   dentroDaJanelaCafe,
@@ -20,7 +20,6 @@ import {
   lerInstanteServidor,
   minutosDoDia,
   type HorariosEscala,
-  type TipoPonto,
 } from './escala.ts';
 import { quadroDoPonto, textoRegistrosDia } from './estado_ponto.ts';
 import {

@@ -1,7 +1,7 @@
 // The DOM of the clock screens: the one place that writes into pages/colaborador.html and pages/terminal.html,
 // which share their element names (the terminal's has no rest-days line, no pauses block and its own perimeter
 // panel). Every text from the server or the store goes in as text (textContent), never as markup.
-import type { TipoPonto } from './escala.ts';
+import type { TipoPonto } from '../api/attendance.ts';
 import { FOTO_PADRAO } from './apresentacao.ts';
 import { GRUPOS_OPCOES, OPCOES_RAPIDAS } from './opcoes_rapidas.ts';
 import { LIMITE_JUSTIFICATIVA, type VistaColaborador } from './relogio.ts';
