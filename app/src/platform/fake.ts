@@ -27,7 +27,10 @@ export interface ManualClock extends Clock {
   avancar(ms: number): Promise<void>;
   /** The same without letting promises settle in between: only what the timers do at once. */
   tick(ms: number): void;
-  /** Sets the time without running any timer, as a change of the device's clock would. */
+  /**
+   * Sets the time without running any timer, as a change of the device's clock would: waiting timers keep the time
+   * they have left, as real timers do.
+   */
   definirAgora(instante: number | Date): void;
   /** Timers still waiting: timeouts, intervals and animation frames. */
   pendentes(): number;
@@ -106,6 +109,8 @@ export function manualClock(inicio: number | Date = INICIO_PADRAO): ManualClock 
       relancar(erros);
     },
     definirAgora(instante) {
+      const diferenca = +instante - agora;
+      for (const a of agendados.values()) a.quando += diferenca;
       agora = +instante;
     },
     pendentes: () => agendados.size,
