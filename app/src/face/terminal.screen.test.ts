@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import pagina from '../pages/totem-coletivo.html?raw';
 import type { KeyValueStore } from '../platform/store.ts';
 import type { FakeUi } from '../shell/ui-fake.ts';
-import type { FakeCamera, FakePlatform } from '../platform/fake.ts';
+import type { FakeCamera, FakeNetwork, FakePlatform } from '../platform/fake.ts';
 import type { FakeKit, FakeScreen } from './fake-face.ts';
 
 const kit = vi.hoisted(() => ({ atual: null as unknown }));
@@ -16,7 +16,7 @@ let camera: FakeCamera;
 let facial: FakeKit;
 let store: KeyValueStore;
 let u: FakeUi;
-let rede: FakePlatform['network'];
+let rede: FakeNetwork;
 let p: FakePlatform;
 let tela: FakeScreen;
 

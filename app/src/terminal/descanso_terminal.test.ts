@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import pagina from '../pages/descanso-terminal.html?raw';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
 import { slots } from '../shell/slots.ts';
