@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigateOptions, ToastOptions, Ui } from '../shell/ui.ts';
 import type { AppSlots } from '../shell/slots.ts';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
-import { assentar, fakeNetwork, manualClock, type ManualClock } from '../platform/fake.ts';
+import { assentar, fakeDevice, fakeNetwork, manualClock, type ManualClock } from '../platform/fake.ts';
 import type { Position, PositionOptions } from '../platform/geolocation.ts';
 import type { AttendanceApi, HoraServidor, PontoPessoal, ResultadoPonto } from '../api/attendance.ts';
 import type { TipoPonto } from './escala.ts';
@@ -224,16 +224,7 @@ beforeEach(() => {
           return responder(roteiro.posicao);
         },
       },
-      device: {
-        ready: () => Promise.resolve(),
-        uuid: () => null,
-        isOnline: () => online,
-        fullscreenSupported: () => false,
-        isFullscreen: () => false,
-        requestFullscreen: () => Promise.resolve(),
-        openExternal: () => {},
-        restart: () => void reinicios++,
-      },
+      device: { ...fakeDevice(), isOnline: () => online, restart: () => void reinicios++ },
     },
     api,
     slots,

@@ -11,7 +11,7 @@ import {
   verificarVersaoApp,
 } from './dispositivo.ts';
 import { memoryStore } from '../platform/store.ts';
-import { fakePlatform, type FakeNetwork } from '../platform/fake.ts';
+import { fakeDevice, fakePlatform, type FakeNetwork } from '../platform/fake.ts';
 import type { Device } from '../platform/device.ts';
 import type { Geolocation } from '../platform/geolocation.ts';
 import { setUi } from './ui.ts';
@@ -81,17 +81,7 @@ describe('device-ready steps', () => {
   let rede: FakeNetwork;
 
   function device(extra: Partial<Device> = {}): Device {
-    return {
-      ready: () => Promise.resolve(),
-      uuid: () => null,
-      isOnline: () => true,
-      fullscreenSupported: () => false,
-      isFullscreen: () => false,
-      requestFullscreen: () => Promise.resolve(),
-      openExternal: vi.fn(),
-      restart: () => {},
-      ...extra,
-    };
+    return { ...fakeDevice(), openExternal: vi.fn(), ...extra };
   }
 
   function use(d: Device, geo: Geolocation = { getCurrentPosition: () => Promise.reject(new Error('x')) }): void {
