@@ -10,6 +10,7 @@ import { loadSettings } from './kit/url_global.ts';
 import { setPlatform } from './platform/index.ts';
 import { webStore } from './platform/store.ts';
 import { webClock } from './platform/clock.ts';
+import { webNetwork } from './platform/network.ts';
 import { webGeolocation } from './platform/geolocation.ts';
 import { webDevice } from './platform/device.ts';
 import { webCamera } from './platform/camera.ts';
@@ -25,7 +26,7 @@ async function start(): Promise<void> {
   // so the page's relative addresses resolve as they do at the root.
   if (location.pathname !== import.meta.env.BASE_URL) history.replaceState(null, '', import.meta.env.BASE_URL + location.search);
   const device = webDevice();
-  setPlatform({ store: webStore(), clock: webClock, geolocation: webGeolocation(), device, camera: webCamera() });
+  setPlatform({ store: webStore(), clock: webClock, network: webNetwork(), geolocation: webGeolocation(), device, camera: webCamera() });
   await loadSettings();
   createShell(document.getElementById('app')!);
   instalarAtualizacao((ganchos) => registerSW({ immediate: true, ...ganchos }));

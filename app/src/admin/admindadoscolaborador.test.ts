@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import pagina from '../pages/admindadoscolaborador.html?raw';
-import { setPlatform } from '../platform/index.ts';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
-import { webClock } from '../platform/clock.ts';
+import type { FakePlatform } from '../platform/fake.ts';
 import type { FakeUi } from '../kit/ui-fake.ts';
 import { deixarTela, prepararTela } from '../records/tela-teste.ts';
 import { fakeScreen, type FakeScreen } from '../face/fake-face.ts';
@@ -15,6 +14,7 @@ interface Pendente {
 }
 
 let u: FakeUi;
+let p: FakePlatform;
 let tela: FakeScreen;
 let store: KeyValueStore;
 let pedidos: Pendente[];
@@ -27,7 +27,7 @@ function pendente(lista: Pendente[], url = ''): Promise<never> {
       url,
       responder: async (v) => {
         ok(v as never);
-        await vi.advanceTimersByTimeAsync(0);
+        await p.clock.avancar(0);
       },
     });
   });
@@ -43,13 +43,14 @@ const FIGURAS = { success: true, data_hoje: '12/03/2025', total_hoje: '5h 0min',
 function abrir(): void {
   store = memoryStore({ user_idno: '900001', user_name: 'ADMIN, CARLOS', user_token: 'token_x', user_avatar: '' });
   reinicios = 0;
-  setPlatform({ store, clock: webClock, geolocation: { getCurrentPosition: () => Promise.reject(new Error('x')) }, device: { restart: () => reinicios++ } as never });
+  p.store = store;
+  p.device = { ...p.device, restart: () => reinicios++ };
   tela = fakeScreen(pagina, '/adminpainelregistro/');
   iniciarPainel(tela, { painel: (url) => pendente(pedidos, url), listaColaboradores: () => pendente(listas) });
 }
 
 beforeEach(() => {
-  u = prepararTela('/adminpainelregistro/');
+  ({ u, p } = prepararTela('/adminpainelregistro/'));
   pedidos = [];
   listas = [];
 });

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import pagina from '../pages/admin-geolocalizacao.html?raw';
-import { setPlatform } from '../platform/index.ts';
 import { memoryStore } from '../platform/store.ts';
-import { webClock } from '../platform/clock.ts';
+import { fakePlatform, type FakePlatform } from '../platform/fake.ts';
 import type { Position } from '../platform/geolocation.ts';
 import { setUi } from '../kit/ui.ts';
 import { fakeUi, type FakeUi } from '../kit/ui-fake.ts';
@@ -12,6 +11,7 @@ import type { FormFields } from '../api/http.ts';
 import { iniciarAdminGps, LIMITE_GPS_MS, setExterno, TEXTOS_GPS } from './admingpsapp.ts';
 
 let u: FakeUi;
+let p: FakePlatform;
 let tela: FakeScreen;
 let carga: { ok(v: unknown): Promise<void>; falha(): Promise<void> };
 let salvos: FormFields[];
@@ -21,19 +21,17 @@ let posicao: { ok(p: Position): Promise<void>; falha(e: Error): Promise<void> } 
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => tela.el.querySelector<T>(`#${id}`)!;
 const ativo = (segmento: string) => tela.el.querySelector<HTMLElement>(`[data-segmento="${segmento}"] .gps-ativo`)?.textContent;
-const tick = async (): Promise<void> => void (await vi.advanceTimersByTimeAsync(0));
+const tick = async (): Promise<void> => void (await p.clock.avancar(0));
 
 function abrir(): void {
-  setPlatform({
+  p = fakePlatform({
     store: memoryStore({ user_token: 'token_x' }),
-    clock: webClock,
     geolocation: {
       getCurrentPosition: () =>
         new Promise<Position>((ok, falha) => {
           posicao = { ok: async (p) => (ok(p), await tick()), falha: async (e) => (falha(e), await tick()) };
         }),
     },
-    device: {} as never,
   });
   tela = fakeScreen(pagina, '/admin-geolocalizacao/');
   iniciarAdminGps(tela, {
@@ -52,7 +50,6 @@ function abrir(): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
   u = fakeUi('/admin-geolocalizacao/');
   setUi(u);
   salvos = [];
@@ -63,7 +60,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   tela?.sair();
-  vi.useRealTimers();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
@@ -124,7 +120,7 @@ describe('access and location settings', () => {
   it('a location service that never answers gives the button back with the error alert', async () => {
     abrir();
     $('btn_capturar_gps').click();
-    await vi.advanceTimersByTimeAsync(LIMITE_GPS_MS + 1000);
+    await p.clock.avancar(LIMITE_GPS_MS + 1000);
     expect([$('btn_capturar_gps').textContent, $<HTMLButtonElement>('btn_capturar_gps').disabled]).toEqual(['CAPTURAR ONDE ESTOU', false]);
     expect(u.of('alert').map((a) => a.text)).toEqual([TEXTOS_GPS.erroGps(TEXTOS_GPS.gpsSemResposta)]);
     await posicao!.ok({ latitude: 1, longitude: 2, accuracy: 5 });

@@ -3,11 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import pagina from '../pages/admin-dispositivos.html?raw';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
 import type { FakeUi } from '../kit/ui-fake.ts';
-import { ambienteDeTela, desfazerAmbiente, fakeCamera, fakeDevice, fakeFetch, fakeScreen, instalarPlataforma, type FakeScreen } from '../face/fake-face.ts';
+import { fakeCamera, fakeDevice, fakePlatform, type FakeNetwork, type FakePlatform } from '../platform/fake.ts';
+import { ambienteDeTela, desfazerAmbiente, fakeScreen, type FakeScreen } from '../face/fake-face.ts';
 import { iniciarDispositivos, TEXTOS_DISPOSITIVOS } from './dispositivos.ts';
 
 let u: FakeUi;
-let rede: ReturnType<typeof fakeFetch>;
+let rede: FakeNetwork;
+let p: FakePlatform;
 let store: KeyValueStore;
 let tela: FakeScreen;
 let reinicios = 0;
@@ -21,14 +23,15 @@ const lista = (serials: string) => ({ corpo: { success: true, data: { cerca_ativ
 
 async function abrir(chaves: Record<string, string> = {}, uuid = 'brw-tab00001'): Promise<void> {
   store = memoryStore({ user_token: 'token_abc', user_role: '1', user_idno: '900001', user_reference: 'REF1', ...chaves });
-  instalarPlataforma(fakeCamera(), store, { ...fakeDevice(uuid), restart: () => void reinicios++ });
+  p.store = store;
+  p.device = { ...fakeDevice(uuid), restart: () => void reinicios++ };
   tela = fakeScreen(pagina, '/admin-dispositivos/');
   iniciarDispositivos(tela);
-  await vi.advanceTimersByTimeAsync(0);
+  await p.clock.avancar(0);
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  p = fakePlatform({ camera: fakeCamera() });
   ({ u, rede } = ambienteDeTela('/admin-dispositivos/'));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   reinicios = 0;
@@ -63,7 +66,7 @@ describe('devices screen', () => {
     expect(u.of('dialog').map((d) => [d.options.title, d.options.text, d.options.destaque])).toEqual([['Homologação', 'Autorizar este dispositivo?', 'BRW-TAB00001']]);
     rede.respostas.push({ corpo: { success: true, message: 'Terminal BRW-TAB00001 autorizado com sucesso.', terminal_key: 'tk_nova' } }, lista('BRW-TAB00001'));
     u.pressDialogButton('OK');
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.avancar(0);
     expect(rede.pedidos[1]).toMatchObject({ method: 'POST', url: 'http://servidor.teste/api/empresa/cadastrar-terminal', body: 'company_id=REF1&serial=BRW-TAB00001' });
     expect(rede.pedidos[1].headers.Authorization).toBe('Bearer abc');
     expect(u.of('toast').map((t) => [t.options.text, t.options.closeTimeout, t.options.cssClass])).toEqual([['Terminal BRW-TAB00001 autorizado com sucesso.', 2000, 'toast-terminal-verde']]);
@@ -81,7 +84,7 @@ describe('devices screen', () => {
     tela.el.querySelector<HTMLButtonElement>('.dispositivo-autorizar')!.click();
     rede.respostas.push(resposta as never);
     u.pressDialogButton('OK');
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.avancar(0);
     expect([u.of('toast').length, rede.pedidos.length, store.get('terminal_key')]).toEqual([0, 2, null]);
     expect(linhas()).toEqual([['TAB-OUTRO01', 'Terminal Homologado']]);
   });
@@ -93,7 +96,7 @@ describe('devices screen', () => {
     expect(u.of('confirm')).toEqual([{ kind: 'confirm', text: 'Deseja remover o terminal TAB-OUTRO01?', title: 'Confirmar Exclusão' }]);
     rede.respostas.push({ corpo: { success: true, message: 'Terminal TAB-OUTRO01 removido.' } }, lista('BRW-TAB00001'));
     u.answerConfirm(true);
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.avancar(0);
     expect(rede.pedidos[1]).toMatchObject({ url: 'http://servidor.teste/api/empresa/excluir-terminal', body: 'company_id=REF1&serial=TAB-OUTRO01' });
     expect(u.of('toast')[0].options).toMatchObject({ text: 'Terminal TAB-OUTRO01 removido.', cssClass: 'toast-terminal-laranja' });
     expect(linhas()).toEqual([['BRW-TAB00001', 'ESTE DISPOSITIVO']]);
@@ -105,7 +108,7 @@ describe('devices screen', () => {
     tela.loginConfere = () => false;
     tela.el.querySelector<HTMLButtonElement>('.dispositivo-autorizar')!.click();
     u.pressDialogButton('OK');
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.avancar(0);
     expect([rede.pedidos.length, u.of('toast').length]).toEqual([1, 0]);
   });
 
@@ -114,7 +117,7 @@ describe('devices screen', () => {
     await abrir();
     tela.el.querySelector<HTMLElement>('.dispositivo-remover')!.click();
     u.answerConfirm(false);
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.avancar(0);
     expect(rede.pedidos).toHaveLength(1);
   });
 

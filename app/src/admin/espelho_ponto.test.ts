@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import pagina from '../pages/admindadoscolaborador.html?raw';
-import { setPlatform } from '../platform/index.ts';
 import { memoryStore } from '../platform/store.ts';
-import { webClock } from '../platform/clock.ts';
+import type { FakePlatform } from '../platform/fake.ts';
 import type { FakeUi } from '../kit/ui-fake.ts';
 import { deixarTela, prepararTela } from '../records/tela-teste.ts';
 import { fakeScreen, type FakeScreen } from '../face/fake-face.ts';
@@ -13,19 +12,20 @@ import { iniciarPainel } from './admindadoscolaborador.ts';
 import { mesValido, nomeEspelho, TEXTOS_ESPELHO } from './espelho_ponto.ts';
 
 let u: FakeUi;
+let p: FakePlatform;
 let tela: FakeScreen;
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => tela.el.querySelector<T>(`#${id}`)!;
 const LISTA = [{ id: 7, idno: '1001', firstname: 'ANA MARIA', lastname: 'SOUZA' }];
 const alertas = () => u.calls.filter((c) => c.kind === 'alert').map((c) => (c as { text: string }).text);
 
 function abrir(espelho: (mes: string, idno?: string) => Promise<Blob>, salvar?: (b: Blob, n: string) => void): void {
-  setPlatform({ store: memoryStore({ user_token: 'token_x' }), clock: webClock, geolocation: {} as never, device: {} as never });
+  p.store = memoryStore({ user_token: 'token_x' });
   tela = fakeScreen(pagina, '/adminpainelregistro/');
   iniciarPainel(tela, { painel: () => new Promise(() => {}), listaColaboradores: async () => LISTA, espelho: { espelho, salvar } });
 }
 
 beforeEach(() => {
-  u = prepararTela('/adminpainelregistro/', new Date(2026, 4, 20, 15, 0));
+  ({ u, p } = prepararTela('/adminpainelregistro/', new Date(2026, 4, 20, 15, 0)));
 });
 afterEach(() => deixarTela(tela));
 
@@ -35,7 +35,7 @@ describe('timesheet from the registration panel', () => {
     const espelho = vi.fn((_mes: string, _idno?: string) => new Promise<Blob>((ok) => (entregar = ok)));
     const salvar = vi.fn();
     abrir(espelho, salvar);
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.avancar(0);
     expect([$<HTMLInputElement>('espelho_mes').value, $('espelho_alvo').textContent]).toEqual(['2026-05', TEXTOS_ESPELHO.empresa]);
 
     $('btn_espelho').click();
@@ -44,7 +44,7 @@ describe('timesheet from the registration panel', () => {
     expect(u.preloadersAbertos()).toContain(TEXTOS_ESPELHO.gerando);
     const pdf = new Blob(['%PDF-']);
     entregar(pdf);
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.avancar(0);
     expect(u.preloadersAbertos()).not.toContain(TEXTOS_ESPELHO.gerando);
     expect(salvar).toHaveBeenCalledWith(pdf, 'espelho-ponto-2026-05.pdf');
 
@@ -54,7 +54,7 @@ describe('timesheet from the registration panel', () => {
     $('btn_espelho').click();
     expect(espelho.mock.calls[1]).toEqual(['2026-04', '1001']);
     entregar(pdf);
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.avancar(0);
     expect(salvar).toHaveBeenLastCalledWith(pdf, 'espelho-ponto-2026-04-1001.pdf');
 
     u.escolher('');
@@ -68,7 +68,7 @@ describe('timesheet from the registration panel', () => {
     const salvar = vi.fn();
     abrir(() => Promise.reject(falha), salvar);
     $('btn_espelho').click();
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.avancar(0);
     expect(alertas()).toEqual([mensagem]);
     expect(u.preloadersAbertos()).not.toContain(TEXTOS_ESPELHO.gerando);
     expect(salvar).not.toHaveBeenCalled();

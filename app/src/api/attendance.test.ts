@@ -1,51 +1,32 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform/index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryStore } from '../platform/store.ts';
-import { webClock } from '../platform/clock.ts';
-import type { Device } from '../platform/device.ts';
+import { fakeDevice, fakePlatform, type FakePlatform, type PedidoFeito } from '../platform/fake.ts';
 import { setSettings, settingsFrom } from '../kit/url_global.ts';
 import { setDefaultFailureHandler, type RequestFailure } from './http.ts';
 import { attendanceApi, corpoPontoPessoal, corpoPontoTerminal, LIMITE_ADD_ENTRY_MS, type PontoPessoal, type PontoTerminal } from './attendance.ts';
 
-interface Pedido {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  body?: string;
-}
-
-let pedidos: Pedido[];
+let p: FakePlatform;
+let pedidos: PedidoFeito[];
 let online: boolean;
 let falhasGerais: RequestFailure[];
 let store: ReturnType<typeof memoryStore>;
 
-/** A fetch that records each request and answers with the next scripted reply; 'hang' waits for the abort. */
+/** Scripts the server's next replies, in order; 'hang' waits for the abort. Past the script every reply is "{}". */
 function servidor(...respostas: Array<{ status?: number; body: string } | 'hang' | 'offline'>) {
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-    pedidos.push({ url, method: String(init.method), headers: { ...(init.headers as Record<string, string>) }, body: init.body as string | undefined });
-    const r = respostas.shift() ?? { body: '{}' };
-    if (r === 'offline') return Promise.reject(new TypeError('Failed to fetch'));
-    if (r === 'hang') {
-      return new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
-    }
-    return Promise.resolve(new Response(r.body, { status: r.status ?? 200 }));
-  });
+  for (const r of respostas) {
+    p.network.respostas.push(r === 'offline' ? new TypeError('Failed to fetch') : r === 'hang' ? { corpo: '', nunca: true } : { status: r.status, corpo: r.body });
+  }
 }
 
 beforeEach(() => {
-  pedidos = [];
   online = true;
   falhasGerais = [];
   store = memoryStore({ user_token: 'token_abc' });
-  const device = { isOnline: () => online } as Device;
-  setPlatform({ store, clock: webClock, geolocation: { getCurrentPosition: () => Promise.reject(new Error('no')) }, device });
+  p = fakePlatform({ store, device: { ...fakeDevice(), isOnline: () => online } });
+  p.network.responder(() => ({ corpo: '{}' }));
+  pedidos = p.network.pedidos;
   setSettings(settingsFrom({}, 'https://ponto.exemplo'));
   setDefaultFailureHandler((f) => falhasGerais.push(f));
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
 });
 
 const pessoal: PontoPessoal = {
@@ -131,13 +112,12 @@ describe('add-entry', () => {
   });
 
   it('gives up after 15000 ms without an answer, not before', async () => {
-    vi.useFakeTimers();
     servidor('hang');
     let resultado: unknown;
     void attendanceApi.registrarPonto(corpoPontoPessoal(pessoal)).then((r) => (resultado = r));
-    await vi.advanceTimersByTimeAsync(LIMITE_ADD_ENTRY_MS - 1);
+    await p.clock.avancar(LIMITE_ADD_ENTRY_MS - 1);
     expect(resultado).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
+    await p.clock.avancar(1);
     expect(resultado).toEqual({ tipo: 'erro', mensagem: null });
     expect(falhasGerais).toEqual([]);
   });
@@ -188,7 +168,8 @@ describe('calls through the general service', () => {
   ] as const)('%s sends a GET with the idno encoded in the path', async (nome, caminho) => {
     servidor({ body: '{"success":true}' });
     await attendanceApi[nome]('10/01 ?x');
-    expect(pedidos[0]).toMatchObject({ method: 'GET', url: `https://ponto.exemplo/api${caminho}10%2F01%20%3Fx`, body: undefined });
+    expect(pedidos[0]).toMatchObject({ method: 'GET', url: `https://ponto.exemplo/api${caminho}10%2F01%20%3Fx` });
+    expect(pedidos[0].init.body).toBeUndefined();
     expect(pedidos[0].headers.Authorization).toBe('Bearer token_abc');
   });
 

@@ -1,25 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryStore } from '../platform/store.ts';
-import { webClock } from '../platform/clock.ts';
-import { setPlatform } from '../platform/index.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakePlatform, type FakeNetwork } from '../platform/fake.ts';
 import { setSettings, settingsFrom } from '../kit/url_global.ts';
 import { setDefaultFailureHandler, type RequestFailure } from './http.ts';
-import { fakeDevice, fakeFetch } from '../face/fake-face.ts';
 import { lerVerificacao, podeOperarComoTerminal, reconhecimentoFacial, uploadBiometry, verificarStatusTerminal, verifyFace, type StatusTerminal } from './biometry.ts';
 
-let rede: ReturnType<typeof fakeFetch>;
+let rede: FakeNetwork;
 let falhasGerais: RequestFailure[];
 
 beforeEach(() => {
-  setPlatform({ store: memoryStore(), clock: webClock, geolocation: { getCurrentPosition: () => Promise.reject(new Error('x')) }, device: fakeDevice() });
+  rede = fakePlatform().network;
   setSettings(settingsFrom({ apiUrl: 'http://srv/api/' }, 'http://srv'));
-  rede = fakeFetch();
-  vi.stubGlobal('fetch', rede.fetch);
   falhasGerais = [];
   setDefaultFailureHandler((f) => falhasGerais.push(f));
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
   setDefaultFailureHandler(() => {});
 });
 

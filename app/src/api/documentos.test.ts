@@ -1,32 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform/index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryStore } from '../platform/store.ts';
-import { webClock } from '../platform/clock.ts';
+import { fakePlatform, type FakePlatform, type PedidoFeito } from '../platform/fake.ts';
 import { setSettings, settingsFrom } from '../kit/url_global.ts';
 import { RequestFailure } from './http.ts';
 import { documentosApi, DocumentoRecusado, LIMITE_ESPELHO_MS } from './documentos.ts';
 
-let vistos: Array<{ url: string; init: RequestInit }>;
+let p: FakePlatform;
+let vistos: PedidoFeito[];
 
-function servidor(responder: (url: string, init: RequestInit) => Response | Promise<Response>): void {
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      vistos.push({ url, init });
-      return responder(url, init);
-    }),
-  );
+function servidor(responder: (pedido: PedidoFeito) => Response | Promise<Response>): void {
+  p.network.responder(responder);
 }
 
 beforeEach(() => {
-  vistos = [];
-  vi.useFakeTimers();
   setSettings(settingsFrom({}, 'http://servidor.teste'));
-  setPlatform({ store: memoryStore({ user_token: 'token_abc ' }), clock: webClock, geolocation: {} as never, device: {} as never });
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
+  p = fakePlatform({ store: memoryStore({ user_token: 'token_abc ' }) });
+  vistos = p.network.pedidos;
 });
 
 describe('legal documents as files', () => {
@@ -59,10 +48,10 @@ describe('legal documents as files', () => {
   });
 
   it('gives up after its time limit with a time-out', async () => {
-    servidor((_url, init) => new Promise((_ok, falha) => init.signal!.addEventListener('abort', () => falha(new DOMException('abort', 'AbortError')))));
+    p.network.respostas.push({ corpo: '', nunca: true });
     const r = documentosApi.espelho('2026-05');
     const verificado = expect(r).rejects.toMatchObject({ kind: 'timeout' });
-    await vi.advanceTimersByTimeAsync(LIMITE_ESPELHO_MS);
+    await p.clock.avancar(LIMITE_ESPELHO_MS);
     await verificado;
   });
 });

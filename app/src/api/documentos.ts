@@ -34,7 +34,7 @@ export async function baixarPdf(url: string, limite: number): Promise<Blob> {
   try {
     let res: Response;
     try {
-      res = await fetch(url, { method: 'GET', headers: { Authorization: bearerNu(), Accept: 'application/pdf' }, signal: controller.signal });
+      res = await platform().network.fetch(url, { method: 'GET', headers: { Authorization: bearerNu(), Accept: 'application/pdf' }, signal: controller.signal });
     } catch {
       throw new RequestFailure(esgotado ? 'timeout' : 'network');
     }

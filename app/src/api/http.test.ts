@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { asObject, bearerNu, encodeForm, framework, geral, RequestFailure, seg, setDefaultFailureHandler, tokenNu } from './http.ts';
-import { platform, setPlatform } from '../platform/index.ts';
-import { memoryStore } from '../platform/store.ts';
-import { webClock } from '../platform/clock.ts';
-import { respostaFixa, type PedidoVisto } from './fake-fetch.ts';
+import { platform } from '../platform/index.ts';
+import { fakePlatform, type FakePlatform, type PedidoFeito } from '../platform/fake.ts';
 
 describe('tokenNu (bare token)', () => {
   it.each([
@@ -26,25 +24,19 @@ describe('encodeForm', () => {
 });
 
 describe('request services', () => {
-  let seen: PedidoVisto[];
+  let p: FakePlatform;
+  let seen: PedidoFeito[];
   let failures: RequestFailure[];
 
-  const answer = (status: number, body: string) => respostaFixa(seen, status, body);
+  const answer = (status: number, body: string) => p.network.responder(() => ({ status, corpo: body }));
 
   beforeEach(() => {
-    seen = [];
+    p = fakePlatform();
+    seen = p.network.pedidos;
     failures = [];
-    setPlatform({
-      store: memoryStore(),
-      clock: webClock,
-      geolocation: { getCurrentPosition: () => Promise.reject(new Error('none')) },
-      device: {} as never,
-    });
     setDefaultFailureHandler((f) => failures.push(f));
   });
   afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
     setDefaultFailureHandler(() => {});
   });
 
@@ -103,18 +95,11 @@ describe('request services', () => {
   });
 
   it('a request with a time limit fails as a time-out when the limit passes', async () => {
-    vi.useFakeTimers();
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(
-        (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new Error('aborted')))),
-      ),
-    );
+    p.network.respostas.push({ corpo: '', nunca: true });
     const pending = geral({ method: 'POST', url: '/slow', json: {}, timeout: 15000 }).catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(14999);
+    await p.clock.avancar(14999);
     expect(failures).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await p.clock.avancar(1);
     const err = (await pending) as RequestFailure;
     expect(err.kind).toBe('timeout');
     expect(err.status).toBeUndefined();

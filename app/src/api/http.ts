@@ -100,7 +100,7 @@ export async function send(spec: RequestSpec): Promise<Answer> {
         }, spec.timeout)
       : undefined;
   try {
-    const res = await fetch(spec.url, { method: spec.method, headers, body, signal: controller.signal });
+    const res = await platform().network.fetch(spec.url, { method: spec.method, headers, body, signal: controller.signal });
     const text = await res.text();
     let data: unknown;
     let isJson = false;

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { consultarVersao, enderecoLogin, login, verificarAcesso } from './session.ts';
-import { platform, setPlatform } from '../platform/index.ts';
+import { platform } from '../platform/index.ts';
 import { memoryStore } from '../platform/store.ts';
-import { webClock } from '../platform/clock.ts';
+import { fakePlatform, type FakePlatform, type PedidoFeito } from '../platform/fake.ts';
 import { setSettings, settingsFrom } from '../kit/url_global.ts';
-import { respostaFixa, type PedidoVisto } from './fake-fetch.ts';
 
 describe('enderecoLogin (login address rule)', () => {
   it.each([
@@ -23,16 +22,16 @@ describe('enderecoLogin (login address rule)', () => {
 });
 
 describe('session requests', () => {
-  let seen: PedidoVisto[];
+  let p: FakePlatform;
+  let seen: PedidoFeito[];
 
-  const answer = (status: number, body: string) => respostaFixa(seen, status, body);
+  const answer = (status: number, body: string) => p.network.responder(() => ({ status, corpo: body }));
 
   beforeEach(() => {
-    seen = [];
-    setPlatform({ store: memoryStore({ user_token: 'token_T1', terminal_serial: 'S1' }), clock: webClock, geolocation: {} as never, device: {} as never });
+    p = fakePlatform({ store: memoryStore({ user_token: 'token_T1', terminal_serial: 'S1' }) });
+    seen = p.network.pedidos;
     setSettings(settingsFrom({ baseUrl: 'https://srv.example' }, 'https://ignored'));
   });
-  afterEach(() => vi.unstubAllGlobals());
 
   it('login posts trimmed fields as JSON, asks for JSON and sends no credentials', async () => {
     answer(200, '{"success":true,"token":"token_x"}');
@@ -59,7 +58,7 @@ describe('session requests', () => {
   });
 
   it('login without a connection is a failure', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    p.network.responder(() => new TypeError('Failed to fetch'));
     expect(await login('a', 'b')).toEqual({ tipo: 'falha' });
   });
 

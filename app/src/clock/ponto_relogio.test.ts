@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigateOptions, ToastOptions, Ui } from '../kit/ui.ts';
 import type { AppSlots } from '../kit/slots.ts';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
-import { webClock } from '../platform/clock.ts';
+import { assentar, fakeDevice, fakeNetwork, manualClock, type ManualClock } from '../platform/fake.ts';
 import type { Position, PositionOptions } from '../platform/geolocation.ts';
 import type { AttendanceApi, HoraServidor, PontoPessoal, ResultadoPonto, TipoPonto } from '../api/attendance.ts';
 import { RequestFailure } from '../api/http.ts';
@@ -173,15 +173,14 @@ let loginConfere: boolean;
 let verificacoesDeLogin: number;
 let deps: Parameters<typeof criarPontoRelogio>[0];
 
-/** Lets every pending answer and continuation run (real setImmediate; only timers and Date are faked). */
-const assentar = () => new Promise<void>((ok) => setImmediate(ok));
+let tempo: ManualClock;
 
 function horario(h: number, m: number, s = 0) {
-  vi.setSystemTime(new Date(2026, 4, 4, h, m, s));
+  tempo.definirAgora(new Date(2026, 4, 4, h, m, s));
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  tempo = manualClock();
   horario(9, 0);
   vista = new VistaFalsa();
   const falsa = uiFalsa();
@@ -216,23 +215,15 @@ beforeEach(() => {
     ui: falsa.ui,
     platform: {
       store,
-      clock: webClock,
+      clock: tempo,
+      network: fakeNetwork(tempo),
       geolocation: {
         getCurrentPosition: (o) => {
           leituras.push(o);
           return responder(roteiro.posicao);
         },
       },
-      device: {
-        ready: () => Promise.resolve(),
-        uuid: () => null,
-        isOnline: () => online,
-        fullscreenSupported: () => false,
-        isFullscreen: () => false,
-        requestFullscreen: () => Promise.resolve(),
-        openExternal: () => {},
-        restart: () => void reinicios++,
-      },
+      device: { ...fakeDevice(), isOnline: () => online, restart: () => void reinicios++ },
     },
     api,
     slots,
@@ -247,10 +238,6 @@ beforeEach(() => {
   r.aoNavegar = (p) => {
     if (p === '/verificar_biometria/') tela.parar();
   };
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 async function carregado(): Promise<void> {
@@ -309,23 +296,23 @@ describe('load sequence', () => {
   it('ticks the clock every second from one second after entry, and stops when the screen goes out', async () => {
     horario(9, 0, 5);
     await carregado();
-    vi.advanceTimersByTime(INTERVALO_RELOGIO_MS - 1);
+    tempo.tick(INTERVALO_RELOGIO_MS - 1);
     expect(vista.hora).toBe('00:00:00');
-    vi.advanceTimersByTime(1);
+    tempo.tick(1);
     expect([vista.hora, vista.dataDia]).toEqual(['09:00:06', '04/05/2026 Segunda-Feira']);
-    vi.advanceTimersByTime(2 * INTERVALO_RELOGIO_MS);
+    tempo.tick(2 * INTERVALO_RELOGIO_MS);
     expect(vista.hora).toBe('09:00:08');
     tela.parar();
-    vi.advanceTimersByTime(5 * INTERVALO_RELOGIO_MS);
+    tempo.tick(5 * INTERVALO_RELOGIO_MS);
     expect(vista.hora).toBe('09:00:08');
-    expect(vi.getTimerCount()).toBe(0);
+    expect(tempo.pendentes()).toBe(0);
   });
 
   it('a second load starts afresh and leaves one clock running', async () => {
     await carregado();
     tela.parar();
     await carregado();
-    expect(vi.getTimerCount()).toBe(1);
+    expect(tempo.pendentes()).toBe(1);
   });
 });
 
@@ -346,7 +333,7 @@ describe('location gate', () => {
     expect(vista.perimetro).toBe(351);
     expect(r.indicador).toBe(false);
     expect(chamadas.obterEscala).toHaveLength(0);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(tempo.pendentes()).toBe(0);
     vista.tentarNovamente?.();
     expect(reinicios).toBe(1);
   });
@@ -375,14 +362,14 @@ describe('location gate', () => {
     expect(reinicios).toBe(0);
     r.alertas[0].fechar?.();
     expect(reinicios).toBe(1);
-    vi.advanceTimersByTime(VIGIA_LOCALIZACAO_MS);
+    tempo.tick(VIGIA_LOCALIZACAO_MS);
     expect(reinicios).toBe(1);
   });
 
   it('an expired login (HTTP 401) leaves the session-expired procedure alone: no alert of its own, no restart', async () => {
     roteiro.cerca = new RequestFailure('status', { status: 401, ok: false, data: { success: false }, isJson: true, text: '{"success":false}' });
     await carregado();
-    vi.advanceTimersByTime(VIGIA_LOCALIZACAO_MS * 2);
+    tempo.tick(VIGIA_LOCALIZACAO_MS * 2);
     expect([r.alertas, reinicios, r.indicador, r.navegacoes]).toEqual([[], 0, false, []]);
     expect(chamadas.obterEscala).toHaveLength(0);
   });
@@ -404,21 +391,21 @@ describe('location gate', () => {
     roteiro.cerca = cerca;
     roteiro.posicao = posicao as Resposta<Position>;
     await carregado();
-    vi.advanceTimersByTime(VIGIA_LOCALIZACAO_MS - 1);
+    tempo.tick(VIGIA_LOCALIZACAO_MS - 1);
     expect(reinicios).toBe(0);
-    vi.advanceTimersByTime(1);
+    tempo.tick(1);
     expect([reinicios, r.indicador, r.alertas.length]).toEqual([1, false, 0]);
   });
 
   it('the watchdog is stopped by every outcome and by leaving the screen', async () => {
     await carregado();
-    vi.advanceTimersByTime(VIGIA_LOCALIZACAO_MS * 2);
+    tempo.tick(VIGIA_LOCALIZACAO_MS * 2);
     expect(reinicios).toBe(0);
     roteiro.cerca = 'pendente';
     await carregado();
     tela.parar();
     expect(r.indicador).toBe(false);
-    vi.advanceTimersByTime(VIGIA_LOCALIZACAO_MS * 2);
+    tempo.tick(VIGIA_LOCALIZACAO_MS * 2);
     expect(reinicios).toBe(0);
   });
 });
@@ -1000,7 +987,7 @@ describe('the personal and the terminal clock', () => {
     store.remove('user_idno');
     await carregar('terminal');
     expect(r.navegacoes).toEqual([['/descanso-terminal/', undefined]]);
-    expect([chamadas.configuracaoCerca.length, vi.getTimerCount()]).toEqual([0, 0]);
+    expect([chamadas.configuracaoCerca.length, tempo.pendentes()]).toEqual([0, 0]);
   });
 
   it('outside the radius the terminal forgets the person and shows its panel; the inactivity timers still end the session', async () => {
@@ -1008,20 +995,20 @@ describe('the personal and the terminal clock', () => {
     roteiro.posicao = aNorte(1000);
     await carregar('terminal');
     expect([vista.perimetro, store.get('user_idno'), store.get('user_name'), vista.conteudo]).toEqual([1000, null, null, true]);
-    vi.advanceTimersByTime(45_000);
+    tempo.tick(45_000);
     expect(r.navegacoes.at(-1)).toEqual(['/descanso-terminal/', { replacing: true, clearHistory: true }]);
   });
 
   describe('the terminal session', () => {
     it('ends 45 s after the last touch or key: the person\'s keys go, the kiosk flag stays', async () => {
       await carregar('terminal');
-      vi.advanceTimersByTime(10_000);
+      tempo.tick(10_000);
       totem.aoTocar(); // the 60 s timer now ends at 70 s
-      vi.advanceTimersByTime(10_000);
+      tempo.tick(10_000);
       totem.resetarTimerInatividadeTerminal(); // a key press at 20 s: the 45 s timer ends at 65 s
-      vi.advanceTimersByTime(44_999);
+      tempo.tick(44_999);
       expect(r.navegacoes).toEqual([]);
-      vi.advanceTimersByTime(1);
+      tempo.tick(1);
       expect(r.navegacoes).toEqual([['/descanso-terminal/', { replacing: true, clearHistory: true }]]);
       expect(['user_idno', 'user_name', 'user_avatar', 'is_totem'].map((k) => store.get(k))).toEqual([null, null, null, 'true']);
     });
@@ -1030,7 +1017,7 @@ describe('the personal and the terminal clock', () => {
       await carregar('terminal');
       totem.aoTocar();
       for (let t = 0; t < 70; t += 10) {
-        vi.advanceTimersByTime(10_000);
+        tempo.tick(10_000);
         if (r.navegacoes.length === 0) totem.resetarTimerInatividadeTerminal();
       }
       expect(r.navegacoes).toHaveLength(1);
@@ -1058,12 +1045,12 @@ describe('the personal and the terminal clock', () => {
       const relogio = await carregar('terminal');
       await relogio.registrar();
       await assentar();
-      expect([vista.habilitado, vi.getTimerCount()]).toEqual([false, 0]);
+      expect([vista.habilitado, tempo.pendentes()]).toEqual([false, 0]);
       // The verification screen gives up (connection error) and goes back.
       relogio.carregar();
       await assentar();
       expect(vista.habilitado).toBe(true);
-      vi.advanceTimersByTime(45_000);
+      tempo.tick(45_000);
       expect(r.navegacoes.at(-1)).toEqual(['/descanso-terminal/', { replacing: true, clearHistory: true }]);
     });
   });

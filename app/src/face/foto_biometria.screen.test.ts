@@ -1,15 +1,17 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import pagina from '../pages/foto_biometria.html?raw';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
 import type { FakeUi } from '../kit/ui-fake.ts';
-import { ambienteDeTela, desfazerAmbiente, fakeCamera, fakeFetch, fakeScreen, instalarPlataforma, videoTocando, type FakeCamera, type FakeScreen } from './fake-face.ts';
+import { fakeCamera, fakePlatform, type FakeCamera, type FakeNetwork, type FakePlatform } from '../platform/fake.ts';
+import { ambienteDeTela, desfazerAmbiente, fakeScreen, videoTocando, type FakeScreen } from './fake-face.ts';
 import { iniciarCadastro } from './foto_biometria.screen.ts';
 
 let camera: FakeCamera;
 let store: KeyValueStore;
 let u: FakeUi;
-let rede: ReturnType<typeof fakeFetch>;
+let rede: FakeNetwork;
+let p: FakePlatform;
 let tela: FakeScreen;
 
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => tela.el.querySelector<T>(s)!;
@@ -18,16 +20,17 @@ const visiveis = () =>
   ['#video-cadastro', '.face-foto', '.cadastro-guia', '.cadastro-capturar', '.cadastro-revisao'].filter((s) => !$(s).hidden);
 
 async function abrir(largura = 1920, altura = 1080): Promise<void> {
-  store = instalarPlataforma(camera, memoryStore({ user_idno: '1001', user_token: 'token_abc' }));
+  store = memoryStore({ user_idno: '1001', user_token: 'token_abc' });
+  p.store = store;
   tela = fakeScreen(pagina, '/foto_biometria/');
   videoTocando($('video') as HTMLVideoElement, largura, altura);
   iniciarCadastro(tela);
-  await vi.advanceTimersByTimeAsync(0);
+  await p.clock.avancar(0);
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
   camera = fakeCamera();
+  p = fakePlatform({ camera });
   ({ u, rede } = ambienteDeTela('/foto_biometria/'));
 });
 
@@ -54,7 +57,7 @@ describe('enrolment screen', () => {
     tela.loginConfere = () => (perguntas++, false);
     $('.cadastro-capturar').click();
     $('.cadastro-enviar').click();
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.avancar(0);
     expect([perguntas, rede.pedidos.length, u.of('preloader').length, u.of('alert').length]).toEqual([1, 0, 0, 0]);
   });
 
@@ -83,7 +86,7 @@ describe('enrolment screen', () => {
     await abrir();
     $('.cadastro-capturar').click();
     $('.cadastro-enviar').click();
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.avancar(0);
     expect(u.of('preloader')).toEqual([{ kind: 'preloader', shown: true, text: 'Enviando foto de alta qualidade...' }, { kind: 'preloader', shown: false }]);
     expect(rede.pedidos[0].url).toBe('http://servidor.teste/api/attendance/upload-biometry');
     expect(new URLSearchParams(rede.pedidos[0].body).get('idno')).toBe('1001');
@@ -107,13 +110,13 @@ describe('enrolment screen', () => {
     await abrir();
     $('.cadastro-capturar').click();
     $('.cadastro-enviar').click();
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.avancar(0);
     expect(u.of('alert').map((a) => a.text)).toEqual([alerta]);
     expect(u.of('preloader').map((p) => p.shown)).toEqual([true, false]);
     expect(visiveis()).toEqual(['.face-foto', '.cadastro-revisao']);
     expect(store.keys().sort()).toEqual(['user_idno', 'user_token']);
     $('.cadastro-outra').click();
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.avancar(0);
     expect(camera.streams.map((s) => s.active)).toEqual([false, true]);
     expect(visiveis()).toEqual(['#video-cadastro', '.cadastro-guia', '.cadastro-capturar']);
     expect($('.face-foto').getAttribute('src')).toBeNull();
@@ -132,9 +135,9 @@ describe('enrolment screen', () => {
     $('.cadastro-outra').click();
     expect($('.face-foto').getAttribute('src')).toBeNull();
     expect(visiveis()).not.toContain('.cadastro-revisao');
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.avancar(0);
     $('.cadastro-enviar').click();
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.avancar(0);
     expect(rede.pedidos).toEqual([]);
     expect(visiveis()).not.toContain('.face-foto');
   });

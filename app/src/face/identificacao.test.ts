@@ -1,23 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
-import { webClock } from '../platform/clock.ts';
-import { setPlatform } from '../platform/index.ts';
-import { fakeDevice } from './fake-face.ts';
+import { fakeDevice, fakePlatform, type FakePlatform } from '../platform/fake.ts';
 import { hostLocal, obterIdentificacaoUnificada } from './identificacao.ts';
 
 let store: KeyValueStore;
+let p: FakePlatform;
 
 function plataforma(uuid: string | null, ready: () => Promise<void> = () => Promise.resolve()): void {
   store = memoryStore();
-  setPlatform({ store, clock: webClock, geolocation: { getCurrentPosition: () => Promise.reject(new Error('x')) }, device: { ...fakeDevice(uuid), ready } });
+  p = fakePlatform({ store, device: { ...fakeDevice(uuid), ready } });
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('device serial', () => {
   it.each([
@@ -48,7 +40,7 @@ describe('device serial', () => {
     expect(store.get('device_uuid_fallback')).toBe(primeiro);
     expect(await obterIdentificacaoUnificada('velaris.example.com')).toBe(primeiro);
     const guardado = store;
-    setPlatform({ store: guardado, clock: webClock, geolocation: { getCurrentPosition: () => Promise.reject(new Error('x')) }, device: fakeDevice(null) });
+    fakePlatform({ store: guardado, device: fakeDevice(null) });
     expect(await obterIdentificacaoUnificada('velaris.example.com')).toBe(primeiro);
   });
 
@@ -57,9 +49,9 @@ describe('device serial', () => {
     store.set('device_uuid_fallback', 'BRW-GUARDADO');
     let serial: string | undefined;
     void obterIdentificacaoUnificada('velaris.example.com').then((s) => (serial = s));
-    await vi.advanceTimersByTimeAsync(2999);
+    await p.clock.avancar(2999);
     expect(serial).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
+    await p.clock.avancar(1);
     expect(serial).toBe('BRW-GUARDADO');
   });
 });

@@ -2,6 +2,7 @@
 // wasm backend. Without a GPU the browser's WebGL runs in software and costs about four times as much per frame as
 // wasm with SIMD, so wasm is asked for first; its binaries are served from lib/ beside the models.
 import * as faceapi from '@vladmandic/face-api/dist/face-api.esm-nobundle.js';
+import { platform } from '../platform/index.ts';
 import { baixarComProgresso, bytesDosPesos, enderecoModelos, juntarBytes, SCORE_MINIMO, TAMANHO_ENTRADA, type FonteImagem, type GrupoPesos, type KitFacial } from './kit.ts';
 
 export type Backend = 'wasm' | 'webgl' | 'cpu';
@@ -51,7 +52,7 @@ function redes() {
 }
 
 async function manifesto(base: string, nome: string): Promise<GrupoPesos[]> {
-  const resposta = await fetch(`${base}${nome}-weights_manifest.json`);
+  const resposta = await platform().network.fetch(`${base}${nome}-weights_manifest.json`);
   if (!resposta.ok) throw new Error(`${resposta.status} ${nome}-weights_manifest.json`);
   return (await resposta.json()) as GrupoPesos[];
 }
@@ -75,10 +76,14 @@ export async function criarKitFaceApi(preferido: Backend = 'wasm'): Promise<KitF
         for (const grupo of manifestos[i]) {
           for (const arquivo of grupo.paths) {
             partes.push(
-              await baixarComProgresso(`${base}${arquivo}`, (n) => {
-                recebidos += n;
-                if (total > 0) aoProgresso?.(Math.min(1, recebidos / total));
-              }),
+              await baixarComProgresso(
+                `${base}${arquivo}`,
+                (n) => {
+                  recebidos += n;
+                  if (total > 0) aoProgresso?.(Math.min(1, recebidos / total));
+                },
+                (url) => platform().network.fetch(url),
+              ),
             );
           }
         }

@@ -79,7 +79,7 @@ export function bytesDosPesos(manifesto: readonly GrupoPesos[]): number {
 }
 
 /** Fetches a file whole, telling `aoBytes` of every chunk as it arrives; an HTTP error status is a failure. */
-export async function baixarComProgresso(url: string, aoBytes: (n: number) => void, buscar: typeof fetch = fetch): Promise<Uint8Array> {
+export async function baixarComProgresso(url: string, aoBytes: (n: number) => void, buscar: (url: string) => Promise<Response>): Promise<Uint8Array> {
   const resposta = await buscar(url);
   if (!resposta.ok) throw new Error(`${resposta.status} ${url}`);
   if (!resposta.body) {

@@ -2,13 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import paginaTotem from '../pages/totem-coletivo.html?raw';
 import paginaVerificacao from '../pages/verificar_biometria.html?raw';
-import { desfazerAmbiente, fakeCamera, fakeKit, fakeScreen, instalarPlataforma, videoTocando, type FakeCamera, type FakeKit, type FakeScreen } from './fake-face.ts';
+import { fakeCamera, fakePlatform, type FakeCamera, type FakePlatform } from '../platform/fake.ts';
+import { desfazerAmbiente, fakeKit, fakeScreen, videoTocando, type FakeKit, type FakeScreen } from './fake-face.ts';
 import { MotorFacial, type Variante } from './motor.ts';
 
 const kit = vi.hoisted(() => ({ atual: null as unknown }));
 vi.mock('./kit.ts', async (original) => ({ ...(await original<typeof import('./kit.ts')>()), obterKit: async () => kit.atual }));
 
 let camera: FakeCamera;
+let p: FakePlatform;
 let facial: FakeKit;
 let tela: FakeScreen;
 let aceitos: string[];
@@ -28,11 +30,10 @@ function motor(variante: Variante): MotorFacial {
 const video = () => tela.el.querySelector('video')!;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
   camera = fakeCamera();
   facial = fakeKit();
   kit.atual = facial;
-  instalarPlataforma(camera);
+  p = fakePlatform({ camera });
   aceitos = [];
   esgotados = 0;
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -50,10 +51,10 @@ describe('face engine', () => {
     await m.carregarFaceApi();
     m.realizarIdentificacao('1001');
     const primeira = m.corrida;
-    await vi.advanceTimersByTimeAsync(500);
+    await p.clock.avancar(500);
     m.realizarIdentificacao('2002');
     expect(m.corrida).toBe(primeira);
-    await vi.advanceTimersByTimeAsync(2000);
+    await p.clock.avancar(2000);
     expect(m.corrida).toBe(primeira);
     expect(document.querySelectorAll('.velaris-overlay-status')).toHaveLength(1);
   });
@@ -74,14 +75,14 @@ describe('face engine', () => {
     const m = motor('verificacao');
     videoTocando(video(), 480, 640, false);
     await m.carregarFaceApi();
-    const t0 = Date.now();
+    const t0 = p.clock.now();
     m.realizarIdentificacao('1001');
-    await vi.advanceTimersByTimeAsync(3000);
+    await p.clock.avancar(3000);
     expect(m.processandoCaptura).toBe(false);
     videoTocando(video(), 480, 640, true);
-    await vi.advanceTimersByTimeAsync(500);
+    await p.clock.avancar(500);
     expect(m.processandoCaptura).toBe(false);
-    await vi.advanceTimersByTimeAsync(200);
+    await p.clock.avancar(200);
     // 1200 and 2400 found no frame; 3600 does.
     expect(m.processandoCaptura).toBe(true);
     expect(m.corrida!.tempoInicio - t0).toBe(3600);
@@ -100,12 +101,12 @@ describe('face engine', () => {
     await m.carregarFaceApi();
     await m.ligarCamera();
     m.realizarIdentificacao('1001');
-    await vi.advanceTimersByTimeAsync(100);
+    await p.clock.avancar(100);
     const n = facial.deteccoes;
     m.desligarCamera();
     expect(camera.streams[0].active).toBe(false);
     expect([m.streamVideo, m.processandoCaptura, m.animationFrameId]).toEqual([null, false, undefined]);
-    await vi.advanceTimersByTimeAsync(1000);
+    await p.clock.avancar(1000);
     expect(facial.deteccoes).toBe(n);
   });
 
@@ -135,9 +136,9 @@ describe('face engine', () => {
     Object.defineProperty(v, 'onloadedmetadata', { configurable: true, writable: true, value: null });
     let resultado: boolean | undefined;
     void m.ligarCamera().then((r) => (resultado = r));
-    await vi.advanceTimersByTimeAsync(3400);
+    await p.clock.avancar(3400);
     expect(resultado).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(200);
+    await p.clock.avancar(200);
     expect(resultado).toBe(esperado);
     expect(v.classList.contains('visivel')).toBe(esperado);
   });
@@ -149,7 +150,7 @@ describe('face engine', () => {
     Object.defineProperty(v, 'onloadedmetadata', { configurable: true, writable: true, value: null });
     let resultado: boolean | undefined;
     void m.ligarCamera().then((r) => (resultado = r));
-    await vi.advanceTimersByTimeAsync(10_000);
+    await p.clock.avancar(10_000);
     expect(resultado).toBeUndefined();
     expect(tela.el.querySelector<HTMLElement>('.camera-loader')!.hidden).toBe(false);
   });
@@ -170,10 +171,10 @@ describe('face engine', () => {
     facial.duracao = 200;
     await m.carregarFaceApi();
     m.realizarIdentificacao('1001');
-    await vi.advanceTimersByTimeAsync(50);
+    await p.clock.avancar(50);
     expect(facial.emCurso).toBe(1);
     m.processandoCaptura = false;
-    await vi.advanceTimersByTimeAsync(300);
+    await p.clock.avancar(300);
     expect(m.corrida!.leiturasIniciais).toBe(0);
     expect(facial.deteccoes).toBe(1);
   });
@@ -184,9 +185,9 @@ describe('face engine', () => {
     facial.falharDeteccao = true;
     await m.carregarFaceApi();
     m.realizarIdentificacao('1001');
-    await vi.advanceTimersByTimeAsync(200);
+    await p.clock.avancar(200);
     facial.falharDeteccao = false;
-    await vi.advanceTimersByTimeAsync(200);
+    await p.clock.avancar(200);
     expect(console.error).toHaveBeenCalledWith('Erro na detecção facial:', expect.any(Error));
     expect(m.corrida!.leiturasIniciais).toBeGreaterThan(0);
     expect(m.processandoCaptura).toBe(true);

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import pagina from '../pages/totem-coletivo.html?raw';
 import type { KeyValueStore } from '../platform/store.ts';
 import type { FakeUi } from '../kit/ui-fake.ts';
-import type { FakeCamera, FakeKit, FakeScreen } from './fake-face.ts';
+import type { FakeCamera, FakeNetwork, FakePlatform } from '../platform/fake.ts';
+import type { FakeKit, FakeScreen } from './fake-face.ts';
 
 const kit = vi.hoisted(() => ({ atual: null as unknown }));
 vi.mock('./kit.ts', async (original) => ({ ...(await original<typeof import('./kit.ts')>()), obterKit: async () => kit.atual }));
@@ -15,7 +16,8 @@ let camera: FakeCamera;
 let facial: FakeKit;
 let store: KeyValueStore;
 let u: FakeUi;
-let rede: ReturnType<typeof import('./fake-face.ts')['fakeFetch']>;
+let rede: FakeNetwork;
+let p: FakePlatform;
 let tela: FakeScreen;
 
 const overlayTexto = () => document.querySelector('.velaris-overlay-status .overlay-mensagem')?.textContent ?? null;
@@ -32,17 +34,17 @@ function entrarNaTela(): void {
 const corpoDe = (i: number) => JSON.parse(rede.pedidos[i].body) as Record<string, unknown>;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-  vi.setSystemTime(new Date('2026-05-04T11:00:00Z'));
   vi.resetModules();
   ff = await import('./fake-face.ts');
   totem = await import('./terminal.screen.ts');
   const { memoryStore } = await import('../platform/store.ts');
-  camera = ff.fakeCamera();
+  const { fakeCamera, fakePlatform } = await import('../platform/fake.ts');
+  camera = fakeCamera();
   facial = ff.fakeKit();
   facial.cena = ff.piscaQuandoPedido(() => totem.motorTotem);
   kit.atual = facial;
-  store = ff.instalarPlataforma(camera, memoryStore({ totem_company_id: '12', terminal_serial: 'PC-LOCALHOST' }));
+  store = memoryStore({ totem_company_id: '12', terminal_serial: 'PC-LOCALHOST' });
+  p = fakePlatform({ agora: new Date('2026-05-04T11:00:00Z'), camera, store });
   ({ u, rede } = ff.ambienteDeTela('/totem-coletivo/'));
 });
 
@@ -55,7 +57,7 @@ describe('identification screen', () => {
   it('shows the photo for 3 s, asks the server with "AUTO", stores the person and opens the terminal clock', async () => {
     rede.respostas.push({ corpo: JSON.stringify({ success: true, data: { idno: '1001', name: 'SOUZA, ANA MARIA', avatar: 'ana.jpg' } }) });
     entrarNaTela();
-    await vi.advanceTimersByTimeAsync(400);
+    await p.clock.avancar(400);
     expect(camera.pedidos).toEqual([{ width: 640, height: 480 }]);
     expect(tela.el.querySelector('.camera-loader')).toBeNull();
     expect(tela.el.querySelector('video')!.classList.contains('visivel')).toBe(true);
@@ -94,17 +96,17 @@ describe('identification screen', () => {
     entrarNaTela();
     await ff.ate(() => overlayTexto() === '❌Rosto não reconhecidoTentativa 1 de 3Pessoa não cadastrada');
     expect(document.querySelector('.velaris-overlay-status')!.querySelector('.overlay-pequeno')!.textContent).toBe('Pessoa não cadastrada');
-    const recusa = Date.now();
+    const recusa = p.clock.now();
     await ff.ate(() => totem.motorTotem.processandoCaptura);
-    expect(Date.now() - recusa).toBeGreaterThanOrEqual(2500);
-    expect(Date.now() - recusa).toBeLessThan(2600);
+    expect(p.clock.now() - recusa).toBeGreaterThanOrEqual(2500);
+    expect(p.clock.now() - recusa).toBeLessThan(2600);
     await ff.ate(() => contagem() === '3s');
     await ff.ate(() => overlayTexto() === '❌Rosto não reconhecidoTentativa 2 de 3Não reconhecido.');
     await ff.ate(() => u.of('toast').length === 1);
     expect(overlayTexto()).toBe('❌Rosto não reconhecidoTentativa 3 de 3Fora da empresa');
     expect(u.of('toast')[0].options).toMatchObject({ text: 'LIMITE DE TENTATIVAS EXCEDIDO.\nRETORNANDO AO INÍCIO...', position: 'center', closeTimeout: 3000 });
     expect(camera.streams.every((s) => !s.active)).toBe(true);
-    await vi.advanceTimersByTimeAsync(5000);
+    await p.clock.avancar(5000);
     expect(u.of('navigate')).toEqual([]);
     u.of('toast')[0].options.onClose!();
     expect(u.of('navigate').map((n) => n.path)).toEqual(['/descanso-terminal/']);
@@ -133,8 +135,8 @@ describe('identification screen', () => {
     const inicio = totem.motorTotem.corrida!.tempoInicio;
     await ff.ate(() => u.of('navigate').length === 1);
     expect(u.of('navigate')[0].path).toBe('/descanso-terminal/');
-    expect(Date.now() - inicio).toBeGreaterThan(20_000);
-    expect(Date.now() - inicio).toBeLessThan(20_200);
+    expect(p.clock.now() - inicio).toBeGreaterThan(20_000);
+    expect(p.clock.now() - inicio).toBeLessThan(20_200);
     expect(camera.streams.every((s) => !s.active)).toBe(true);
     expect(document.querySelector<HTMLElement>('.velaris-overlay-status')!.hidden).toBe(true);
     tela.sair();
@@ -149,17 +151,17 @@ describe('identification screen', () => {
     facial.cena = () => 'sem-rosto';
     facial.duracao = 250;
     entrarNaTela();
-    await vi.advanceTimersByTimeAsync(1600);
+    await p.clock.avancar(1600);
     const antes = facial.deteccoes;
-    await vi.advanceTimersByTimeAsync(3000);
+    await p.clock.avancar(3000);
     // A detection of 250 ms on the 100-ms pacing: the paced frames that find it still running are skipped.
     expect(facial.deteccoes - antes).toBeGreaterThanOrEqual(8);
     expect(facial.deteccoes - antes).toBeLessThanOrEqual(12);
     expect(facial.maxSimultaneas).toBe(1);
     facial.duracao = 0;
-    await vi.advanceTimersByTimeAsync(500);
+    await p.clock.avancar(500);
     const rapido = facial.deteccoes;
-    await vi.advanceTimersByTimeAsync(5000);
+    await p.clock.avancar(5000);
     // Display frames come every 16 ms: the first one at least 100 ms after the last processed frame is taken.
     expect(facial.deteccoes - rapido).toBeGreaterThanOrEqual(40);
     expect(facial.deteccoes - rapido).toBeLessThanOrEqual(50);
@@ -168,7 +170,7 @@ describe('identification screen', () => {
   it('says so when the models fail to load, starts neither camera nor run, and leaves the way back to its reset button', async () => {
     facial.falharCarga = true;
     entrarNaTela();
-    await vi.advanceTimersByTimeAsync(25_000);
+    await p.clock.avancar(25_000);
     expect(camera.pedidos).toEqual([]);
     expect(facial.deteccoes).toBe(0);
     expect(u.of('navigate')).toEqual([]);
@@ -180,7 +182,7 @@ describe('identification screen', () => {
     expect(tela.el.querySelector<HTMLElement>('.camera-loader')!.hidden).toBe(true);
     expect(console.error).toHaveBeenCalledWith('Erro ao carregar os modelos faciais:', expect.any(Error));
     tela.el.querySelector<HTMLElement>('#btn-recarregar-totem')!.click();
-    await vi.advanceTimersByTimeAsync(200);
+    await p.clock.avancar(200);
     expect(u.of('navigate').map((n) => n.path)).toEqual(['/descanso-terminal/']);
   });
 
@@ -204,12 +206,12 @@ describe('identification screen', () => {
     expect(totem.motorTotem.processandoCaptura).toBe(false);
     expect(document.querySelector('.velaris-overlay-status')).toBeNull();
     expect(tela.el.querySelector('video')!.srcObject).toBeNull();
-    await vi.advanceTimersByTimeAsync(90);
+    await p.clock.avancar(90);
     expect(u.of('navigate')).toEqual([]);
-    await vi.advanceTimersByTimeAsync(20);
+    await p.clock.avancar(20);
     expect(u.of('navigate')).toEqual([{ kind: 'navigate', path: '/descanso-terminal/', options: { clearHistory: true } }]);
     const n = facial.deteccoes;
-    await vi.advanceTimersByTimeAsync(2000);
+    await p.clock.avancar(2000);
     expect(facial.deteccoes).toBe(n);
   });
 
@@ -218,7 +220,7 @@ describe('identification screen', () => {
     entrarNaTela();
     await ff.ate(() => preloaders().length === 1);
     tela.sair();
-    await vi.advanceTimersByTimeAsync(3000);
+    await p.clock.avancar(3000);
     expect(u.of('navigate')).toEqual([]);
     expect(store.get('is_totem')).toBeNull();
     expect(preloaders()).toEqual([true, false]);

@@ -4,7 +4,8 @@ import pagina from '../pages/verificar_biometria.html?raw';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
 import type { FakeUi } from '../kit/ui-fake.ts';
 import { slots } from '../kit/slots.ts';
-import { ambienteDeTela, ate, desfazerAmbiente, fakeCamera, type fakeFetch, fakeKit, fakeScreen, instalarPlataforma, piscaQuandoPedido, videoTocando, type FakeCamera, type FakeKit, type FakeScreen } from './fake-face.ts';
+import { fakeCamera, fakePlatform, type FakeCamera, type FakeNetwork, type FakePlatform } from '../platform/fake.ts';
+import { ambienteDeTela, ate, desfazerAmbiente, fakeKit, fakeScreen, piscaQuandoPedido, videoTocando, type FakeKit, type FakeScreen } from './fake-face.ts';
 import type { MotorFacial } from './motor.ts';
 
 const kit = vi.hoisted(() => ({ atual: null as unknown }));
@@ -16,7 +17,8 @@ let camera: FakeCamera;
 let facial: FakeKit;
 let store: KeyValueStore;
 let u: FakeUi & { back: ReturnType<typeof vi.fn>; closeDialog: ReturnType<typeof vi.fn> };
-let rede: ReturnType<typeof fakeFetch>;
+let rede: FakeNetwork;
+let p: FakePlatform;
 let tela: FakeScreen;
 let motor: MotorFacial;
 
@@ -27,16 +29,15 @@ const corpoDe = (i: number) => JSON.parse(rede.pedidos[i].body) as Record<string
 
 function abrir(chaves: Record<string, string> = {}): void {
   store = memoryStore({ user_idno: '1001', user_token: 'token_abc', is_totem: 'false', ...chaves });
-  instalarPlataforma(camera, store);
+  p.store = store;
   tela = fakeScreen(pagina, '/verificar_biometria/');
   videoTocando(tela.el.querySelector('video')!, 480, 640);
   motor = iniciarVerificacao(tela);
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-  vi.setSystemTime(new Date('2026-05-04T11:00:00Z'));
   camera = fakeCamera();
+  p = fakePlatform({ agora: new Date('2026-05-04T11:00:00Z'), camera });
   facial = fakeKit();
   facial.cena = piscaQuandoPedido(() => motor);
   kit.atual = facial;
@@ -57,12 +58,12 @@ describe('verification screen', () => {
   it('starts the camera after the models, a run 1500 ms later, and sends the 3:4 photo unmirrored at 0.85', async () => {
     rede.respostas.push({ corpo: { match: false } });
     abrir({ terminal_serial: 'TAB-01', totem_company_id: '7' });
-    await vi.advanceTimersByTimeAsync(1400);
+    await p.clock.avancar(1400);
     expect(camera.pedidos).toEqual([{ width: 640, height: 480 }]);
     expect(tela.el.querySelector('video')!.classList.contains('visivel')).toBe(true);
     expect(tela.el.querySelector<HTMLElement>('.camera-loader')!.hidden).toBe(true);
     expect(facial.deteccoes).toBe(0);
-    await vi.advanceTimersByTimeAsync(200);
+    await p.clock.avancar(200);
     expect(overlayTexto()).toBe('👀 Olhe para câmeraMantenha olhos abertos');
     await ate(() => rede.pedidos.length === 1);
     expect(camera.planos).toEqual([
@@ -79,14 +80,14 @@ describe('verification screen', () => {
   it('sends no photo once the stored login is no longer the one the screen was opened for', async () => {
     let perguntas = 0;
     store = memoryStore({ user_idno: '1001', user_token: 'token_abc', is_totem: 'false' });
-    instalarPlataforma(camera, store);
+    p.store = store;
     tela = { ...fakeScreen(pagina, '/verificar_biometria/'), loginConfere: () => (perguntas++, false) };
     videoTocando(tela.el.querySelector('video')!, 480, 640);
     const gancho = vi.fn();
     slots.possoRegistrarPonto = gancho;
     motor = iniciarVerificacao(tela);
     await ate(() => perguntas > 0);
-    await vi.advanceTimersByTimeAsync(1000);
+    await p.clock.avancar(1000);
     expect([rede.pedidos.length, gancho.mock.calls.length, slots.fotoCapturada]).toEqual([0, 0, null]);
   });
 
@@ -110,9 +111,9 @@ describe('verification screen', () => {
     expect(slots.idnoAtual).toBe('1001');
     expect(camera.streams[0].active).toBe(false);
     expect(u.closeDialog).toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(7900);
+    await p.clock.avancar(7900);
     expect(u.of('navigate')).toEqual([]);
-    await vi.advanceTimersByTimeAsync(200);
+    await p.clock.avancar(200);
     expect(u.of('navigate')).toEqual([{ kind: 'navigate', path: '/colaborador/', options: { fresh: true, clearHistory: true } }]);
     expect(gancho).toHaveBeenCalledTimes(1);
   });
@@ -121,9 +122,9 @@ describe('verification screen', () => {
     rede.respostas.push({ corpo: { success: true, match: true, data: { idno: '1001' } } });
     abrir({ is_totem: 'true' });
     await ate(() => overlayTexto() === '✅ Identidade confirmada!');
-    await vi.advanceTimersByTimeAsync(4000);
+    await p.clock.avancar(4000);
     tela.sair();
-    await vi.advanceTimersByTimeAsync(5000);
+    await p.clock.avancar(5000);
     expect(u.of('navigate')).toEqual([]);
   });
 
@@ -131,7 +132,7 @@ describe('verification screen', () => {
     rede.respostas.push({ corpo: { match: true, data: { idno: '77' } } });
     abrir({ is_totem: 'true' });
     await ate(() => overlayTexto() === '✅ Identidade confirmada!');
-    await vi.advanceTimersByTimeAsync(8000);
+    await p.clock.avancar(8000);
     expect(u.of('navigate').map((n) => n.path)).toEqual(['/descanso-terminal/']);
     expect(slots.idnoAtual).toBe('77');
   });
@@ -157,20 +158,20 @@ describe('verification screen', () => {
     for (let i = 0; i < 3; i++) rede.respostas.push({ corpo: { match: false, message: 'Rosto diferente' } });
     abrir({ is_totem: totem });
     await ate(() => overlayTexto() === '❌ Rosto não confere!Tentativa 1 de 3');
-    const primeira = Date.now();
+    const primeira = p.clock.now();
     await ate(() => motor.processandoCaptura);
     // A new run starts 3000 ms after the refusal, with the same employee.
-    expect(Date.now() - primeira).toBeGreaterThanOrEqual(3000);
-    expect(Date.now() - primeira).toBeLessThan(3100);
+    expect(p.clock.now() - primeira).toBeGreaterThanOrEqual(3000);
+    expect(p.clock.now() - primeira).toBeLessThan(3100);
     await ate(() => overlayTexto() === '❌ Rosto não confere!Tentativa 2 de 3');
     await ate(() => u.of('toast').length === 1);
     expect(u.of('toast')[0].options).toMatchObject({ text: 'Rosto não identificado. Retornando ao início', position: 'center', closeTimeout: 3000 });
     expect(overlayTexto()).toBe('❌ Limite de tentativa atingido. Reiniciando');
     expect(rede.pedidos.map((_, i) => corpoDe(i).idno)).toEqual(['1001', '1001', '1001']);
     expect(camera.streams.every((s) => !s.active)).toBe(true);
-    await vi.advanceTimersByTimeAsync(2900);
+    await p.clock.avancar(2900);
     expect(u.of('navigate')).toEqual([]);
-    await vi.advanceTimersByTimeAsync(200);
+    await p.clock.avancar(200);
     expect(u.of('navigate')).toEqual([{ kind: 'navigate', path: destino, options: { fresh: true, clearHistory: true } }]);
     expect(tela.el.querySelector('.velaris-overlay-status')).toBeNull();
   });
@@ -187,9 +188,9 @@ describe('verification screen', () => {
     abrir();
     await ate(() => overlayTexto() === '💥 Erro de conexão');
     expect(motor.processandoCaptura).toBe(false);
-    await vi.advanceTimersByTimeAsync(2900);
+    await p.clock.avancar(2900);
     expect(u.back).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(200);
+    await p.clock.avancar(200);
     expect(u.back).toHaveBeenCalledTimes(1);
     expect(gancho).not.toHaveBeenCalled();
     expect(tela.el.querySelector('.velaris-overlay-status')).toBeNull();
@@ -228,11 +229,11 @@ describe('verification screen', () => {
   it('restarts a timed-out run 1000 ms later with the stored employee', async () => {
     facial.cena = () => 'sem-rosto';
     abrir();
-    await vi.advanceTimersByTimeAsync(1500);
+    await p.clock.avancar(1500);
     const inicio = motor.corrida!.tempoInicio;
     await ate(() => !motor.processandoCaptura);
-    expect(Date.now() - inicio).toBeGreaterThan(30_000);
-    expect(Date.now() - inicio).toBeLessThan(30_100);
+    expect(p.clock.now() - inicio).toBeGreaterThan(30_000);
+    expect(p.clock.now() - inicio).toBeLessThan(30_100);
     expect(overlayTexto()).toBe('Posicione o rosto na câmera');
     store.set('user_idno', '2002');
     await ate(() => motor.processandoCaptura);
@@ -247,7 +248,7 @@ describe('verification screen', () => {
   it('starts neither camera nor run when the models fail to load, says so and goes back once the alert is closed', async () => {
     facial.falharCarga = true;
     abrir();
-    await vi.advanceTimersByTimeAsync(5000);
+    await p.clock.avancar(5000);
     expect(camera.pedidos).toEqual([]);
     expect(facial.deteccoes).toBe(0);
     expect(tela.el.querySelector<HTMLElement>('.camera-loader')!.hidden).toBe(true);
@@ -263,7 +264,7 @@ describe('verification screen', () => {
   it('starts no run when the camera is refused', async () => {
     camera.falhar = true;
     abrir();
-    await vi.advanceTimersByTimeAsync(5000);
+    await p.clock.avancar(5000);
     expect(camera.pedidos).toHaveLength(1);
     expect(facial.deteccoes).toBe(0);
     expect(u.calls).toEqual([]);
@@ -274,7 +275,7 @@ describe('verification screen', () => {
     await ate(() => facial.deteccoes > 3);
     tela.sair();
     const n = facial.deteccoes;
-    await vi.advanceTimersByTimeAsync(10_000);
+    await p.clock.avancar(10_000);
     expect(facial.deteccoes).toBe(n);
     expect(camera.streams[0].active).toBe(false);
     expect(document.querySelector('.velaris-overlay-status')).toBeNull();

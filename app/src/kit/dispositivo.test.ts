@@ -10,9 +10,8 @@ import {
   solicitarPermissoes,
   verificarVersaoApp,
 } from './dispositivo.ts';
-import { setPlatform } from '../platform/index.ts';
 import { memoryStore } from '../platform/store.ts';
-import { webClock } from '../platform/clock.ts';
+import { fakeDevice, fakePlatform, type FakeNetwork } from '../platform/fake.ts';
 import type { Device } from '../platform/device.ts';
 import type { Geolocation } from '../platform/geolocation.ts';
 import { setUi } from './ui.ts';
@@ -80,23 +79,15 @@ describe('device identifier', () => {
 describe('device-ready steps', () => {
   let ui: FakeUi;
   let versionAnswer: () => Promise<Response>;
+  let rede: FakeNetwork;
 
   function device(extra: Partial<Device> = {}): Device {
-    return {
-      ready: () => Promise.resolve(),
-      uuid: () => null,
-      isOnline: () => true,
-      fullscreenSupported: () => false,
-      isFullscreen: () => false,
-      requestFullscreen: () => Promise.resolve(),
-      openExternal: vi.fn(),
-      restart: () => {},
-      ...extra,
-    };
+    return { ...fakeDevice(), openExternal: vi.fn(), ...extra };
   }
 
   function use(d: Device, geo: Geolocation = { getCurrentPosition: () => Promise.reject(new Error('x')) }): void {
-    setPlatform({ store: memoryStore(), clock: webClock, geolocation: geo, device: d });
+    rede = fakePlatform({ geolocation: geo, device: d }).network;
+    rede.responder(() => versionAnswer());
   }
 
   beforeEach(() => {
@@ -104,12 +95,10 @@ describe('device-ready steps', () => {
     setUi(ui);
     setSettings(settingsFrom({ baseUrl: 'https://srv.example' }, ''));
     versionAnswer = async () => new Response('{"success":true,"version":"2.0.0"}');
-    vi.stubGlobal('fetch', vi.fn(() => versionAnswer()));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
   afterEach(() => {
-    vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 
@@ -145,20 +134,20 @@ describe('device-ready steps', () => {
   it('at the start the version check and the first version line share one query; a later line asks again', async () => {
     use(device({ appVersion: async () => '1.0.0' }));
     document.body.innerHTML = `<div class="page page-current"><p class="versao-sistema">${LINHA_VERSAO_VAZIA}</p></div>`;
-    await Promise.all([verificarVersaoApp(consultarVersao), exibirVersoesSistema(consultarVersao)]);
-    expect(fetch).toHaveBeenCalledTimes(1);
+    await Promise.all([verificarVersaoApp(), exibirVersoesSistema()]);
+    expect(rede.pedidos).toHaveLength(1);
     expect(ui.of('dialog')).toHaveLength(1);
     expect(document.querySelector('.versao-sistema')!.textContent).toBe('APP: 1.0.0 | BASE: 2.0.0');
     versionAnswer = async () => new Response('{"success":true,"version":"2.1.0"}');
-    await exibirVersoesSistema(consultarVersao);
-    expect(fetch).toHaveBeenCalledTimes(2);
+    await exibirVersoesSistema();
+    expect(rede.pedidos).toHaveLength(2);
     expect(document.querySelector('.versao-sistema')!.textContent).toBe('APP: 1.0.0 | BASE: 2.1.0');
   });
 
   it('version check is skipped without an app-version facility (a browser)', async () => {
     use(device());
-    await verificarVersaoApp(consultarVersao);
-    expect(fetch).not.toHaveBeenCalled();
+    await verificarVersaoApp();
+    expect(rede.pedidos).toHaveLength(0);
     expect(ui.calls).toEqual([]);
   });
 

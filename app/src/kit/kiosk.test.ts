@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLASSE_QUIOSQUE, aplicarRegraQuiosque, definirModoQuiosque, definirRaizQuiosque, modoQuiosque } from './kiosk.ts';
-import { setPlatform } from '../platform/index.ts';
-import { memoryStore } from '../platform/store.ts';
-import { webClock } from '../platform/clock.ts';
+import { fakePlatform } from '../platform/fake.ts';
 import type { Device } from '../platform/device.ts';
 
 describe('kiosk rule', () => {
@@ -13,7 +11,7 @@ describe('kiosk rule', () => {
   function use(supported: boolean, full: boolean, answer: Promise<void> = Promise.resolve()): void {
     requestFullscreen = vi.fn(() => answer);
     const device = { fullscreenSupported: () => supported, isFullscreen: () => full, requestFullscreen } as unknown as Device;
-    setPlatform({ store: memoryStore(), clock: webClock, geolocation: {} as never, device });
+    fakePlatform({ device });
   }
 
   beforeEach(() => {

@@ -5,9 +5,8 @@ import {
   navegarProtegido,
   redirecionarLoginExpirado,
 } from './navegacao.ts';
-import { setPlatform } from '../platform/index.ts';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
-import { webClock } from '../platform/clock.ts';
+import { fakePlatform } from '../platform/fake.ts';
 import { setUi } from './ui.ts';
 import { fakeUi, type FakeUi } from './ui-fake.ts';
 
@@ -31,7 +30,7 @@ function start(initial: Record<string, string>, shown = '/colaborador/'): void {
   ui = fakeUi(shown);
   setUi(ui);
   store = memoryStore(initial);
-  setPlatform({ store, clock: webClock, geolocation: {} as never, device: {} as never });
+  fakePlatform({ store });
 }
 
 function contents(): Record<string, string> {

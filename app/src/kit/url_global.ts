@@ -1,4 +1,6 @@
 // Addresses and support contacts. The base address is the page's own origin unless public/config.json names another.
+import { platform } from '../platform/index.ts';
+
 export interface SupportContacts {
   phone: string;
   email: string;
@@ -55,7 +57,7 @@ export function setSettings(s: Settings): void {
 export async function loadSettings(): Promise<Settings> {
   let file: ConfigFile = {};
   try {
-    const res = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-store' });
+    const res = await platform().network.fetch(`${import.meta.env.BASE_URL}config.json`, { cache: 'no-store' });
     if (res.ok) file = (await res.json()) as ConfigFile;
   } catch (err) {
     console.warn('config.json ilegível:', err);

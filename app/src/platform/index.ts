@@ -4,10 +4,12 @@ import type { Clock } from './clock.ts';
 import type { Geolocation } from './geolocation.ts';
 import type { Device } from './device.ts';
 import type { Camera } from './camera.ts';
+import type { Network } from './network.ts';
 
 export interface Platform {
   store: KeyValueStore;
   clock: Clock;
+  network: Network;
   geolocation: Geolocation;
   device: Device;
   /** The front camera and its drawing surface; absent on a device without one. */

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePlatform, type FakePlatform } from '../platform/fake.ts';
 import { setUi } from '../kit/ui.ts';
 import { fakeUi, type FakeUi } from '../kit/ui-fake.ts';
 import { RequestFailure } from '../api/http.ts';
@@ -7,6 +8,7 @@ import { DocumentoRecusado } from '../api/documentos.ts';
 import { iniciarComprovantes, itensComprovantes, TEXTOS_COMPROVANTES, type DependenciasComprovantes } from './comprovantes.ts';
 
 let u: FakeUi;
+let p: FakePlatform;
 let el: HTMLElement;
 
 function tela(deps: DependenciasComprovantes): void {
@@ -20,13 +22,12 @@ const botao = (nsr: number) => el.querySelector<HTMLButtonElement>(`[data-nsr="$
 const LISTA = { success: true, data: [{ nsr: 12, dia: '2026-05-20', hora: '13:00:00', tipo: 'timein' }, { nsr: 9, dia: '2026-05-19', hora: '18:02:41', tipo: 'timeout' }] };
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  p = fakePlatform();
   u = fakeUi('/dadoscolaborador/');
   setUi(u);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
@@ -39,7 +40,7 @@ describe('receipts of the last 48 hours', () => {
     ['no answer', new RequestFailure('network'), [TEXTOS_COMPROVANTES.erroLista]],
   ])('shows %s', async (_what, resposta, esperado) => {
     tela({ lista: () => (resposta instanceof Error ? Promise.reject(resposta) : Promise.resolve(resposta)), pdf: vi.fn() });
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.avancar(0);
     expect(linhas()).toEqual(esperado);
   });
 
@@ -48,7 +49,7 @@ describe('receipts of the last 48 hours', () => {
       { nsr: 1, texto: '20/05/2026 08:00 · <img src=x onerror=alert(1)> · NSR 000000001' },
     ]);
     tela({ lista: async () => ({ success: true, data: [{ nsr: 1, dia: '2026-05-20', hora: '08:00:00', tipo: '<img src=x>' }] }), pdf: vi.fn() });
-    return vi.advanceTimersByTimeAsync(0).then(() => expect(el.querySelector('img')).toBeNull());
+    return p.clock.avancar(0).then(() => expect(el.querySelector('img')).toBeNull());
   });
 
   it('opens a receipt with the indicator up while it downloads, and hands the file over named by its number', async () => {
@@ -56,7 +57,7 @@ describe('receipts of the last 48 hours', () => {
     const pdf = vi.fn(() => new Promise<Blob>((ok) => (entregar = ok)));
     const salvar = vi.fn();
     tela({ lista: async () => LISTA, pdf, salvar });
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.avancar(0);
     botao(9).click();
     botao(9).click(); // a second press while the first downloads asks nothing more
     expect(pdf).toHaveBeenCalledTimes(1);
@@ -64,7 +65,7 @@ describe('receipts of the last 48 hours', () => {
     expect(u.preloadersAbertos()).toEqual([TEXTOS_COMPROVANTES.baixando]);
     const arquivo = new Blob(['%PDF-'], { type: 'application/pdf' });
     entregar(arquivo);
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.avancar(0);
     expect(u.preloadersAbertos()).toHaveLength(0);
     expect(salvar).toHaveBeenCalledWith(arquivo, 'comprovante-9.pdf');
     botao(12).click();
@@ -77,9 +78,9 @@ describe('receipts of the last 48 hours', () => {
   ])('says %s, the indicator closed and nothing handed over', async (_what, falha, mensagem) => {
     const salvar = vi.fn();
     tela({ lista: async () => LISTA, pdf: () => Promise.reject(falha), salvar });
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.avancar(0);
     botao(12).click();
-    await vi.advanceTimersByTimeAsync(0);
+    await p.clock.avancar(0);
     expect(u.preloadersAbertos()).toHaveLength(0);
     expect(u.calls.filter((c) => c.kind === 'alert').map((c) => (c as { text: string }).text)).toEqual([mensagem]);
     expect(salvar).not.toHaveBeenCalled();

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import pagina from '../pages/dadoscolaborador.html?raw';
-import { setPlatform } from '../platform/index.ts';
 import { memoryStore } from '../platform/store.ts';
-import { webClock } from '../platform/clock.ts';
+import type { FakePlatform } from '../platform/fake.ts';
 import type { FakeUi } from '../kit/ui-fake.ts';
 import { deixarTela, prepararTela } from './tela-teste.ts';
 import { fakeScreen, type FakeScreen } from '../face/fake-face.ts';
@@ -18,6 +17,7 @@ interface Pendente {
 }
 
 let u: FakeUi;
+let p: FakePlatform;
 let tela: FakeScreen;
 let pedidos: Pendente[];
 let escala: Pendente[];
@@ -29,11 +29,11 @@ function pendente(lista: Pendente[], intervalo?: Intervalo): Promise<never> {
       intervalo,
       responder: async (v) => {
         ok(v as never);
-        await vi.advanceTimersByTimeAsync(0);
+        await p.clock.avancar(0);
       },
       falhar: async (e) => {
         falha(e);
-        await vi.advanceTimersByTimeAsync(0);
+        await p.clock.avancar(0);
       },
     });
   });
@@ -66,7 +66,7 @@ const FIGURAS = {
 };
 
 function abrir(loja: Record<string, string> = { user_idno: '1001', user_name: 'SOUZA, ANA MARIA', user_token: 'token_x', user_avatar: 'ana.jpg' }): void {
-  setPlatform({ store: memoryStore(loja), clock: webClock, geolocation: { getCurrentPosition: () => Promise.reject(new Error('x')) }, device: {} as never });
+  p.store = memoryStore(loja);
   tela = fakeScreen(pagina, '/dadoscolaborador/');
   iniciarDadosColaborador(tela, {
     attendance: { obterEscala: () => pendente(escala), registrosDoDia: () => pendente(dia) } as never,
@@ -75,7 +75,7 @@ function abrir(loja: Record<string, string> = { user_idno: '1001', user_name: 'S
 }
 
 beforeEach(() => {
-  u = prepararTela('/dadoscolaborador/', new Date(2025, 2, 12, 15, 0));
+  ({ u, p } = prepararTela('/dadoscolaborador/', new Date(2025, 2, 12, 15, 0)));
   pedidos = [];
   escala = [];
   dia = [];

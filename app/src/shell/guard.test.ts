@@ -8,11 +8,11 @@ import {
   type FatosGuarda,
   type ResultadoAcesso,
 } from './guard.ts';
-import { setPlatform, platform } from '../platform/index.ts';
+import { platform } from '../platform/index.ts';
 import { memoryStore } from '../platform/store.ts';
-import { webClock } from '../platform/clock.ts';
-import { setUi } from '../kit/ui.ts';
-import { fakeUi, type FakeUi } from '../kit/ui-fake.ts';
+import { fakePlatform, type ManualClock } from '../platform/fake.ts';
+import { setUi } from './ui.ts';
+import { fakeUi, type FakeUi } from './ui-fake.ts';
 
 type Pessoa = 'nobody' | 'employee' | 'admin' | 'super';
 const ROLES: Record<Pessoa, string | null> = { nobody: null, employee: '2', admin: '1', super: '6' };
@@ -155,18 +155,17 @@ describe('login facts read from the store', () => {
 describe('checkAuth router adapter', () => {
   let ui: FakeUi;
   let store: ReturnType<typeof memoryStore>;
+  let clock: ManualClock;
 
   beforeEach(() => {
-    vi.useFakeTimers();
     ui = fakeUi('/');
     setUi(ui);
     store = memoryStore();
-    setPlatform({ store, clock: webClock, geolocation: {} as never, device: {} as never });
+    ({ clock } = fakePlatform({ store }));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
   afterEach(() => {
-    vi.useRealTimers();
     vi.restoreAllMocks();
   });
 
@@ -184,9 +183,9 @@ describe('checkAuth router adapter', () => {
     guard(r.arg);
     expect(r.reject).toHaveBeenCalledTimes(1);
     expect(r.resolve).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(99);
+    clock.tick(99);
     expect(ui.of('navigate')).toEqual([]);
-    vi.advanceTimersByTime(1);
+    clock.tick(1);
     expect(ui.of('navigate').map((c) => c.path)).toEqual(['/login/']);
   });
 
@@ -199,12 +198,12 @@ describe('checkAuth router adapter', () => {
     const guard = criarCheckAuth(consultar);
     const r = route('/colaborador/');
     guard(r.arg);
-    await vi.advanceTimersByTimeAsync(60000);
+    await clock.avancar(60000);
     expect(consultar).toHaveBeenCalledWith('1001');
     expect(r.resolve).not.toHaveBeenCalled();
     expect(r.reject).not.toHaveBeenCalled();
     release({ has_biometry: true, allowed: true });
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.avancar(0);
     expect(r.resolve).toHaveBeenCalledTimes(1);
     expect(r.reject).not.toHaveBeenCalled();
   });
@@ -220,10 +219,10 @@ describe('checkAuth router adapter', () => {
     const guard = criarCheckAuth(consultar as () => Promise<unknown>);
     const r = route('/colaborador/');
     guard(r.arg);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.avancar(0);
     expect(r.reject).toHaveBeenCalledTimes(1);
     expect(r.resolve).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.avancar(100);
     expect(ui.of('navigate')).toEqual([{ kind: 'navigate', path: '/login/', options: { replacing: true } }]);
     expect(store.get('user_token')).toBe('token_1');
   });
@@ -247,17 +246,15 @@ describe('checkAuth router adapter', () => {
     store.set('can_punch', canPunch);
     const r = route('/colaborador/');
     criarCheckAuth(() => Promise.resolve({ has_biometry: true, allowed: false }))(r.arg);
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.avancar(100);
     expect(r.resolve).toHaveBeenCalledTimes(opened);
     expect(ui.of('navigate').map((c) => c.path)).toEqual(paths);
   });
 
   it('refuses when reading the store fails, so the router is never left waiting', () => {
-    setPlatform({
+    fakePlatform({
       store: { ...memoryStore(), get: () => { throw new Error('storage gone'); } },
-      clock: webClock,
-      geolocation: {} as never,
-      device: {} as never,
+      clock,
     });
     const r = route('/dadoscolaborador/');
     criarCheckAuth()(r.arg);
@@ -271,16 +268,16 @@ describe('checkAuth router adapter', () => {
     guard(first.arg);
     expect(first.reject).toHaveBeenCalledTimes(1);
     expect(ui.of('toast').map((t) => t.options)).toEqual([{ text: '⚠️ TERMINAL BLOQUEADO. Somente para dispositivos autorizados!', position: 'top', closeTimeout: 3000, cssClass: 'velaris-toast-aviso' }]);
-    vi.advanceTimersByTime(1500);
+    clock.tick(1500);
     const second = route('/terminal/');
     guard(second.arg);
     expect(second.reject).toHaveBeenCalledTimes(1);
     expect(ui.of('toast')).toHaveLength(1);
-    vi.advanceTimersByTime(3000 - 1500 - 1);
+    clock.tick(3000 - 1500 - 1);
     expect(ui.of('navigate')).toEqual([]);
-    vi.advanceTimersByTime(1);
+    clock.tick(1);
     expect(ui.of('navigate').map((c) => c.path)).toEqual(['/']);
-    vi.advanceTimersByTime(3000);
+    clock.tick(3000);
     expect(ui.of('navigate')).toHaveLength(1);
     guard(route('/terminal/').arg);
     expect(ui.of('toast')).toHaveLength(2);

@@ -1,26 +1,29 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import pagina from '../pages/descanso-terminal.html?raw';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
 import { slots } from '../kit/slots.ts';
 import type { FakeUi } from '../kit/ui-fake.ts';
-import { ambienteDeTela, desfazerAmbiente, fakeCamera, fakeDevice, fakeFetch, fakeScreen, instalarPlataforma, type FakeScreen } from '../face/fake-face.ts';
+import { fakeCamera, fakeDevice, fakePlatform, type FakeNetwork, type FakePlatform } from '../platform/fake.ts';
+import { ambienteDeTela, desfazerAmbiente, fakeScreen, type FakeScreen } from '../face/fake-face.ts';
 import { ESPERA_REINICIO_BLOQUEADO_MS, iniciarDescanso, linhaData, TEXTOS_DESCANSO } from './descanso_terminal.ts';
 
 let u: FakeUi;
-let rede: ReturnType<typeof fakeFetch>;
+let rede: FakeNetwork;
+let p: FakePlatform;
 let store: KeyValueStore;
 let tela: FakeScreen;
 let reinicios: number;
 
 const q = (s: string) => tela.el.querySelector<HTMLElement>(s)!;
-const assentar = () => vi.advanceTimersByTimeAsync(0);
+const assentar = () => p.clock.avancar(0);
 
 /** The fake screen context keeps before-in hooks away; this one runs them as the shell does. */
 function abrirComEntrada(chaves: Record<string, string> = {}): void {
   store = memoryStore({ device_uuid_fallback: 'BRW-TAB00001', ...chaves });
   const device = { ...fakeDevice('BRW-TAB00001'), restart: () => void reinicios++ };
-  instalarPlataforma(fakeCamera(), store, device);
+  p.store = store;
+  p.device = device;
   tela = fakeScreen(pagina, '/descanso-terminal/');
   const entradas: Array<() => void> = [];
   iniciarDescanso({ ...tela, onBeforeIn: (fn) => entradas.push(fn) });
@@ -32,8 +35,7 @@ const autorizado = (extra: Record<string, unknown> = {}) => ({
 });
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(new Date(2026, 11, 24, 9, 30, 5));
+  p = fakePlatform({ agora: new Date(2026, 11, 24, 9, 30, 5), camera: fakeCamera() });
   ({ u, rede } = ambienteDeTela('/descanso-terminal/'));
   reinicios = 0;
   slots.terminalAutorizado = false;
@@ -66,7 +68,7 @@ describe('rest screen', () => {
     expect(q('.descanso-empresa').querySelector('b')).toBeNull();
     expect([q('.descanso-anel').hidden, q('.descanso-logo').hidden, q('.descanso-instrucao').hidden, q('.descanso-bloqueio').hidden]).toEqual([true, true, false, true]);
     expect([q('.descanso-hora').textContent, q('.descanso-data').textContent]).toEqual(['09:30:05', 'QUINTA-FEIRA, 24 DE DEZEMBRO']);
-    await vi.advanceTimersByTimeAsync(2_000);
+    await p.clock.avancar(2_000);
     expect(q('.descanso-hora').textContent).toBe('09:30:07');
     expect(slots.terminalAutorizado).toBe(true);
     // The kiosk keys are written; nobody's login stays on a shared tablet.
@@ -107,9 +109,9 @@ describe('rest screen', () => {
     tela.el.click();
     expect(u.of('alert')).toEqual(Array(2).fill({ kind: 'alert', text: TEXTOS_DESCANSO.alerta, title: 'Acesso Negado' }));
     expect(u.of('toast').map((t) => [t.options.text, t.options.position, t.options.closeTimeout])).toEqual(Array(2).fill([TEXTOS_DESCANSO.toast, 'top', 3000]));
-    await vi.advanceTimersByTimeAsync(ESPERA_REINICIO_BLOQUEADO_MS - 100);
+    await p.clock.avancar(ESPERA_REINICIO_BLOQUEADO_MS - 100);
     expect(reinicios).toBe(0);
-    await vi.advanceTimersByTimeAsync(100);
+    await p.clock.avancar(100);
     expect(reinicios).toBe(1);
   });
 
@@ -118,24 +120,24 @@ describe('rest screen', () => {
     abrirComEntrada();
     await assentar();
     tela.sair();
-    await vi.advanceTimersByTimeAsync(ESPERA_REINICIO_BLOQUEADO_MS * 2);
+    await p.clock.avancar(ESPERA_REINICIO_BLOQUEADO_MS * 2);
     expect(reinicios).toBe(0);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(p.clock.pendentes()).toBe(0);
   });
 
   it('an answer that arrives after the screen was left changes nothing', async () => {
     rede.respostas.push({ ...autorizado(), atraso: 500 });
     abrirComEntrada({ user_token: 'token_x' });
-    await vi.advanceTimersByTimeAsync(100);
+    await p.clock.avancar(100);
     tela.sair();
-    await vi.advanceTimersByTimeAsync(1_000);
+    await p.clock.avancar(1_000);
     expect([store.get('terminal_serial'), store.get('user_token')]).toEqual([null, 'token_x']);
   });
 
   it('gives up a status request that does not answer within its limit', async () => {
     rede.respostas.push({ corpo: {}, nunca: true });
     abrirComEntrada();
-    await vi.advanceTimersByTimeAsync(10_000);
+    await p.clock.avancar(10_000);
     expect(q('.descanso-empresa').textContent).toBe(TEXTOS_DESCANSO.naoAutorizado);
   });
 });
