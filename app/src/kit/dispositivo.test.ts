@@ -134,19 +134,19 @@ describe('device-ready steps', () => {
   it('at the start the version check and the first version line share one query; a later line asks again', async () => {
     use(device({ appVersion: async () => '1.0.0' }));
     document.body.innerHTML = `<div class="page page-current"><p class="versao-sistema">${LINHA_VERSAO_VAZIA}</p></div>`;
-    await Promise.all([verificarVersaoApp(), exibirVersoesSistema()]);
+    await Promise.all([verificarVersaoApp(consultarVersao), exibirVersoesSistema(consultarVersao)]);
     expect(rede.pedidos).toHaveLength(1);
     expect(ui.of('dialog')).toHaveLength(1);
     expect(document.querySelector('.versao-sistema')!.textContent).toBe('APP: 1.0.0 | BASE: 2.0.0');
     versionAnswer = async () => new Response('{"success":true,"version":"2.1.0"}');
-    await exibirVersoesSistema();
+    await exibirVersoesSistema(consultarVersao);
     expect(rede.pedidos).toHaveLength(2);
     expect(document.querySelector('.versao-sistema')!.textContent).toBe('APP: 1.0.0 | BASE: 2.1.0');
   });
 
   it('version check is skipped without an app-version facility (a browser)', async () => {
     use(device());
-    await verificarVersaoApp();
+    await verificarVersaoApp(consultarVersao);
     expect(rede.pedidos).toHaveLength(0);
     expect(ui.calls).toEqual([]);
   });

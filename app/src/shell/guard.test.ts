@@ -11,8 +11,8 @@ import {
 import { platform } from '../platform/index.ts';
 import { memoryStore } from '../platform/store.ts';
 import { fakePlatform, type ManualClock } from '../platform/fake.ts';
-import { setUi } from './ui.ts';
-import { fakeUi, type FakeUi } from './ui-fake.ts';
+import { setUi } from '../kit/ui.ts';
+import { fakeUi, type FakeUi } from '../kit/ui-fake.ts';
 
 type Pessoa = 'nobody' | 'employee' | 'admin' | 'super';
 const ROLES: Record<Pessoa, string | null> = { nobody: null, employee: '2', admin: '1', super: '6' };
