@@ -10,24 +10,19 @@ const NO_POINT: CompanySettings = { ...STORED, latitude: null, longitude: null }
 const FLAGS: CompanySettingsForm = { acessorelogio: '1', cerca_ativa: '0' };
 
 describe('readFlag', () => {
-  it.each<[FormValue, 0 | 1 | undefined]>([
+  it.each<[FormValue, 0 | 1]>([
     ['0', 0],
     ['1', 1],
     [0, 0],
     [1, 1],
     [' 1 ', 1],
     ['\t0\n', 0],
-    [undefined, undefined],
-    ['', undefined],
-    ['  ', undefined],
-    ['2', undefined],
-    ['01', undefined],
-    ['1.0', undefined],
-    [1.5, undefined],
-    ['true', undefined],
-    ['sim', undefined],
   ])('reads %j as %s', (value, flag) => {
     expect(readFlag(value)).toBe(flag);
+  });
+
+  it.each<FormValue>([undefined, '', '  ', '2', '01', '1.0', 1.5, 'true', 'sim'])('reads %j as no flag', (value) => {
+    expect(readFlag(value)).toBeUndefined();
   });
 });
 
