@@ -1,5 +1,6 @@
-// Mutation run over the app's pure rules (`npm run mutate`): which faults in these modules no unit test notices.
-// A survivor is either a missing case or an equivalent change.
+// Mutation run over the app's pure rules and the access guard's router adapter, which its unit tests drive through
+// the recording ui (`npm run mutate`): which faults in these modules no unit test notices. Every line of every file
+// listed is mutated; a survivor is either a missing case or an equivalent change.
 import { runOptions } from './common.mjs';
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */

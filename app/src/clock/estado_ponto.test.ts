@@ -3,6 +3,9 @@ import { dentroDaJanelaCafe, horaParaMinutos, janelaDeEntradaAberta, type Horari
 import type { TipoPonto } from '../api/attendance.ts';
 import { quadroDoPonto, textoRegistrosDia, type CondicoesPonto, type RegistroCiclo } from './estado_ponto.ts';
 
+/** A null entry of the day's records: the server's answer is read as it comes. */
+const NULO = null as unknown as RegistroCiclo;
+
 describe('textoRegistrosDia', () => {
   it.each<[string, RegistroCiclo[], string]>([
     ['no records', [], 'Nenhum registro hoje'],
@@ -26,6 +29,7 @@ describe('textoRegistrosDia', () => {
       [{ timein: '08:00:00' }, { timein: '', timeout: null }, { timein: '13:00:00' }],
       'Entrada: 08:00 | Entrada: 13:00',
     ],
+    ['a null record, as a day-records answer may hold, is skipped', [NULO, { timein: '08:00:00' }], 'Entrada: 08:00'],
   ])('%s', (_nome, registros, texto) => {
     expect(textoRegistrosDia(registros)).toBe(texto);
   });
@@ -117,6 +121,36 @@ describe('quadroDoPonto (punch-state table)', () => {
       dentroCafe,
       ENTRY,
     ],
+    ['a return without a start uses no break: the break is offered', [{ timein: '08:00:00', breakin: null, breakout: '12:10:00' }], dentroCafe, OFFER_BREAK],
+    [
+      'an earlier cycle\'s break that never returned, 60 minutes from the current one, uses nothing up',
+      [
+        { timein: '08:00:00', breakin: '11:00:00', breakout: null, timeout: '11:30:00' },
+        { timein: '11:45:00' },
+      ],
+      dentroCafe,
+      OFFER_BREAK,
+    ],
+    [
+      'without a known current break, an earlier cycle\'s break near midnight is not measured against it',
+      [
+        { timein: '00:30:00', breakin: '01:00:00', breakout: '01:15:00', timeout: '02:00:00' },
+        { timein: '03:00:00' },
+      ],
+      { dentroDaJanelaCafe: true, janelaEntradaAberta: true },
+      OFFER_BREAK,
+    ],
+    [
+      'an earlier completed break whose start is no time of day does not count',
+      [
+        { timein: '00:10:00', breakin: '--:--:--', breakout: '00:40:00', timeout: '00:50:00' },
+        { timein: '00:55:00' },
+      ],
+      { ...dentroCafe, pausaAtualInicio: '01:00:00' },
+      OFFER_BREAK,
+    ],
+    ['a null record before the open cycle is skipped', [NULO, { timein: '11:00:00' }], dentroCafe, OFFER_BREAK],
+    ['a null last record leaves no open cycle', [{ timein: '08:00:00', timeout: '12:00:00' }, NULO], dentroCafe, ENTRY],
   ])('%s', (_nome, registros, condicoes, esperado) => {
     expect(linha(registros, condicoes)).toEqual(esperado);
   });

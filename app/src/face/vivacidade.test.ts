@@ -59,6 +59,22 @@ const FECHADO = rosto({ abertura: 2 });
  */
 const INCLINADA = rosto({ escalaY: 0.77, abertura: (10 * 0.95) / 0.77 });
 
+/**
+ * A face whose ratios come out exact in floating point, for the limits themselves: the eye corners on the line y 0,
+ * each eye's lower lid `abertura` px below it, the mouth flat `altura` px down, the outer corners `largura` px apart,
+ * the nose tip 40 px below their midpoint.
+ */
+function rostoExato({ abertura = 8, altura = 64, largura = 128 } = {}): Ponto[] {
+  const p: Ponto[] = Array.from({ length: 68 }, () => ({ x: 0, y: 0 }));
+  for (const inicio of [36, 42]) {
+    const x0 = inicio === 36 ? 0 : largura - 30;
+    for (let i = 0; i < 6; i++) p[inicio + i] = { x: x0 + [0, 10, 20, 30, 20, 10][i], y: i === 4 || i === 5 ? abertura : 0 };
+  }
+  for (let i = 48; i <= 67; i++) p[i] = { x: largura / 2 + (i - 58), y: altura };
+  p[30] = { x: largura / 2, y: 40 };
+  return p;
+}
+
 /** Feeds `n` face frames `passo` ms apart from `t`, returns the last step and the time after it. */
 function alimentar(c: CorridaVivacidade, pontos: Ponto[], n: number, t: number, passo = 50): { ultimo: Passo; t: number } {
   let ultimo: Passo = { piscadaAceita: false };
@@ -215,6 +231,17 @@ describe('liveness run', () => {
     expect(c.comRosto(rosto({ abertura: 10, ...pose }), t).overlay?.tipo).toBe(tipo);
   });
 
+  it.each([
+    ['the turned head held still', -30, 'info'],
+    ['45 px further round is still keeping still', 15, 'info'],
+    ['46 px further round is movement', 16, 'erro'],
+    ['46 px back the other way is movement', -76, 'erro'],
+  ])('measures the head offset from a reference turned by -30 px: %s', (_n, yaw, tipo) => {
+    const { c, t } = corridaNoPiscar(0, rosto({ yaw: -30 }));
+    expect(c.yawBase).toBe(-30);
+    expect(c.comRosto(rosto({ abertura: 10, yaw }), t).overlay?.tipo).toBe(tipo);
+  });
+
   it('takes the reference offset only once: a slow turn during opening and countdown counts as movement later', () => {
     const c = new CorridaVivacidade(0, TEMPO_LIMITE_TOTEM);
     let t = 0;
@@ -328,6 +355,54 @@ describe('liveness run', () => {
     const { t } = alimentar(c, ABERTO, 11, 0);
     const inicio = t - 50;
     expect(c.comRosto(ABERTO, inicio + decorrido).overlay?.msg).toEqual(['⏳ Prepare-se', `Feche os olhos em ${segundos}`]);
+  });
+
+  it('starts the blink phase with the frame exactly 3000 ms into the countdown', () => {
+    const c = new CorridaVivacidade(0, TEMPO_LIMITE_TOTEM);
+    alimentar(c, ABERTO, 11, 0);
+    const inicio = c.tempoPreparacao;
+    c.comRosto(ABERTO, inicio + 2999);
+    expect(c.estadoValidacao).toBe('PREPARAR_FECHAR');
+    expect(c.comRosto(ABERTO, inicio + 3000).overlay).toEqual({ msg: msgPrepare(1), tipo: 'alerta', progresso: 100 });
+    expect(c.estadoValidacao).toBe('AGUARDANDO_FECHAR');
+  });
+
+  it.each([
+    ['eyes at exactly 0.92 of the reference are not closed', [rostoExato({ abertura: 0.92 * 8 })], false, false],
+    ['eyes back at exactly 0.98 of the reference are not open again', [rostoExato({ abertura: 2 }), rostoExato({ abertura: 0.98 * 8 })], true, false],
+  ])('eye limits, exactly: %s', (_n, quadros, fechado, aceita) => {
+    const { c, t } = corridaNoPiscar(0, rostoExato());
+    const passos = quadros.map((q, i) => c.comRosto(q, t + i * 200));
+    expect(passos.map((p) => p.overlay)).toEqual(quadros.map(() => ({ msg: MSG_PISCAR, tipo: 'info' })));
+    expect([c.olhoFechadoDetectado, passos.at(-1)!.piscadaAceita]).toEqual([fechado, aceita]);
+  });
+
+  it.each([
+    ['exactly 10 % higher', 110],
+    ['exactly 10 % lower', 90],
+  ])('a face height %s than the reference is still the same face', (_n, altura) => {
+    const { c, t } = corridaNoPiscar(0, rostoExato({ altura: 100 }));
+    expect(c.proporcaoReferencia).toBe(100 / 128);
+    expect(c.comRosto(rostoExato({ altura }), t).overlay).toEqual({ msg: MSG_PISCAR, tipo: 'info' });
+  });
+
+  it('changes nothing once the blink is accepted, however long the face then stays away', () => {
+    const { c, t } = corridaNoPiscar();
+    c.comRosto(FECHADO, t);
+    expect(c.comRosto(ABERTO, t + 200).piscadaAceita).toBe(true);
+    expect(Array.from({ length: 8 }, () => c.semRosto())).toEqual(Array(8).fill({ piscadaAceita: false }));
+    expect(c.framesSemRosto).toBe(0);
+  });
+
+  it.each([
+    [MSG_OLHE, ['👀 Olhe para câmera', 'Mantenha olhos abertos']],
+    [MSG_SEM_ROSTO, [{ forte: 'Posicione o rosto na câmera' }]],
+    [MSG_CABECA_PARADA, ['🚫', { forte: 'Mantenha a cabeça parada' }]],
+    [MSG_PISCAR, ['👁️', { forte: 'Feche e abra os olhos' }]],
+    [MSG_PISCADA_OK, ['✅', { forte: 'Piscada detectada!' }]],
+    [msgPrepare(2), ['⏳ Prepare-se', 'Feche os olhos em 2']],
+  ])('the overlay reads %j', (msg, texto) => {
+    expect(msg).toEqual(texto);
   });
 
   it('never accepts a blink on a frame of the opening phase or the countdown, however the eyes move', () => {

@@ -225,6 +225,59 @@ describe('checkAuth router adapter', () => {
     await clock.avancar(100);
     expect(ui.of('navigate')).toEqual([{ kind: 'navigate', path: '/login/', options: { replacing: true } }]);
     expect(store.get('user_token')).toBe('token_1');
+    expect(console.warn).toHaveBeenCalledWith('Falha na verificação de acesso:', expect.any(Error));
+  });
+
+  it('asks the access check with an empty code when none is stored', async () => {
+    store.set('user_token', 'token_1');
+    store.set('user_role', '2');
+    const consultar = vi.fn(() => Promise.resolve({ has_biometry: true, allowed: true }));
+    const r = route('/colaborador/');
+    criarCheckAuth(consultar)(r.arg);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(consultar).toHaveBeenCalledWith('');
+    expect(r.resolve).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes to the login screen at once, with no timer, when a screen needs a login', () => {
+    const r = route('/dadoscolaborador/');
+    criarCheckAuth()(r.arg);
+    expect(r.reject).toHaveBeenCalledTimes(1);
+    expect(ui.of('navigate')).toEqual([{ kind: 'navigate', path: '/login/', options: {} }]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('refuses with nothing to show while the terminal warning is up, and logs no error', () => {
+    const guard = criarCheckAuth();
+    guard(route('/terminal/').arg);
+    const again = route('/terminal/');
+    guard(again.arg);
+    expect([again.resolve.mock.calls.length, again.reject.mock.calls.length]).toEqual([0, 1]);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it('answers the router once even when its resolve throws, and logs the error', () => {
+    store.set('user_token', 'token_1');
+    const r = route('/dadoscolaborador/');
+    const falha = new Error('page failed to load');
+    r.resolve.mockImplementation(() => {
+      throw falha;
+    });
+    criarCheckAuth()(r.arg);
+    expect(r.resolve).toHaveBeenCalledTimes(1);
+    expect(r.reject).not.toHaveBeenCalled();
+    expect(console.error).toHaveBeenCalledWith('Erro no controle de acesso:', falha);
+  });
+
+  it('keeps a refusal when its redirect fails, and logs the error', () => {
+    const falha = new Error('router gone');
+    ui.navigate = () => {
+      throw falha;
+    };
+    const r = route('/dadoscolaborador/');
+    expect(() => criarCheckAuth()(r.arg)).not.toThrow();
+    expect([r.resolve.mock.calls.length, r.reject.mock.calls.length]).toEqual([0, 1]);
+    expect(console.error).toHaveBeenCalledWith('Erro ao redirecionar após recusa:', falha);
   });
 
   it.each([

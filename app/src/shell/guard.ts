@@ -99,8 +99,6 @@ export function decidirPelaVerificacao(r: ResultadoAcesso, f: FatosGuarda): Deci
   return recusar(navegar('/dadoscolaborador/', ATRASO_REDIRECIONAMENTO, { replacing: true }));
 }
 
-// Stryker disable all: from here on the router adapter, which its own tests drive; the mutation run looks at the
-// decisions above.
 export interface GuardRoute {
   to: { path: string };
   resolve: () => void;

@@ -50,6 +50,7 @@ describe('checkPunchPhoto', () => {
   it.each<[string, unknown, string]>([
     ['no photo', undefined, PHOTO_MESSAGES.missing],
     ['an empty text', '', PHOTO_MESSAGES.missing],
+    ['blanks only', ' \t ', PHOTO_MESSAGES.missing],
     ['a number', 42, PHOTO_MESSAGES.missing],
     ['plain Base64 without the data URL', b64, PHOTO_MESSAGES.notJpeg],
     ['a PNG data URL', dataUrl(png, 'data:image/png;base64,'), PHOTO_MESSAGES.notJpeg],
@@ -60,6 +61,9 @@ describe('checkPunchPhoto', () => {
     ['inner padding', 'data:image/jpeg;base64,' + b64.slice(0, 8) + '====' + b64.slice(12), PHOTO_MESSAGES.badBase64],
     ['blanks inside the Base64', 'data:image/jpeg;base64,' + b64.slice(0, 8) + '    ' + b64.slice(12), PHOTO_MESSAGES.badBase64],
     ['the URL-safe alphabet', 'data:image/jpeg;base64,' + b64.replace(/\+/g, '-').replace(/\//g, '_'), PHOTO_MESSAGES.badBase64],
+    ['a URL-safe minus alone', 'data:image/jpeg;base64,' + b64.slice(0, 8) + '-AAA' + b64.slice(12), PHOTO_MESSAGES.badBase64],
+    ['a URL-safe underscore alone', 'data:image/jpeg;base64,' + b64.slice(0, 8) + '_AAA' + b64.slice(12), PHOTO_MESSAGES.badBase64],
+    ['the data URL without content', 'data:image/jpeg;base64,', PHOTO_MESSAGES.badBase64],
     ['a JPEG cut in half', dataUrl(small.subarray(0, small.length >> 1)), PHOTO_MESSAGES.truncated],
   ])('refuses %s', async (_name, image, message) => {
     expect(await checkPunchPhoto(image)).toEqual({ ok: false, message });
