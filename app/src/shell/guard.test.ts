@@ -234,7 +234,7 @@ describe('checkAuth router adapter', () => {
     const consultar = vi.fn(() => Promise.resolve({ has_biometry: true, allowed: true }));
     const r = route('/colaborador/');
     criarCheckAuth(consultar)(r.arg);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.avancar(0);
     expect(consultar).toHaveBeenCalledWith('');
     expect(r.resolve).toHaveBeenCalledTimes(1);
   });
@@ -244,7 +244,7 @@ describe('checkAuth router adapter', () => {
     criarCheckAuth()(r.arg);
     expect(r.reject).toHaveBeenCalledTimes(1);
     expect(ui.of('navigate')).toEqual([{ kind: 'navigate', path: '/login/', options: {} }]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pendentes()).toBe(0);
   });
 
   it('refuses with nothing to show while the terminal warning is up, and logs no error', () => {
