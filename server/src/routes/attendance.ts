@@ -12,7 +12,7 @@ import { buildCycles, PUNCH_TYPES, punchFits, REPEAT_WINDOW_MS, type PunchType, 
 import { mayPunchInApp } from '../domain/app-punch.ts';
 import { fencePoint, judgeFence } from '../domain/geofence.ts';
 import { readPunchPosition } from '../domain/punch-position.ts';
-import { checkPunchPhoto } from '../domain/punch-photo.ts';
+import { checkPunchPhoto } from '../punch/photo.ts';
 import { shiftForMinute, validityBounds } from '../domain/schedule.ts';
 import { addDays } from '../domain/hour-bank.ts';
 import type { PunchFacts } from '../db/punch-facts.ts';

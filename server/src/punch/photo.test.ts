@@ -1,8 +1,11 @@
+// The punch photo check on real pictures: what is refused with which message, and the form in which an accepted
+// photo is stored.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { checkPunchPhoto, PHOTO_MESSAGES } from './punch-photo.ts';
+import { PHOTO_MESSAGES } from '../domain/punch-photo.ts';
+import { checkPunchPhoto } from './photo.ts';
 
 async function makeJpeg(width: number, height: number, quality = 80): Promise<Buffer> {
   const data = Buffer.alloc(width * height * 3);
