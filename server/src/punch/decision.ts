@@ -45,13 +45,12 @@ export interface PunchOutcome {
 /** The person the caller may punch for, found by `findByCode` when the caller is not that person. */
 export type PunchAccess = (findByCode: (idno: string) => Promise<User | undefined>) => Promise<{ employee: User; caller: Caller }>;
 
-/** One punch as its request gives it, read and validated. */
-export interface PunchRequest {
+/** One punch as its request gives it, read and validated, with the position it carries and the clock's claim. */
+export interface PunchRequest extends PunchPosition {
   type: PunchType;
   /** The photo's data URL as sent, and its content when the body parser decoded it already. */
   image: string;
   decodedImage: Buffer | undefined;
-  reading: PunchPosition;
   /** The terminal the body names, the shift it names, the justification it carries. */
   serial: string | null | undefined;
   scheduleId: number | null | undefined;
@@ -91,8 +90,7 @@ export async function decidePunch(services: PunchServices, access: PunchAccess, 
   const now = () => services.clock.now();
   const { punches, punchFacts } = services.repos;
   const photos = services.punchPhotos;
-  const { type } = request;
-  const { position, claim } = request.reading;
+  const { type, position, claim } = request;
 
   // A punch made for someone else (on a terminal, by an administrator) finds its person by code, and the same
   // read brings what the punch weighs, from the day before today on: the repeat window reaches no further back.

@@ -236,7 +236,7 @@ export default async function attendanceRoutes(fastify: FastifyInstance): Promis
           type: body.type,
           image: body.image,
           decodedImage: cut !== null && cut.text === body.image ? cut.bytes : undefined,
-          reading: reading.value,
+          ...reading.value,
           serial: body.serial,
           scheduleId: body.schedule_id,
           comment: body.comment,
