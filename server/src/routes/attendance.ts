@@ -121,8 +121,7 @@ export default async function attendanceRoutes(fastify: FastifyInstance): Promis
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const tz = fastify.config.tzCompany;
   const now = () => fastify.clock.now();
-  const { users, companies, terminals, punches, punchFacts, schedules } = fastify.repos;
-  const photos = fastify.punchPhotos;
+  const { users, companies, terminals, punches, schedules } = fastify.repos;
 
   app.get(
     '/attendance/get-schedule/:idno',
