@@ -1,7 +1,19 @@
 // The photo of a punch arrives as a JPEG data URL. Before anything is stored it must be strict Base64 of a JPEG
 // within the pixel limit (read from its header, before decoding) whose every pixel decodes; what is stored is that
 // picture encoded afresh, so padding, appended bytes and metadata sent with it are never kept.
-import { reencodeJpeg, MAX_PHOTO_PIXELS, type ImageProblem } from '../face/image.ts';
+
+/**
+ * Largest photo accepted, in pixels: the app sends 720 × 960 (0.69 MP) and 480 × 640 (0.31 MP); 1200 × 1600 fits
+ * with room. Larger ones are refused from their header, before decoding (a 7000 × 7000 photo would cost a face
+ * worker over a second).
+ */
+export const MAX_PHOTO_PIXELS = 2_000_000;
+
+/** What keeps a photo's bytes from being a picture the server accepts. */
+export type ImageProblem = 'not-jpeg' | 'invalid' | 'truncated' | 'too-large';
+
+/** What reading and encoding a photo afresh gave: the picture in its stored form, or what kept it from decoding. */
+export type ImageReading = { ok: true; jpeg: Buffer; width: number; height: number } | { ok: false; problem: ImageProblem };
 
 export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 
@@ -24,7 +36,7 @@ const PROBLEM_MESSAGES: Record<ImageProblem, string> = {
   'too-large': PHOTO_MESSAGES.size,
 };
 
-const refuse = (message: string): PhotoVerdict => ({ ok: false, message });
+const refuse = (message: string): { ok: false; message: string } => ({ ok: false, message });
 
 /** Strict Base64: only the alphabet, padding only at the end, a length that is a multiple of four. */
 export function decodeStrictBase64(text: string): Buffer | undefined {
@@ -39,16 +51,21 @@ export function decodeStrictBase64(text: string): Buffer | undefined {
 }
 
 /**
- * The photo of a punch from its data URL. `decoded`, when given, is what decodeStrictBase64 already gave for the
- * content after the URL's first comma (the body parser decodes it once while reading), so it is not decoded again.
+ * The bytes a punch photo's data URL carries, or why it carries none. `decoded`, when given, is what
+ * decodeStrictBase64 already gave for the content after the URL's first comma (the body parser decodes it once while
+ * reading), so it is not decoded again.
  */
-export async function checkPunchPhoto(image: unknown, decoded?: Buffer): Promise<PhotoVerdict> {
+export function punchPhotoBytes(image: unknown, decoded?: Buffer): { ok: true; bytes: Buffer } | { ok: false; message: string } {
   if (typeof image !== 'string' || image.trim() === '') return refuse(PHOTO_MESSAGES.missing);
   if (image.slice(0, JPEG_DATA_URL_PREFIX.length).toLowerCase() !== JPEG_DATA_URL_PREFIX) return refuse(PHOTO_MESSAGES.notJpeg);
   // The prefix holds the URL's only comma before the content, so `decoded` is the content's decoding.
   const bytes = decoded ?? decodeStrictBase64(image.slice(JPEG_DATA_URL_PREFIX.length));
   if (!bytes) return refuse(PHOTO_MESSAGES.badBase64);
-  const read = await reencodeJpeg(bytes);
+  return { ok: true, bytes };
+}
+
+/** The verdict on the photo sent as `sent`, from what reading it gave. */
+export function punchPhotoVerdict(sent: Buffer, read: ImageReading): PhotoVerdict {
   if (!read.ok) return refuse(PROBLEM_MESSAGES[read.problem]);
-  return { ok: true, jpeg: bytes, stored: read.jpeg, width: read.width, height: read.height };
+  return { ok: true, jpeg: sent, stored: read.jpeg, width: read.width, height: read.height };
 }

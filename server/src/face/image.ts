@@ -3,21 +3,15 @@
 // nothing but the picture itself (no padding, no appended bytes, no metadata) is ever kept as sent.
 import sharp from 'sharp';
 import type { Rgb } from './pixels.ts';
+import { MAX_PHOTO_PIXELS, type ImageProblem, type ImageReading } from '../domain/punch-photo.ts';
+
+export { MAX_PHOTO_PIXELS, type ImageProblem };
 
 // Each photo is read once; libvips' cache of decoded images would only hold on to untrusted pictures.
 sharp.cache(false);
 
-/**
- * Largest photo accepted, in pixels: the app sends 720 × 960 (0.69 MP) and 480 × 640 (0.31 MP); 1200 × 1600 fits
- * with room. Larger ones are refused from their header, before decoding (a 7000 × 7000 photo would cost a face
- * worker over a second).
- */
-export const MAX_PHOTO_PIXELS = 2_000_000;
-
 /** Quality of the encoding kept for punch photos (the clocks send 0.85 to 0.95). */
 const STORED_QUALITY = 90;
-
-export type ImageProblem = 'not-jpeg' | 'invalid' | 'truncated' | 'too-large';
 
 export type Inspection = { ok: true; width: number; height: number } | { ok: false; problem: ImageProblem };
 
@@ -60,7 +54,7 @@ export async function decodeJpeg(bytes: Uint8Array, maxPixels = MAX_PHOTO_PIXELS
  * The JPEG decoded whole and encoded again: the form in which a photo is stored. Proves that every pixel decodes
  * and drops whatever the file carried beside the picture.
  */
-export async function reencodeJpeg(bytes: Uint8Array, maxPixels = MAX_PHOTO_PIXELS): Promise<{ ok: true; jpeg: Buffer; width: number; height: number } | { ok: false; problem: ImageProblem }> {
+export async function reencodeJpeg(bytes: Uint8Array, maxPixels = MAX_PHOTO_PIXELS): Promise<ImageReading> {
   const inspected = await inspectJpeg(bytes, maxPixels);
   if (!inspected.ok) return inspected;
   try {

@@ -3,22 +3,14 @@
 import { errorCodes, type FastifyInstance, type FastifySchemaValidationError } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { requireEmployeeAccess, isAdmin, type Caller } from '../auth/credentials.ts';
-import { normaliseSerial, SERIAL_MAX, type Terminal } from '../db/terminals.ts';
-import type { PunchSummary } from '../db/punches.ts';
-import type { Punch, User } from '../db/schema.ts';
+import { requireEmployeeAccess, isAdmin } from '../auth/credentials.ts';
+import { SERIAL_MAX } from '../db/terminals.ts';
 import { serverTimeText, zonedMoment } from '../domain/clock.ts';
-import { buildCycles, PUNCH_TYPES, punchFits, REPEAT_WINDOW_MS, type PunchType, type Verdict } from '../domain/cycles.ts';
-import { mayPunchInApp } from '../domain/app-punch.ts';
-import { fencePoint, judgeFence } from '../domain/geofence.ts';
+import { buildCycles, PUNCH_TYPES } from '../domain/cycles.ts';
 import { readPunchPosition } from '../domain/punch-position.ts';
-import { checkPunchPhoto } from '../domain/punch-photo.ts';
-import { shiftForMinute, validityBounds } from '../domain/schedule.ts';
-import { addDays } from '../domain/hour-bank.ts';
-import type { PunchFacts } from '../db/punch-facts.ts';
+import { validityBounds } from '../domain/schedule.ts';
+import { decidePunch, DECISION_MESSAGES } from '../punch/decision.ts';
 import { parsePunchJson, type DecodedDataUrl } from './punch-body.ts';
-import { callerKey } from '../face/service.ts';
-import { collectorOf } from '../legal/afd.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -28,11 +20,7 @@ declare module 'fastify' {
 }
 
 export const PUNCH_MESSAGES = {
-  recorded: 'Ponto registrado com sucesso.',
-  appBlocked: 'O registro de ponto pelo aplicativo está bloqueado pela empresa.',
-  unknownTerminal: 'Este terminal não está autorizado para a empresa do colaborador.',
-  outsideFence: (metres: number) => `Fora da área permitida (${metres}m).`,
-  noPosition: 'A localização do aparelho não foi recebida. Ative a localização (GPS) e tente registrar o ponto novamente.',
+  ...DECISION_MESSAGES,
   noSchedule: 'Nenhuma escala cadastrada para este colaborador.',
   badBody: 'Dados do registro de ponto inválidos.',
   tooLarge: 'O registro de ponto é grande demais para ser recebido: envie uma foto menor.',
@@ -101,7 +89,6 @@ const PunchAnswer = Type.Object({
   hora: Type.Optional(Type.String()),
   tipo: Type.Optional(Type.String()),
 });
-type PunchAnswer = Static<typeof PunchAnswer>;
 const ServerTimeAnswer = Type.Object({
   success: Type.Literal(true),
   /** The company zone's wall clock, which older clients read as their own local time. */
@@ -122,43 +109,6 @@ const FenceAnswer = Type.Object({
   }),
 });
 
-/** A refusal or a repeat decided inside the punch transaction: it rolls back and carries the answer out. */
-class Settled extends Error {
-  constructor(readonly answer: PunchAnswer) {
-    super(answer.message);
-  }
-}
-
-function acceptedAnswer(punch: Pick<Punch, 'nsr' | 'day' | 'time' | 'type'>): PunchAnswer {
-  return { success: true, message: PUNCH_MESSAGES.recorded, nsr: punch.nsr, dia: punch.day, hora: punch.time, tipo: punch.type };
-}
-
-const refused = (message: string): PunchAnswer => ({ success: false, message });
-
-/** Who makes the punch: the terminal it is made on, else the person whose token sent it (the employee, or an administrator). */
-function punchActor(caller: Caller, employee: User, terminal: Terminal | undefined): Pick<Punch, 'actor' | 'actor_user_id'> {
-  if (terminal) return { actor: 'terminal', actor_user_id: null };
-  // Without the company's terminal, the credential rule let the request through only on a token.
-  const user = caller.user!;
-  return { actor: user.id === employee.id ? 'employee' : 'admin', actor_user_id: user.id };
-}
-
-/**
- * From the person's recent punches: the punch this one repeats, and whether it fits the day. Only the person's latest
- * punch can be repeated (same type, within the window): anything recorded after it makes the next punch a new one.
- */
-function judge(recent: readonly PunchSummary[], type: PunchType, day: string, sinceIso: string): { repeat: PunchSummary | undefined; fits: Verdict } {
-  const latest = recent.at(-1);
-  const repeat = latest !== undefined && latest.type === type && latest.recorded_at >= sinceIso ? latest : undefined;
-  return { repeat, fits: punchFits(buildCycles(recent.filter((p) => p.day === day)), type) };
-}
-
-/**
- * From this minute of the day on the repeat window starts on the punch's own day: the time since midnight exceeds
- * the window even after the largest jump a zone's clock makes (two hours).
- */
-const WINDOW_SAME_DAY_FROM = Math.ceil(REPEAT_WINDOW_MS / 60_000) + 2 * 60;
-
 function firstProblem(errors: FastifySchemaValidationError[]): string {
   for (const e of errors) {
     const field = e.instancePath.split('/')[1] ?? (e.params as { missingProperty?: string }).missingProperty;
@@ -171,8 +121,7 @@ export default async function attendanceRoutes(fastify: FastifyInstance): Promis
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const tz = fastify.config.tzCompany;
   const now = () => fastify.clock.now();
-  const { users, companies, terminals, punches, punchFacts, schedules } = fastify.repos;
-  const photos = fastify.punchPhotos;
+  const { users, companies, terminals, punches, schedules } = fastify.repos;
 
   app.get(
     '/attendance/get-schedule/:idno',
@@ -278,128 +227,22 @@ export default async function attendanceRoutes(fastify: FastifyInstance): Promis
           return reply.code(400).send({ success: false, message: firstProblem(request.validationError.validation) });
         }
         const body: AddEntryBody = request.body;
-        const type: PunchType = body.type;
         const reading = readPunchPosition(body);
         if (!reading.ok) return reply.code(400).send({ success: false, message: FIELD_MESSAGES[reading.field] });
-        const { position, claim } = reading.value;
-        // A punch made for someone else (on a terminal, by an administrator) finds its person by code, and the same
-        // read brings what the punch weighs, from the day before today on: the repeat window reaches no further back.
-        const readFrom = addDays(zonedMoment(now(), tz).day, -1);
-        let forCode: PunchFacts | undefined;
-        const { employee, caller } = await requireEmployeeAccess(request, body.idno.trim(), async (idno) => {
-          const found = await punchFacts.readForCode(idno, readFrom);
-          forCode = found;
-          return found.employee;
-        });
-
         // The parser decoded the photo already when it is the string it cut out (the same string, not a copy).
         const cut = request.punchDataUrl;
-        const photo = await checkPunchPhoto(body.image, cut !== null && cut.text === body.image ? cut.bytes : undefined);
-        if (!photo.ok) return reply.code(400).send({ success: false, message: photo.message });
-
-        const instant = now();
-        const at = zonedMoment(instant, tz);
-        const since = new Date(instant.getTime() - REPEAT_WINDOW_MS);
-        const sinceIso = since.toISOString();
-        // The window reaches into yesterday only in the first minutes of a day.
-        const sinceDay = at.minutes >= WINDOW_SAME_DAY_FROM ? at.day : zonedMoment(since, tz).day;
-        const fromDay = sinceDay < at.day ? sinceDay : at.day;
-
-        // Everything weighed below comes in one read: the person's recent punches, the company and the schedule.
-        const facts =
-          forCode !== undefined && readFrom <= fromDay
-            ? { ...forCode, recent: forCode.recent.filter((p) => p.day >= fromDay) }
-            : await punchFacts.read(employee.id, employee.company_id, fromDay);
-
-        // A retry of a punch already recorded is answered as the first time, before anything else is weighed. One read
-        // gives both the repeat and the day, so a punch landing meanwhile is seen as the repeat, not as a misfit.
-        const seen = judge(facts.recent, type, at.day, sinceIso);
-        if (seen.repeat) return acceptedAnswer(seen.repeat);
-
-        const company = facts.company;
-        if (!company) throw new Error(`pessoa ${employee.id} sem empresa`);
-
-        // A punch is a terminal's only when the request is authenticated as that terminal of the company; a serial the
-        // body names must then be that terminal's (the kiosk names itself in both), and is refused otherwise.
-        const terminal = caller.terminal?.company_id === company.id ? caller.terminal : undefined;
-        const bodySerial = body.serial?.trim() ? normaliseSerial(body.serial) : undefined;
-        if (bodySerial !== undefined && bodySerial !== terminal?.serial) return refused(PUNCH_MESSAGES.unknownTerminal);
-        const actor = punchActor(caller, employee, terminal);
-
-        // The company may keep punches off personal phones; its terminals, and people it exempts, still punch.
-        if (!terminal && !mayPunchInApp(company, employee)) return refused(PUNCH_MESSAGES.appBlocked);
-
-        // The clock applies the fence before it sends; the server applies it again and keeps its own verdict, so an
-        // altered client can neither skip it nor have its claim stored as the fact.
-        const fence = judgeFence(fencePoint(company, employee), company.radius_m, position);
-        if (!fence.ok) {
-          return refused(fence.reason === 'noPosition' ? PUNCH_MESSAGES.noPosition : PUNCH_MESSAGES.outsideFence(Math.round(fence.distance)));
-        }
-
-        // Refuse a punch that does not fit before the costly steps; the transaction checks again under the lock.
-        if (!seen.fits.ok) return refused(seen.fits.message);
-
-        const face = await fastify.punchPhotoCheck({ id: employee.id, company_id: company.id }, photo.jpeg, callerKey(caller, request.ip));
-        if (!face.ok) {
-          // A sending of this very punch may have been recorded while this one was checked (a retry after a client
-          // time-out, perhaps through another server process), and its photo is then a used one: the punch is
-          // answered as recorded, not refused.
-          const meanwhile = judge(await punches.listSince(employee.id, fromDay), type, at.day, sinceIso);
-          if (meanwhile.repeat) return acceptedAnswer(meanwhile.repeat);
-          return face.status ? reply.code(face.status).send({ success: false, message: face.message }) : refused(face.message);
-        }
-        const faceDistance = face.distance;
-
-        const shifts = facts.shifts;
-        const named = body.schedule_id ?? null;
-        const shiftId = named !== null && shifts.some((s) => s.id === named) ? named : (shiftForMinute(shifts, at.minutes)?.id ?? null);
-
-        const photoPath = await photos.store(company.id, at.day, photo.stored);
-        try {
-          // Decided on the punches read above while they stand; decided again under the lock when they have changed.
-          const punch = await punches.recordAfter(
-            facts.recent,
-            company.id,
-            employee.id,
-            fromDay,
-            (recent) => {
-              const locked = judge(recent, type, at.day, sinceIso);
-              if (locked.repeat) throw new Settled(acceptedAnswer(locked.repeat));
-              if (!locked.fits.ok) throw new Settled(refused(locked.fits.message));
-              return {
-                company_id: company.id,
-                user_id: employee.id,
-                type,
-                day: at.day,
-                time: at.time,
-                recorded_at: instant.toISOString(),
-                shift_id: shiftId,
-                comment: (body.comment ?? '').trim(),
-                photo_path: photoPath,
-                latitude: position?.latitude ?? null,
-                longitude: position?.longitude ?? null,
-                distance_m: fence.distance,
-                fence_checked: fence.checked,
-                client_distance_m: claim.distance,
-                client_fence_checked: claim.fenceChecked,
-                terminal_serial: terminal?.serial ?? null,
-                face_distance: faceDistance,
-                ...actor,
-                // The AFD record of the punch (Portaria MTP 671/2021, AFD annex, type 7): the CPF the employee has
-                // now, the collector, and online, since the punch reached the server as it was made.
-                afd_cpf: employee.cpf ?? '',
-                collector: collectorOf(terminal !== undefined, request.headers['user-agent']),
-                offline: 0,
-              };
-            },
-          );
-          await face.recorded?.(photo.stored);
-          return acceptedAnswer(punch);
-        } catch (err) {
-          await photos.remove(photoPath);
-          if (err instanceof Settled) return err.answer;
-          throw err;
-        }
+        const outcome = await decidePunch(fastify, (findByCode) => requireEmployeeAccess(request, body.idno.trim(), findByCode), {
+          type: body.type,
+          image: body.image,
+          decodedImage: cut !== null && cut.text === body.image ? cut.bytes : undefined,
+          ...reading.value,
+          serial: body.serial,
+          scheduleId: body.schedule_id,
+          comment: body.comment,
+          ip: request.ip,
+          userAgent: request.headers['user-agent'],
+        });
+        return outcome.status ? reply.code(outcome.status).send(outcome.answer) : outcome.answer;
       },
     );
   });
