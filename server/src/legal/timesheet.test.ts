@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { timesheetOf, type TimesheetPunch } from './timesheet.ts';
-import type { ScheduleInForce } from '../domain/hour-bank.ts';
+import { monthPeriod, timesheetOf, type TimesheetPunch } from './timesheet.ts';
+import type { ScheduleInForce } from '../domain/hour-bank/person-month.ts';
 
 const schedule: ScheduleInForce = {
   date_from: null,
@@ -12,6 +12,7 @@ const schedule: ScheduleInForce = {
   ],
 };
 const person = { id: 1, created_at: '2026-01-01T12:00:00.000Z' };
+const march = monthPeriod('2026-03');
 const p = (day: string, type: string, time: string, comment = ''): TimesheetPunch => ({ day, type, time, comment });
 
 describe('monthly timesheet', () => {
@@ -28,7 +29,7 @@ describe('monthly timesheet', () => {
     p('2026-03-07', 'timeout', '11:30:00'),
     p('2026-02-27', 'timein', '08:00:00'), // another month
   ];
-  const sheet = timesheetOf(person, schedule, punches, '2026-03', 'America/Sao_Paulo');
+  const sheet = timesheetOf({ person, period: march, schedule, punches }, 'America/Sao_Paulo');
 
   it('has every day of the month with its weekday', () => {
     expect(sheet.days).toHaveLength(31);
@@ -52,8 +53,8 @@ describe('monthly timesheet', () => {
   });
 
   it('plans nothing before the person existed nor without a schedule', () => {
-    const late = timesheetOf({ id: 2, created_at: '2026-03-16T13:00:00.000Z' }, schedule, [], '2026-03', 'America/Sao_Paulo');
+    const late = timesheetOf({ person: { id: 2, created_at: '2026-03-16T13:00:00.000Z' }, period: march, schedule, punches: [] }, 'America/Sao_Paulo');
     expect(late.totals.planned).toBe(12 * 525); // the 16th to the 31st: 12 working days
-    expect(timesheetOf(person, undefined, punches, '2026-03', 'America/Sao_Paulo').totals.planned).toBe(0);
+    expect(timesheetOf({ person, period: march, schedule: undefined, punches }, 'America/Sao_Paulo').totals.planned).toBe(0);
   });
 });

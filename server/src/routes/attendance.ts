@@ -14,7 +14,7 @@ import { fencePoint, judgeFence } from '../domain/geofence.ts';
 import { readPunchPosition } from '../domain/punch-position.ts';
 import { checkPunchPhoto } from '../domain/punch-photo.ts';
 import { shiftForMinute, validityBounds } from '../domain/schedule.ts';
-import { addDays } from '../domain/hour-bank.ts';
+import { addDays } from '../domain/hour-bank/days.ts';
 import type { PunchFacts } from '../db/punch-facts.ts';
 import { parsePunchJson, type DecodedDataUrl } from './punch-body.ts';
 import { callerKey } from '../face/service.ts';

@@ -1,0 +1,47 @@
+// Reads of what the hour bank computes from: a person's month, a company's, and a timesheet's batch of people, each
+// kind of row (schedules in force, punches of the period) read once, never once per person or per day.
+import type { DbOrTx } from './index.ts';
+import { punchesOfPeople } from './legal.ts';
+import type { PunchesRepository } from './punches.ts';
+import type { SchedulesRepository } from './schedules.ts';
+import type { UsersRepository } from './users.ts';
+import { punchesByPerson, type CompanyMonth } from '../domain/hour-bank/company-totals.ts';
+import type { Period } from '../domain/hour-bank/periods.ts';
+import { schedulesByPerson, type BankPerson, type PersonMonth, type ScheduleInForce } from '../domain/hour-bank/person-month.ts';
+import type { TimesheetPunch } from '../legal/timesheet.ts';
+
+export function monthsRepository({ users, punches, schedules }: { users: UsersRepository; punches: PunchesRepository; schedules: SchedulesRepository }) {
+  return {
+    /** The person's month: one read of their schedule in force with its shifts, one of their punches of the period. */
+    async ofPerson(person: BankPerson, period: Period, trx?: DbOrTx): Promise<PersonMonth> {
+      const [rows, list] = await Promise.all([schedules.inForceOf(person.id, trx), punches.listForPersonSpan(person.id, period.start, period.end, trx)]);
+      return { person, period, schedule: schedulesByPerson(rows).get(person.id), punches: list };
+    },
+
+    /** The company's month: its active employees, their schedules in force and their punches of the period, one read each. */
+    async ofCompany(companyId: number, period: Period, trx?: DbOrTx): Promise<CompanyMonth> {
+      const [people, rows, list] = await Promise.all([
+        users.listActiveEmployees(companyId, trx),
+        schedules.inForceOfCompany(companyId, trx),
+        punches.listForCompanySpan(companyId, period.start, period.end, trx),
+      ]);
+      return { period, people, schedules: rows, punches: list };
+    },
+  };
+}
+
+export type MonthsRepository = ReturnType<typeof monthsRepository>;
+
+/**
+ * The months of a batch of a company's people, for the timesheet: their schedules from the company's one read
+ * (schedulesByPerson), their punches with the justifications in one read for the whole batch. In the batch's order.
+ */
+export async function monthsOfPeople<T extends BankPerson>(
+  db: DbOrTx,
+  people: readonly T[],
+  period: Period,
+  schedules: ReadonlyMap<number, ScheduleInForce>,
+): Promise<Array<PersonMonth<TimesheetPunch> & { person: T }>> {
+  const punches = punchesByPerson(await punchesOfPeople(db, people.map((p) => p.id), period.start, period.end));
+  return people.map((person) => ({ person, period, schedule: schedules.get(person.id), punches: punches.of(person.id) }));
+}
