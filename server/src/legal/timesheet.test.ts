@@ -25,6 +25,7 @@ describe('monthly timesheet', () => {
     p('2026-03-02', 'timein', '13:00:00', 'Consulta médica à tarde'),
     p('2026-03-02', 'timeout', '17:00:00'),
     p('2026-03-03', 'timein', '08:00:00'), // left open: counts nothing
+    p('2026-03-10', 'timeout', '12:00:00'), // a stray exit: shown, counts nothing
     p('2026-03-07', 'timein', '09:00:00', 'Plantão de sábado'),
     p('2026-03-07', 'timeout', '11:30:00'),
     p('2026-02-27', 'timein', '08:00:00'), // another month
@@ -42,6 +43,7 @@ describe('monthly timesheet', () => {
     ['2026-03-03', ['08:00 --:--'], [], 525, 0, -525],
     ['2026-03-07', ['09:00 11:30'], ['Plantão de sábado'], 0, 150, 150],
     ['2026-03-09', [], [], 525, 0, -525],
+    ['2026-03-10', ['--:-- 12:00'], [], 525, 0, -525],
   ])('%s: punches, justifications, planned, worked and balance', (day, cycles, notes, planned, worked, balance) => {
     expect(sheet.days.find((d) => d.day === day)).toMatchObject({ punches: cycles, justifications: notes, planned, worked, balance });
   });

@@ -1,10 +1,40 @@
 // Figures of the hour bank: what each figure of a person's answer counts over their month.
 import { describe, expect, it } from 'vitest';
 import { zonedMoment } from '../clock.ts';
+import type { CycleRecord } from '../cycles.ts';
+import { cycleFigures, workedDay } from './figures.ts';
 import type { PeriodQuery } from './periods.ts';
 import type { BankPunch, ScheduleInForce } from './person-month.ts';
 import { personStatistics, type StatisticsFigures } from './texts.ts';
 import { ANA, day, LONG_AGO, period, schedule, TZ } from '../../../test/hour-bank-fixtures.ts';
+
+/** A cycle from "HH:MM" texts, "" where a punch is missing. */
+const cycle = (timein: string, breakin: string, breakout: string, timeout: string): CycleRecord => {
+  const t = (hm: string) => (hm === '' ? null : `${hm}:00`);
+  return { timein: t(timein), breakin: t(breakin), breakout: t(breakout), timeout: t(timeout) };
+};
+
+describe('cycleFigures', () => {
+  it.each<[string, CycleRecord, { worked: number; break: number } | undefined]>([
+    ['entry and exit', cycle('08:00', '', '', '12:00'), { worked: 240, break: 0 }],
+    ['with a break', cycle('08:00', '10:00', '10:15', '12:00'), { worked: 225, break: 15 }],
+    ['a break the exit closed', cycle('08:00', '11:30', '', '12:00'), { worked: 210, break: 30 }],
+    ['a return before its break: no break', cycle('08:00', '10:30', '10:00', '12:00'), { worked: 240, break: 0 }],
+    ['an exit before the entry: nothing worked', cycle('12:00', '', '', '08:00'), { worked: 0, break: 0 }],
+    ['open: no exit yet', cycle('08:00', '10:00', '', ''), undefined],
+    ['a stray exit: no entry', cycle('', '', '', '12:30'), undefined],
+    ['a stray break and exit: no entry', cycle('', '10:00', '10:30', '12:00'), undefined],
+  ])('%s', (_name, c, expected) => {
+    expect(cycleFigures(c)).toEqual(expected);
+  });
+
+  it('a day sums its closed cycles only: open and stray ones add nothing', () => {
+    const closed = [cycle('08:00', '10:00', '10:20', '12:00'), cycle('13:00', '', '', '17:00')];
+    const loose = [cycle('', '', '', '12:30'), cycle('', '15:00', '15:10', '17:30'), cycle('17:45', '', '', '')];
+    expect(workedDay(closed)).toEqual({ worked: 460, break: 20 });
+    expect(workedDay([...closed, ...loose])).toEqual({ worked: 460, break: 20 });
+  });
+});
 
 describe('personStatistics', () => {
   // May 2026 starts on a Friday: 21 working days for a Monday-to-Friday schedule, 9 of them up to Wednesday 13.
@@ -230,6 +260,52 @@ describe('personStatistics', () => {
       query: { data_inicio: '2026-05-12', data_fim: '2026-05-12' },
       punches: [...day('2026-05-11', 'timein 08:00', 'timeout 12:00'), ...day('2026-05-12', 'timein 08:00', 'timeout 09:00'), ...day(TODAY, 'timein 08:00', 'timeout 12:00')],
       expected: { realizado_periodo: '1h 0min', realizado_total_com_abatimento: '1h 0min', total_hoje: '1h 0min' },
+    },
+    {
+      name: 'a stray exit after a closed cycle: shown in a cycle of its own, counting nothing',
+      schedule: ANA,
+      punches: day(TODAY, 'timein 08:00', 'timeout 12:00', 'timeout 12:30'),
+      expected: {
+        registros_hoje: [
+          { entrada: '08:00', pausa_in: '', pausa_out: '', saida: '12:00' },
+          { entrada: '--:--', pausa_in: '', pausa_out: '', saida: '12:30' },
+        ],
+        total_hoje: '4h 0min',
+        saldo_hoje: '-4h 45min',
+        pausa_realizada_dia: '0h 0min',
+        pausa_excesso_mes: '0h 0min',
+        realizado_mes_cheio_abatido: '4h 0min',
+        realizado_total_com_abatimento: '4h 0min',
+      },
+    },
+    {
+      name: 'a day of a stray exit alone: nothing worked, the day all debt',
+      schedule: ANA,
+      punches: day(TODAY, 'timeout 18:00'),
+      expected: {
+        registros_hoje: [{ entrada: '--:--', pausa_in: '', pausa_out: '', saida: '18:00' }],
+        total_hoje: '0h 0min',
+        saldo_hoje: '-8h 45min',
+        pausa_realizada_dia: '0h 0min',
+        pausa_saldo_dia: '0h 15min',
+        realizado_mes_cheio_abatido: '0h 0min',
+        saldo_real_periodo: '-78h 45min',
+      },
+    },
+    {
+      name: 'a break and an exit without an entry on a rest day: neither work nor break, so no excess',
+      schedule: ANA,
+      query: { data_inicio: '2026-05-09', data_fim: '2026-05-09' },
+      punches: day('2026-05-09', 'breakin 10:00', 'breakout 10:30', 'timeout 12:00'),
+      expected: {
+        registros_hoje: [{ entrada: '--:--', pausa_in: '10:00', pausa_out: '10:30', saida: '12:00' }],
+        total_hoje: '0h 0min',
+        saldo_hoje: '0h 0min',
+        pausa_realizada_dia: '0h 0min',
+        pausa_realizada_mensal: '0h 0min',
+        pausa_excesso_mes: '0h 0min',
+        realizado_periodo: '0h 0min',
+      },
     },
   ])('$name', ({ schedule: s, created_at = LONG_AGO, punches, query = {}, today = TODAY, expected }) => {
     const answer = personStatistics({ person: { id: 7, created_at }, period: period(query, today), schedule: s, punches }, TZ);
