@@ -1,6 +1,6 @@
 // Calendar days of the hour bank: walking dates across changes of offset, weekdays and months' last days.
 import { describe, expect, it } from 'vitest';
-import { daysFrom, lastDayOfMonth, weekdayOfDay } from './days.ts';
+import { addDays, daysFrom, lastDayOfMonth, weekdayOfDay } from './days.ts';
 
 describe('calendar days', () => {
   it.each([
@@ -21,6 +21,18 @@ describe('calendar days', () => {
     ['2026-10-31', '2026-11-02', ['Saturday', 'Sunday', 'Monday']],
   ])('walks %s to %s across a change of offset', (start, end, weekdays) => {
     expect(daysFrom(start, end).map(weekdayOfDay)).toEqual(weekdays);
+  });
+
+  it.each([
+    ['2026-05-13', 1, '2026-05-14'],
+    ['2026-05-01', -1, '2026-04-30'],
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2025-02-28', 1, '2025-03-01'],
+    ['2026-01-01', -1, '2025-12-31'],
+    ['2026-05-13', 0, '2026-05-13'],
+    ['2026-05-13', 366, '2027-05-14'],
+  ])('%s plus %d days is %s', (d, n, expected) => {
+    expect(addDays(d, n)).toBe(expected);
   });
 
   it.each([

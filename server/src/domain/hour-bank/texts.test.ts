@@ -33,6 +33,16 @@ describe('scheduleTexts', () => {
       schedule(['08:00-12:00/00:00-00:00'], ''),
       { escala_trabalho_texto: '08:00 às 12:00', escala_pausa_texto: '---', dias_folga_texto: '---' },
     ],
+    [
+      'every day a rest day, given in no order: all seven names, Monday first',
+      schedule(['08:00-12:00'], 'Friday,Sunday,Tuesday,Saturday,Monday,Thursday,Wednesday'),
+      {
+        escala_trabalho_texto: '08:00 às 12:00',
+        escala_pausa_texto: '---',
+        dias_folga_texto: 'Segunda-Feira, Terça-Feira, Quarta-Feira, Quinta-Feira, Sexta-Feira, Sábado, Domingo',
+      },
+    ],
+    ['a schedule without shifts', schedule([], 'Sunday'), { escala_trabalho_texto: '---', escala_pausa_texto: '---', dias_folga_texto: 'Domingo' }],
     ['no schedule', undefined, { escala_trabalho_texto: '---', escala_pausa_texto: '---', dias_folga_texto: '---' }],
   ])('%s', (_name, s, texts) => {
     expect(scheduleTexts(s)).toEqual(texts);
