@@ -2,11 +2,26 @@
 import { describe, expect, it } from 'vitest';
 import { zonedMoment } from '../clock.ts';
 import type { CycleRecord } from '../cycles.ts';
-import { cycleFigures, workedDay } from './figures.ts';
+import type { ShiftTimes } from '../schedule.ts';
+import { cycleFigures, plannedDay, workedDay } from './figures.ts';
 import type { PeriodQuery } from './periods.ts';
 import type { BankPunch, ScheduleInForce } from './person-month.ts';
 import { personStatistics, type StatisticsFigures } from './texts.ts';
 import { ANA, day, LONG_AGO, period, schedule, TZ } from '../../../test/hour-bank-fixtures.ts';
+
+describe('plannedDay', () => {
+  const morning = (coffee_break: string | null, coffee_return: string | null, outime = '12:00:00'): ShiftTimes => ({ intime: '08:00:00', outime, coffee_break, coffee_return });
+  it.each<[string, readonly ShiftTimes[], { work: number; break: number }]>([
+    ['two shifts, one with a break', ANA.shifts, { work: 525, break: 15 }],
+    ['a return before its start: no break', [morning('10:30:00', '10:00:00')], { work: 240, break: 0 }],
+    ['only the start set', [morning('10:00:00', null)], { work: 240, break: 0 }],
+    ['only the return set', [morning(null, '10:15:00')], { work: 240, break: 0 }],
+    ['a start stored as 00:00:00', [morning('00:00:00', '10:15:00')], { work: 240, break: 0 }],
+    ['a break longer than its shift: no work, never less', [morning('08:15:00', '09:45:00', '09:00:00')], { work: 0, break: 90 }],
+  ])('%s', (_name, shifts, expected) => {
+    expect(plannedDay(shifts)).toEqual(expected);
+  });
+});
 
 /** A cycle from "HH:MM" texts, "" where a punch is missing. */
 const cycle = (timein: string, breakin: string, breakout: string, timeout: string): CycleRecord => {
