@@ -1,13 +1,13 @@
 // Reads of what the hour bank computes from: a person's month, a company's, and a timesheet's batch of people, each
 // kind of row (schedules in force, punches of the period) read once, never once per person or per day.
-import type { DbOrTx } from './index.ts';
+import type { Db, DbOrTx } from './index.ts';
 import { punchesOfPeople } from './legal.ts';
 import type { PunchesRepository } from './punches.ts';
-import type { SchedulesRepository } from './schedules.ts';
+import { schedulesRepository, type SchedulesRepository } from './schedules.ts';
 import type { UsersRepository } from './users.ts';
 import { punchesByPerson, type CompanyMonth } from '../domain/hour-bank/company-totals.ts';
 import type { Period } from '../domain/hour-bank/periods.ts';
-import { schedulesByPerson, type BankPerson, type PersonMonth, type ScheduleInForce } from '../domain/hour-bank/person-month.ts';
+import { schedulesByPerson, type BankPerson, type PersonMonth } from '../domain/hour-bank/person-month.ts';
 import type { TimesheetPunch } from '../legal/timesheet.ts';
 
 export function monthsRepository({ users, punches, schedules }: { users: UsersRepository; punches: PunchesRepository; schedules: SchedulesRepository }) {
@@ -33,15 +33,21 @@ export function monthsRepository({ users, punches, schedules }: { users: UsersRe
 export type MonthsRepository = ReturnType<typeof monthsRepository>;
 
 /**
- * The months of a batch of a company's people, for the timesheet: their schedules from the company's one read
- * (schedulesByPerson), their punches with the justifications in one read for the whole batch. In the batch's order.
+ * The months of a company's people for its timesheet, `batchSize` people at a time and in their order: the company's
+ * schedules in force read once, then each batch's punches with their justifications in one read, so that only one
+ * batch's punches are in memory at a time.
  */
-export async function monthsOfPeople<T extends BankPerson>(
-  db: DbOrTx,
+export async function* monthsInBatches<T extends BankPerson>(
+  db: Db,
+  companyId: number,
   people: readonly T[],
   period: Period,
-  schedules: ReadonlyMap<number, ScheduleInForce>,
-): Promise<Array<PersonMonth<TimesheetPunch> & { person: T }>> {
-  const punches = punchesByPerson(await punchesOfPeople(db, people.map((p) => p.id), period.start, period.end));
-  return people.map((person) => ({ person, period, schedule: schedules.get(person.id), punches: punches.of(person.id) }));
+  batchSize: number,
+): AsyncGenerator<Array<PersonMonth<TimesheetPunch> & { person: T }>> {
+  const schedules = schedulesByPerson(await schedulesRepository(db).inForceOfCompany(companyId));
+  for (let i = 0; i < people.length; i += batchSize) {
+    const batch = people.slice(i, i + batchSize);
+    const punches = punchesByPerson(await punchesOfPeople(db, batch.map((p) => p.id), period.start, period.end));
+    yield batch.map((person) => ({ person, period, schedule: schedules.get(person.id), punches: punches.of(person.id) }));
+  }
 }

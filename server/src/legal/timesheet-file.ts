@@ -7,10 +7,8 @@ import type { Writable } from 'node:stream';
 import type { Db } from '../db/index.ts';
 import type { Company } from '../db/schema.ts';
 import { identityRefusal, missingIdentity, timesheetPeople } from '../db/legal.ts';
-import { monthsOfPeople } from '../db/months.ts';
-import { schedulesRepository } from '../db/schedules.ts';
+import { monthsInBatches } from '../db/months.ts';
 import { lastDayOfMonth } from '../domain/hour-bank/days.ts';
-import { schedulesByPerson } from '../domain/hour-bank/person-month.ts';
 import { zonedMoment } from '../domain/clock.ts';
 import { isMonth, monthPeriod, timesheetOf } from './timesheet.ts';
 import { timesheetDocument, writeTimesheetPage } from './timesheet-pdf.ts';
@@ -89,7 +87,6 @@ async function drained(sink: Writable): Promise<void> {
 export async function writeTimesheet(db: Db, plan: TimesheetPlan, sink: Writable, opts: { now: Date; timeZone: string; compress?: boolean }): Promise<number> {
   const { company, month, people } = plan;
   const period = monthPeriod(month);
-  const schedules = schedulesByPerson(await schedulesRepository(db).inForceOfCompany(company.id));
   const issuedAt = issuedAtText(opts.now, opts.timeZone);
   const doc = timesheetDocument({ compress: opts.compress });
   // The document is read by hand, not piped: a pipe starts flowing only on a later tick and would let a whole batch
@@ -100,9 +97,8 @@ export async function writeTimesheet(db: Db, plan: TimesheetPlan, sink: Writable
       if (!sink.write(chunk)) await drained(sink);
     }
   };
-  for (let i = 0; i < people.length; i += TIMESHEET_BATCH) {
-    const batch = people.slice(i, i + TIMESHEET_BATCH);
-    for (const personMonth of await monthsOfPeople(db, batch, period, schedules)) {
+  for await (const batch of monthsInBatches(db, company.id, people, period, TIMESHEET_BATCH)) {
+    for (const personMonth of batch) {
       if (sink.destroyed) throw new TimesheetSinkClosed();
       const { person } = personMonth;
       const sheet = timesheetOf(personMonth, opts.timeZone);
