@@ -113,7 +113,7 @@ describe.each(dialects)('the company punches of a span on %s', (dialect) => {
     const month = await months.ofPerson(ana, MARCH_10_TO_12);
     expect(counter.queries).toBe(2);
     expect(month).toEqual({
-      person: ana,
+      person: { id: ana.id, created_at: ana.created_at },
       period: MARCH_10_TO_12,
       schedule: {
         date_from: '2025-01-01',
@@ -136,7 +136,7 @@ describe.each(dialects)('the company punches of a span on %s', (dialect) => {
 
   it('gives a person without a schedule none, and without punches in the period none', async () => {
     const { months } = countedMonths(t.db);
-    expect(await months.ofPerson(carla, MARCH_10_TO_12)).toEqual({ person: carla, period: MARCH_10_TO_12, schedule: undefined, punches: [] });
+    expect(await months.ofPerson(carla, MARCH_10_TO_12)).toEqual({ person: { id: carla.id, created_at: carla.created_at }, period: MARCH_10_TO_12, schedule: undefined, punches: [] });
   });
 
   it('reads a company’s month in three queries, whatever its number of people', async () => {

@@ -12,10 +12,13 @@ import type { TimesheetPunch } from '../legal/timesheet.ts';
 
 export function monthsRepository({ users, punches, schedules }: { users: UsersRepository; punches: PunchesRepository; schedules: SchedulesRepository }) {
   return {
-    /** The person's month: one read of their schedule in force with its shifts, one of their punches of the period. */
-    async ofPerson(person: BankPerson, period: Period, trx?: DbOrTx): Promise<PersonMonth> {
-      const [rows, list] = await Promise.all([schedules.inForceOf(person.id, trx), punches.listForPersonSpan(person.id, period.start, period.end, trx)]);
-      return { person, period, schedule: schedulesByPerson(rows).get(person.id), punches: list };
+    /**
+     * The person's month: one read of their schedule in force with its shifts, one of their punches of the period. Of
+     * the person it keeps only what the figures use, so the month can be kept as it is.
+     */
+    async ofPerson({ id, created_at }: BankPerson, period: Period, trx?: DbOrTx): Promise<PersonMonth> {
+      const [rows, list] = await Promise.all([schedules.inForceOf(id, trx), punches.listForPersonSpan(id, period.start, period.end, trx)]);
+      return { person: { id, created_at }, period, schedule: schedulesByPerson(rows).get(id), punches: list };
     },
 
     /** The company's month: its active employees, their schedules in force and their punches of the period, one read each. */
