@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { addCompany, addUser, bearer, buildTestApp, dialects, entryBody, tokenFor, type TestApp } from './helper.ts';
 import { ROLE_ADMIN, type Company, type User } from '../src/db/schema.ts';
 import { schedulesRepository } from '../src/db/schedules.ts';
-import { INVALID_PERIOD } from '../src/domain/hour-bank.ts';
+import { INVALID_PERIOD } from '../src/domain/hour-bank/periods.ts';
 import { SETTINGS_MESSAGES } from '../src/domain/admin-settings.ts';
 import { PUNCH_MESSAGES } from '../src/routes/attendance.ts';
 import { ACCESS_MESSAGES } from '../src/auth/credentials.ts';

@@ -6,7 +6,8 @@ import type { Punch, PunchTable } from './schema.ts';
 import { isPostgres } from './migrations.ts';
 import { precompile } from './compiled.ts';
 import { chainCode, punchDateTimes, punchRecordTail, type PunchRecordFields } from '../legal/afd.ts';
-import type { BankPunch, PunchesByPerson } from '../domain/hour-bank.ts';
+import type { PunchesByPerson } from '../domain/hour-bank/company-totals.ts';
+import type { BankPunch } from '../domain/hour-bank/person-month.ts';
 import { PUNCH_TYPES } from '../domain/cycles.ts';
 
 /** What deciding a punch gives: its AFD date-times and chain code are the repository's, fixed once its number is known. */

@@ -6,6 +6,7 @@ import { punchFactsRepository } from './punch-facts.ts';
 import { schedulesRepository } from './schedules.ts';
 import { terminalsRepository } from './terminals.ts';
 import { usersRepository } from './users.ts';
+import { monthsRepository } from './months.ts';
 import { facesRepository } from '../face/repository.ts';
 
 export function repositories(db: Db) {
@@ -20,6 +21,7 @@ export function repositories(db: Db) {
     punches,
     schedules,
     punchFacts: punchFactsRepository(db, { users, punches, companies, schedules }),
+    months: monthsRepository({ users, punches, schedules }),
     faces: facesRepository(db),
   };
 }

@@ -4,7 +4,7 @@ import { nowIso, type Db, type DbOrTx, type Tx } from './index.ts';
 import type { Schedule, Shift } from './schema.ts';
 import type { ShiftTimes } from '../domain/schedule.ts';
 import { precompile } from './compiled.ts';
-import type { ScheduleShiftRow } from '../domain/hour-bank.ts';
+import type { ScheduleShiftRow } from '../domain/hour-bank/person-month.ts';
 
 export interface NewSchedule {
   shifts: readonly ShiftTimes[];
@@ -18,6 +18,34 @@ export interface CurrentSchedule {
   schedule: Schedule;
   /** In the order of the day. */
   shifts: Shift[];
+}
+
+/** Each person's schedule set last joined with its shifts, one row per shift: narrowed by the caller. */
+function inForceRows(trx: DbOrTx) {
+  return (
+    trx
+      .selectFrom('schedules')
+      .innerJoin('shifts', 'shifts.schedule_id', 'schedules.id')
+      .select([
+        'schedules.user_id',
+        'schedules.id as schedule_id',
+        'schedules.date_from',
+        'schedules.date_to',
+        'schedules.rest_days',
+        'shifts.position',
+        'shifts.intime',
+        'shifts.outime',
+        'shifts.coffee_break',
+        'shifts.coffee_return',
+      ])
+      // Each person's latest schedule, found through the person's own schedules (index schedules_user).
+      .where('schedules.id', '=', (eb) =>
+        eb
+          .selectFrom('schedules as s')
+          .select((e) => e.fn.max('s.id').as('id'))
+          .whereRef('s.user_id', '=', 'schedules.user_id'),
+      )
+  );
 }
 
 export function schedulesRepository(db: Db) {
@@ -69,35 +97,19 @@ export function schedulesRepository(db: Db) {
       return shiftsInForce.rows(trx, userId);
     },
 
+    /** The person's schedule in force with its shifts, in one read: one row per shift, none without a schedule. */
+    async inForceOf(userId: number, trx: DbOrTx = db): Promise<ScheduleShiftRow[]> {
+      return inForceRows(trx).where('schedules.user_id', '=', userId).execute();
+    },
+
     /**
      * The schedules in force of the company's people with their shifts, in one read: for each person the schedule
      * set last, one row per shift.
      */
     async inForceOfCompany(companyId: number, trx: DbOrTx = db): Promise<ScheduleShiftRow[]> {
-      return trx
-        .selectFrom('schedules')
-        .innerJoin('shifts', 'shifts.schedule_id', 'schedules.id')
+      return inForceRows(trx)
         .innerJoin('users', 'users.id', 'schedules.user_id')
-        .select([
-          'schedules.user_id',
-          'schedules.id as schedule_id',
-          'schedules.date_from',
-          'schedules.date_to',
-          'schedules.rest_days',
-          'shifts.position',
-          'shifts.intime',
-          'shifts.outime',
-          'shifts.coffee_break',
-          'shifts.coffee_return',
-        ])
         .where('users.company_id', '=', companyId)
-        // Each person's latest schedule, found through the person's own schedules (index schedules_user).
-        .where('schedules.id', '=', (eb) =>
-          eb
-            .selectFrom('schedules as s')
-            .select((e) => e.fn.max('s.id').as('id'))
-            .whereRef('s.user_id', '=', 'schedules.user_id'),
-        )
         .execute();
     },
 

@@ -6,11 +6,11 @@ import { once } from 'node:events';
 import type { Writable } from 'node:stream';
 import type { Db } from '../db/index.ts';
 import type { Company } from '../db/schema.ts';
-import { identityRefusal, missingIdentity, punchesOfPeople, timesheetPeople } from '../db/legal.ts';
-import { schedulesRepository } from '../db/schedules.ts';
-import { lastDayOfMonth, schedulesByPerson } from '../domain/hour-bank.ts';
+import { identityRefusal, missingIdentity, timesheetPeople } from '../db/legal.ts';
+import { monthsInBatches } from '../db/months.ts';
+import { lastDayOfMonth } from '../domain/hour-bank/days.ts';
 import { zonedMoment } from '../domain/clock.ts';
-import { isMonth, timesheetOf } from './timesheet.ts';
+import { isMonth, monthPeriod, timesheetOf } from './timesheet.ts';
 import { timesheetDocument, writeTimesheetPage } from './timesheet-pdf.ts';
 
 /** People whose punches are read together: one query per batch, one page in memory at a time. */
@@ -86,9 +86,7 @@ async function drained(sink: Writable): Promise<void> {
  */
 export async function writeTimesheet(db: Db, plan: TimesheetPlan, sink: Writable, opts: { now: Date; timeZone: string; compress?: boolean }): Promise<number> {
   const { company, month, people } = plan;
-  const from = `${month}-01`;
-  const to = lastDayOfMonth(from);
-  const schedules = schedulesByPerson(await schedulesRepository(db).inForceOfCompany(company.id));
+  const period = monthPeriod(month);
   const issuedAt = issuedAtText(opts.now, opts.timeZone);
   const doc = timesheetDocument({ compress: opts.compress });
   // The document is read by hand, not piped: a pipe starts flowing only on a later tick and would let a whole batch
@@ -99,18 +97,11 @@ export async function writeTimesheet(db: Db, plan: TimesheetPlan, sink: Writable
       if (!sink.write(chunk)) await drained(sink);
     }
   };
-  for (let i = 0; i < people.length; i += TIMESHEET_BATCH) {
-    const batch = people.slice(i, i + TIMESHEET_BATCH);
-    const punches = await punchesOfPeople(db, batch.map((p) => p.id), from, to);
-    const byPerson = new Map<number, typeof punches>();
-    for (const p of punches) {
-      const list = byPerson.get(p.user_id);
-      if (list) list.push(p);
-      else byPerson.set(p.user_id, [p]);
-    }
-    for (const person of batch) {
+  for await (const batch of monthsInBatches(db, company.id, people, period, TIMESHEET_BATCH)) {
+    for (const personMonth of batch) {
       if (sink.destroyed) throw new TimesheetSinkClosed();
-      const sheet = timesheetOf(person, schedules.get(person.id), byPerson.get(person.id) ?? [], month, opts.timeZone);
+      const { person } = personMonth;
+      const sheet = timesheetOf(personMonth, opts.timeZone);
       writeTimesheetPage(
         doc,
         { employerName: company.legal_name!, employerId: company.tax_id!, workplace: company.address!, employeeName: person.name, employeeCpf: person.cpf, employeeCode: person.idno, issuedAt },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { timesheetDocument, writeTimesheetPage } from './timesheet-pdf.ts';
-import { timesheetOf, type TimesheetPunch } from './timesheet.ts';
+import { monthPeriod, timesheetOf, type TimesheetPunch } from './timesheet.ts';
 import { pdfText, streamBytes } from '../../test/pdf-text.ts';
 
 const heading = { employerName: 'Padaria', employerId: '11222333000181', workplace: 'Rua 1', employeeName: 'SOUZA, ANA', employeeCpf: '52998224725', employeeCode: '1001', issuedAt: '01/04/2026 09:00' };
@@ -9,7 +9,7 @@ const pageCount = (pdf: Buffer) => pdf.toString('latin1').match(/\/Type \/Page\b
 async function render(punches: TimesheetPunch[]): Promise<Buffer> {
   const doc = timesheetDocument({ compress: false });
   const done = streamBytes(doc);
-  writeTimesheetPage(doc, heading, timesheetOf({ id: 1, created_at: '2026-01-01T12:00:00Z' }, undefined, punches, '2026-03', 'America/Sao_Paulo'));
+  writeTimesheetPage(doc, heading, timesheetOf({ person: { id: 1, created_at: '2026-01-01T12:00:00Z' }, period: monthPeriod('2026-03'), schedule: undefined, punches }, 'America/Sao_Paulo'));
   doc.end();
   return done;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { timesheetOf, type TimesheetPunch } from './timesheet.ts';
-import type { ScheduleInForce } from '../domain/hour-bank.ts';
+import { monthPeriod, timesheetOf, type TimesheetPunch } from './timesheet.ts';
+import type { ScheduleInForce } from '../domain/hour-bank/person-month.ts';
 
 const schedule: ScheduleInForce = {
   date_from: null,
@@ -12,6 +12,7 @@ const schedule: ScheduleInForce = {
   ],
 };
 const person = { id: 1, created_at: '2026-01-01T12:00:00.000Z' };
+const march = monthPeriod('2026-03');
 const p = (day: string, type: string, time: string, comment = ''): TimesheetPunch => ({ day, type, time, comment });
 
 describe('monthly timesheet', () => {
@@ -24,11 +25,12 @@ describe('monthly timesheet', () => {
     p('2026-03-02', 'timein', '13:00:00', 'Consulta médica à tarde'),
     p('2026-03-02', 'timeout', '17:00:00'),
     p('2026-03-03', 'timein', '08:00:00'), // left open: counts nothing
+    p('2026-03-10', 'timeout', '12:00:00'), // a stray exit: shown, counts nothing
     p('2026-03-07', 'timein', '09:00:00', 'Plantão de sábado'),
     p('2026-03-07', 'timeout', '11:30:00'),
     p('2026-02-27', 'timein', '08:00:00'), // another month
   ];
-  const sheet = timesheetOf(person, schedule, punches, '2026-03', 'America/Sao_Paulo');
+  const sheet = timesheetOf({ person, period: march, schedule, punches }, 'America/Sao_Paulo');
 
   it('has every day of the month with its weekday', () => {
     expect(sheet.days).toHaveLength(31);
@@ -41,6 +43,7 @@ describe('monthly timesheet', () => {
     ['2026-03-03', ['08:00 --:--'], [], 525, 0, -525],
     ['2026-03-07', ['09:00 11:30'], ['Plantão de sábado'], 0, 150, 150],
     ['2026-03-09', [], [], 525, 0, -525],
+    ['2026-03-10', ['--:-- 12:00'], [], 525, 0, -525],
   ])('%s: punches, justifications, planned, worked and balance', (day, cycles, notes, planned, worked, balance) => {
     expect(sheet.days.find((d) => d.day === day)).toMatchObject({ punches: cycles, justifications: notes, planned, worked, balance });
   });
@@ -52,8 +55,8 @@ describe('monthly timesheet', () => {
   });
 
   it('plans nothing before the person existed nor without a schedule', () => {
-    const late = timesheetOf({ id: 2, created_at: '2026-03-16T13:00:00.000Z' }, schedule, [], '2026-03', 'America/Sao_Paulo');
+    const late = timesheetOf({ person: { id: 2, created_at: '2026-03-16T13:00:00.000Z' }, period: march, schedule, punches: [] }, 'America/Sao_Paulo');
     expect(late.totals.planned).toBe(12 * 525); // the 16th to the 31st: 12 working days
-    expect(timesheetOf(person, undefined, punches, '2026-03', 'America/Sao_Paulo').totals.planned).toBe(0);
+    expect(timesheetOf({ person, period: march, schedule: undefined, punches }, 'America/Sao_Paulo').totals.planned).toBe(0);
   });
 });

@@ -1,26 +1,13 @@
 // The monthly timesheet (espelho de ponto) of one employee: each day of the month with its punches and their
 // justifications, the planned and the worked time and their balance, and the month's totals, every figure as the
-// hour bank defines it (domain/hour-bank.ts). The treatment program gives the employee this report of the punches
+// hour bank defines it (domain/hour-bank/). The treatment program gives the employee this report of the punches
 // (Portaria MTP 671/2021, art. 82); it is computed from the punches as recorded, never from altered ones.
 import { buildCycles } from '../domain/cycles.ts';
-import {
-  dayInZone,
-  dayRecordTexts,
-  daysFrom,
-  isWorkingDay,
-  lastDayOfMonth,
-  personTotals,
-  plannedDay,
-  resolvePeriod,
-  scheduleTexts,
-  weekdayOfDay,
-  WEEKDAY_NAMES_PT,
-  workedDay,
-  type BankPerson,
-  type BankPunch,
-  type ScheduleInForce,
-  type ScheduleTexts,
-} from '../domain/hour-bank.ts';
+import { dayInZone, daysFrom, lastDayOfMonth, weekdayOfDay } from '../domain/hour-bank/days.ts';
+import { isWorkingDay, personTotals, plannedDay, workedDay } from '../domain/hour-bank/figures.ts';
+import { resolvePeriod, type Period } from '../domain/hour-bank/periods.ts';
+import type { BankPunch, PersonMonth } from '../domain/hour-bank/person-month.ts';
+import { dayRecordTexts, scheduleTexts, WEEKDAY_NAMES_PT, type ScheduleTexts } from '../domain/hour-bank/texts.ts';
 
 export interface TimesheetPunch extends BankPunch {
   comment: string;
@@ -53,10 +40,22 @@ export function isMonth(text: string): boolean {
   return /^\d{4}-(0[1-9]|1[0-2])$/.test(text);
 }
 
-/** The month's timesheet of a person from their schedule in force and the month's punches in recorded order. */
-export function timesheetOf(person: BankPerson, schedule: ScheduleInForce | undefined, punches: readonly TimesheetPunch[], month: string, timeZone: string): Timesheet {
+/**
+ * A month "AAAA-MM" as the hour bank's period: a range of its days seen from its last day, so that every day of it
+ * is in the accumulated span.
+ */
+export function monthPeriod(month: string): Period {
   const start = `${month}-01`;
   const end = lastDayOfMonth(start);
+  const period = resolvePeriod({ data_inicio: start, data_fim: end }, end);
+  if (!period.ok) throw new Error(`mês inválido: ${month}`);
+  return period.period;
+}
+
+/** The timesheet of a person's month (from monthPeriod): their schedule in force and the month's punches in recorded order. */
+export function timesheetOf(month: PersonMonth<TimesheetPunch>, timeZone: string): Timesheet {
+  const { person, schedule, punches } = month;
+  const { start, end } = month.period;
   const byDay = new Map<string, TimesheetPunch[]>();
   for (const p of punches) {
     if (p.day < start || p.day > end) continue;
@@ -84,11 +83,9 @@ export function timesheetOf(person: BankPerson, schedule: ScheduleInForce | unde
     };
   });
   // The month's figures are the hour bank's own for the month as a range, so they agree with the statistics.
-  const period = resolvePeriod({ data_inicio: start, data_fim: end }, end);
-  if (!period.ok) throw new Error(`mês inválido: ${month}`);
-  const { totals } = personTotals({ person, schedule, punches }, period.period, timeZone);
+  const { totals } = personTotals(month, timeZone);
   return {
-    month,
+    month: start.slice(0, 7),
     days,
     schedule: scheduleTexts(schedule),
     totals: {

@@ -12,7 +12,7 @@ import { mayPunchInApp } from '../domain/app-punch.ts';
 import { fencePoint, judgeFence } from '../domain/geofence.ts';
 import type { PunchPosition } from '../domain/punch-position.ts';
 import { shiftForMinute } from '../domain/schedule.ts';
-import { addDays } from '../domain/hour-bank.ts';
+import { addDays } from '../domain/hour-bank/days.ts';
 import { callerKey } from '../face/service.ts';
 import { collectorOf } from '../legal/afd.ts';
 import { checkPunchPhoto } from './photo.ts';

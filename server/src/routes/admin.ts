@@ -7,7 +7,8 @@ import { Type } from 'typebox';
 import { ACCESS_MESSAGES, AccessError, requireAdmin } from '../auth/credentials.ts';
 import { ROLE_EMPLOYEE, type User } from '../db/schema.ts';
 import { readCompanySettings, readFlag, SETTINGS_MESSAGES } from '../domain/admin-settings.ts';
-import { schedulesByPerson, scheduleTexts } from '../domain/hour-bank.ts';
+import { schedulesByPerson } from '../domain/hour-bank/person-month.ts';
+import { scheduleTexts } from '../domain/hour-bank/texts.ts';
 
 export const ADMIN_MESSAGES = {
   saved: 'Configurações atualizadas.',

@@ -1,13 +1,15 @@
 // Working-time statistics: an employee's own (GET /dadoscolaborador) and, for an administrator, one employee of the
-// company or the whole company (GET /admindadoscolaborador). Figures come from the hour bank over rows read once:
-// the person's punches of the period, or the company's punches and schedules.
+// company or the whole company (GET /admindadoscolaborador). Figures come from the hour bank over a month read once
+// (db/months.ts): the person's punches of the period and schedule in force, or the company's punches and schedules.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ACCESS_MESSAGES, AccessError, requireAdmin, requireUser } from '../auth/credentials.ts';
 import { ROLE_EMPLOYEE, type User } from '../db/schema.ts';
 import { zonedMoment } from '../domain/clock.ts';
-import { companyStatisticsByPerson, personStatistics, resolvePeriod, type Period, type ScheduleInForce } from '../domain/hour-bank.ts';
+import { companyStatistics } from '../domain/hour-bank/company-totals.ts';
+import { resolvePeriod, type Period } from '../domain/hour-bank/periods.ts';
+import { personStatistics } from '../domain/hour-bank/texts.ts';
 
 const DateText = Type.String({ maxLength: 10 });
 const OwnQuery = Type.Object({ data_inicio: Type.Optional(DateText), data_fim: Type.Optional(DateText) });
@@ -61,19 +63,13 @@ const Answer = Type.Union([Statistics, Failure]);
 export default async function statisticsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const tz = fastify.config.tzCompany;
-  const { users, punches, schedules } = fastify.repos;
+  const { users, months } = fastify.repos;
 
   const periodOf = (query: { data_inicio?: string; data_fim?: string }) => resolvePeriod(query, zonedMoment(fastify.clock.now(), tz).day);
 
-  /** One person's figures: their punches of the period and their schedule in force, one read each. */
+  /** One person's figures: their month (their punches of the period and their schedule in force, one read each). */
   async function ofPerson(person: User, period: Period) {
-    const current = await schedules.current(person.id);
-    const schedule: ScheduleInForce | undefined =
-      current && current.shifts.length > 0
-        ? { date_from: current.schedule.date_from, date_to: current.schedule.date_to, rest_days: current.schedule.rest_days, shifts: current.shifts }
-        : undefined;
-    const list = await punches.listForPersonSpan(person.id, period.start, period.end);
-    return personStatistics({ person, schedule, punches: list }, period, tz);
+    return personStatistics(await months.ofPerson(person, period), tz);
   }
 
   app.get('/dadoscolaborador', { schema: { querystring: OwnQuery, response: { 200: Answer, '4xx': Failure } } }, async (request) => {
@@ -103,12 +99,6 @@ export default async function statisticsRoutes(fastify: FastifyInstance): Promis
     if (employee) {
       return { success: true as const, ...(await ofPerson(employee, period)), user_name: employee.name, avatar: employee.avatar };
     }
-    const companyId = admin.company_id;
-    const [people, scheduleRows, companyPunches] = await Promise.all([
-      users.listActiveEmployees(companyId),
-      schedules.inForceOfCompany(companyId),
-      punches.listForCompanySpan(companyId, period.start, period.end),
-    ]);
-    return { success: true as const, ...companyStatisticsByPerson({ people, schedules: scheduleRows, punches: companyPunches }, period, tz) };
+    return { success: true as const, ...companyStatistics(await months.ofCompany(admin.company_id, period), tz) };
   });
 }
