@@ -296,7 +296,7 @@ async function kioskUnderFlood(photos: SamplePhotos): Promise<void> {
   for (const mode of ['alone', 'bounded', 'unbounded'] as const) {
     const pool = new FacePool(SERVER_THREADS);
     // The face service without a database: the search is not what is measured, the workers' queue is.
-    const service = new FaceService(undefined as never, config, pool);
+    const service = new FaceService(undefined as never, config, pool, undefined as never);
     try {
       await Promise.all(kioskPhotos.slice(0, SERVER_THREADS).map((p) => pool.analyse(p)));
       let stop = false;
