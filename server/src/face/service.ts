@@ -153,7 +153,8 @@ export class FaceService {
 
   /**
    * Makes the photo the person's reference face: the picture under a new random name as a face picture (never
-   * served), a reduced copy of it as the person's avatar, both orientations' descriptors in the database. A face already enrolled for someone else of the company is refused (the kiosk could then tell neither
+   * served), a reduced copy of it as the person's avatar, both orientations' descriptors in the database. A face
+   * already enrolled for someone else of the company is refused (the kiosk could then tell neither
    * apart). Inside `trx` when given (the seed: the caller commits, and the duplicate check is the caller's);
    * otherwise in a transaction of its own, after which the replaced files are removed.
    */

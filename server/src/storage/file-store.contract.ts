@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { text } from 'node:stream/consumers';
 import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { avatarAddress, facePictureAddress, punchPhotoAddress, type FileAddress, type FileStore } from './file-store.ts';
+import { avatarAddress, BadFileName, facePictureAddress, punchPhotoAddress, type FileAddress, type FileStore } from './file-store.ts';
 
 export interface OpenedStore {
   store: FileStore;
@@ -58,7 +58,7 @@ export function describeFileStore(form: string, open: () => Promise<OpenedStore>
       expect((await files.stat(address))!.size).toBe('replaced'.length);
     });
 
-    it.each(everyKind('absent'))('finds no %s that was never put, and none once removed', async (_kind, address) => {
+    it.each(everyKind('absent'))('finds %s only between its put and its removal', async (_kind, address) => {
       const probe = async () => [await files.get(address), await files.stat(address), await files.stream(address)];
       expect(await probe()).toEqual([undefined, undefined, undefined]);
       expect(await files.remove(address)).toBe(false);
@@ -105,10 +105,11 @@ export function describeFileStore(form: string, open: () => Promise<OpenedStore>
       ['a NUL', 'x.jpg\0.png'],
     ])('refuses an address with %s, writing and finding nothing', async (_what, name) => {
       for (const address of [punchPhotoAddress(7, name), avatarAddress(name)]) {
-        await expect(files.put(address, Buffer.from('x'))).rejects.toThrow();
-        await expect(files.get(address)).rejects.toThrow();
-        await expect(files.stream(address)).rejects.toThrow();
-        await expect(files.remove(address)).rejects.toThrow();
+        await expect(files.put(address, Buffer.from('x'))).rejects.toBeInstanceOf(BadFileName);
+        await expect(files.get(address)).rejects.toBeInstanceOf(BadFileName);
+        await expect(files.stat(address)).rejects.toBeInstanceOf(BadFileName);
+        await expect(files.stream(address)).rejects.toBeInstanceOf(BadFileName);
+        await expect(files.remove(address)).rejects.toBeInstanceOf(BadFileName);
       }
     });
 

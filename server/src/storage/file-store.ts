@@ -7,8 +7,8 @@ export type CompanyFileKind = 'punch-photo' | 'attachment';
 
 /**
  * Kinds named across the whole server: an avatar is fetched by its name alone (an <img> sends no credentials and its
- * address carries no company) and the default avatar is everyone's; a face picture shares its name with its avatar's
- * first form, so the two kinds use one set of names.
+ * address carries no company) and the default avatar is everyone's; face pictures are named as avatars are (a face
+ * enrolled in the earlier form has one name for both).
  */
 export type ServerFileKind = 'face-picture' | 'avatar';
 
@@ -51,7 +51,7 @@ export interface PruneResult {
 }
 
 export interface FileStore {
-  /** Writes the bytes at the address; when the promise resolves the file is whole, and before that it is not found. */
+  /** Writes the bytes at the address; once the promise resolves the file is whole, and a replaced one never half-written. */
   put(address: FileAddress, bytes: Uint8Array, options?: PutOptions): Promise<void>;
   /** The whole file, or undefined when there is none at the address. */
   get(address: FileAddress): Promise<Buffer | undefined>;
