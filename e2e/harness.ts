@@ -10,7 +10,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { loadConfig, REPO_ROOT, type Config } from '../server/src/config.ts';
 import { openDatabase, type Db } from '../server/src/db/index.ts';
 import { buildApp } from '../server/src/app.ts';
-import { facesRepository } from '../server/src/face/repository.ts';
+import { facesRepository } from '../server/src/db/faces.ts';
 import { acceptAnyFace } from '../server/test/helper.ts';
 
 export interface RunningServer {

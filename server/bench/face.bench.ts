@@ -285,7 +285,7 @@ async function spread(photos: SamplePhotos): Promise<void> {
  * comparison, with the flooder counted as nobody in particular (only the workers' queue limit holds).
  */
 async function kioskUnderFlood(photos: SamplePhotos): Promise<void> {
-  const config = { dataDir: '/nonexistent', faceMatchThreshold: 0.4, faceIdentifyThreshold: 0.38, faceIdentifyMargin: 0.06 };
+  const config = { faceMatchThreshold: 0.4, faceIdentifyThreshold: 0.38, faceIdentifyMargin: 0.06 };
   const kioskPhotos = await Promise.all(SAMPLE_FACES.slice(0, KIOSK_RUNS).map((f) => photos.portrait(f, { mirror: true, shiftX: -0.05, quality: 0.9 })));
   const floodPhotos = await Promise.all(SAMPLE_FACES.slice(KIOSK_RUNS).map((f) => photos.portrait(f, ENROLMENT)));
   let round = 0;
@@ -296,7 +296,7 @@ async function kioskUnderFlood(photos: SamplePhotos): Promise<void> {
   for (const mode of ['alone', 'bounded', 'unbounded'] as const) {
     const pool = new FacePool(SERVER_THREADS);
     // The face service without a database: the search is not what is measured, the workers' queue is.
-    const service = new FaceService(undefined as never, config, pool);
+    const service = new FaceService(undefined as never, config, pool, undefined as never);
     try {
       await Promise.all(kioskPhotos.slice(0, SERVER_THREADS).map((p) => pool.analyse(p)));
       let stop = false;

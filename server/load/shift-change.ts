@@ -17,7 +17,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { REPO_ROOT } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
-import { facesRepository } from '../src/face/repository.ts';
+import { facesRepository } from '../src/db/faces.ts';
 import { FacePool } from '../src/face/pool.ts';
 import { euclidean, DESCRIPTOR_LENGTH } from '../src/face/matcher.ts';
 import { ENROLMENT, portrait, SAMPLE_FACES, type SampleFace } from '../src/face/sample-portraits.ts';

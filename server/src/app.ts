@@ -14,6 +14,9 @@ import { AccessError, resolveCaller } from './auth/credentials.ts';
 import { SerialThrottle } from './auth/serial-throttle.ts';
 import { repositories } from './db/repositories.ts';
 import { PunchPhotoStore } from './storage/punch-photos.ts';
+import { openFileStore } from './storage/open-store.ts';
+import { avatarAddress } from './storage/file-store.ts';
+import { faceFileRoutes } from './routes/face-files.ts';
 import sessionRoutes from './routes/session.ts';
 import attendanceRoutes from './routes/attendance.ts';
 import biometryRoutes from './routes/biometry.ts';
@@ -23,7 +26,7 @@ import empresaRoutes from './routes/empresa.ts';
 import statisticsRoutes from './routes/statistics.ts';
 import legalRoutes from './routes/legal.ts';
 import { healthRoutes } from './routes/health.ts';
-import { faceEngineOff, facesDir, startFaceEngine } from './face/service.ts';
+import { faceEngineOff, startFaceEngine } from './face/service.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import type { HttpLimits } from './connection-limits.ts';
 import { httpFront } from './http-front.ts';
@@ -41,6 +44,9 @@ export interface BuildOptions {
   /** Told of every route as it is registered, static files included (the access tests check their table against it). */
   onRoute?: (route: RouteOptions) => void;
 }
+
+/** The avatar of everyone without a face of their own, shared by every company. */
+const DEFAULT_AVATAR = 'user.png';
 
 /** Largest JSON body: a 960 × 720 JPEG at quality 0.95 is about 300 KB, 400 KB as Base64; 4 MB leaves room. */
 export const BODY_LIMIT = 4 * 1024 * 1024;
@@ -97,8 +103,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The services every route reads, set here once (services.ts declares them).
   const clock = { now: () => new Date() };
   // The face worker threads start loading their models now, while the rest of the app is built.
-  const face = config.faceWorkers > 0 ? startFaceEngine(database.db, config) : undefined;
-  const punchPhotos = new PunchPhotoStore(config.dataDir);
+  const files = openFileStore(config);
+  const face = config.faceWorkers > 0 ? startFaceEngine(database.db, config, files) : undefined;
+  const punchPhotos = new PunchPhotoStore(files);
   app.decorate('config', config);
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
@@ -106,13 +113,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('clock', clock);
   app.decorate('faceService', face?.service ?? null);
   app.decorate('punchPhotoCheck', opts.punchPhotoCheck ?? face?.service.punchPhotoCheck ?? faceEngineOff);
+  app.decorate('files', files);
   app.decorate('punchPhotos', punchPhotos);
   app.decorate('serialThrottle', new SerialThrottle(() => clock.now().getTime()));
   app.decorateRequest('caller', null as never);
   app.decorateRequest('callerRefusal', null);
   app.addHook('onClose', async () => {
-    await punchPhotos.close();
+    // The face engine's start-up upgrade writes files: it ends before the store does.
     await face?.close();
+    await files.close();
     await database.db.destroy();
   });
 
@@ -200,23 +209,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
-  const faces = facesDir(config.dataDir);
-  fs.mkdirSync(faces, { recursive: true });
   const defaultAvatar = path.join(import.meta.dirname, '..', 'assets', 'user.png');
-  if (!fs.existsSync(path.join(faces, 'user.png')) && fs.existsSync(defaultAvatar)) {
-    // Written anew rather than copied, so it takes the mode of the files the server creates, not the source's.
-    fs.writeFileSync(path.join(faces, 'user.png'), fs.readFileSync(defaultAvatar));
+  if (!(await files.stat(avatarAddress(DEFAULT_AVATAR))) && fs.existsSync(defaultAvatar)) {
+    // Written anew rather than copied, so it takes the mode of the files the server creates, not the source's; two
+    // processes starting at once write the same bytes.
+    await files.put(avatarAddress(DEFAULT_AVATAR), fs.readFileSync(defaultAvatar), { replace: true });
   }
-  // Avatars show people's faces: kept by the browser that asked, never by a shared cache.
-  await app.register(fastifyStatic, {
-    root: faces,
-    prefix: '/assets/faces/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders: (res) => res.header('Cache-Control', 'private, max-age=3600'),
-  });
+  await app.register(faceFileRoutes(files));
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
     // The build writes a .br and a .gz beside every file worth compressing. Hashed assets never change under their

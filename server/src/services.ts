@@ -5,6 +5,7 @@ import type { Db } from './db/index.ts';
 import type { Repositories } from './db/repositories.ts';
 import type { FaceService } from './face/service.ts';
 import type { PunchPhotoStore } from './storage/punch-photos.ts';
+import type { FileStore } from './storage/file-store.ts';
 import type { SerialThrottle } from './auth/serial-throttle.ts';
 import type { AccessError, Caller } from './auth/credentials.ts';
 
@@ -45,6 +46,8 @@ declare module 'fastify' {
      * A punch is never recorded without it.
      */
     punchPhotoCheck: PunchPhotoCheck;
+    /** Every file the server keeps (punch photos, face pictures, avatars), whatever holds them. */
+    files: FileStore;
     punchPhotos: PunchPhotoStore;
     serialThrottle: SerialThrottle;
   }

@@ -143,7 +143,7 @@ export async function accessFixture(dialect: Dialect, options: Parameters<typeof
     [sha256(jpegs.verify), NEAR],
     [sha256(jpegs.kiosk), NEAR],
   ]);
-  t.app.faceService = new FaceService(db, t.config, standInAnalyser(known));
+  t.app.faceService = new FaceService(db, t.config, standInAnalyser(known), t.app.files);
   const photos = { enrol: dataUrl(jpegs.enrol), verify: dataUrl(jpegs.verify), kiosk: dataUrl(jpegs.kiosk), punch: dataUrl(jpegs.punch) };
 
   let addresses = 0;

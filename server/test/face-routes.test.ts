@@ -494,7 +494,7 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
       const last = STAFF.length - 1;
       expect((await identify(photos(STAFF[last]).kiosk, asTerminalA())).json()).toMatchObject({ success: true, data: { idno: staff[last].idno } });
       const picture = (await faceRow(staff[last].id))!.picture;
-      expect(await removeEnrolledFace(t.db, t.dataDir, staff[last])).toBe(true);
+      expect(await removeEnrolledFace(t.db, t.app.files, staff[last])).toBe(true);
       expect((await identify(photos(STAFF[last]).kiosk, asTerminalA())).json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.notRecognised });
       expect(fs.existsSync(path.join(t.dataDir, 'enrolments', picture))).toBe(false);
       // Enrolled again, as the rest of the file expects.

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { CallerBusy, FaceService, PER_CALLER_IN_FLIGHT, callerKey } from '../src/face/service.ts';
 import type { FaceAnalysis } from '../src/face/engine.ts';
 
-const settings = { dataDir: '/nonexistent', faceMatchThreshold: 0.4, faceIdentifyThreshold: 0.38, faceIdentifyMargin: 0.06 };
+const settings = { faceMatchThreshold: 0.4, faceIdentifyThreshold: 0.38, faceIdentifyMargin: 0.06 };
 const ONE_FACE: FaceAnalysis = { kind: 'faces', width: 8, height: 8, boxes: [{ x: 0, y: 0, width: 4, height: 4, score: 0.9 }], descriptor: new Array(128).fill(0.01) };
 
 /** An analyser whose reads wait until released, counting the reads it was given. */
@@ -28,7 +28,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 describe('photos in flight per caller', () => {
   it('refuses a caller more photos than the bound while others are still served, and frees the place when a read ends', async () => {
     const engine = heldAnalyser();
-    const service = new FaceService(undefined as never, settings, engine);
+    const service = new FaceService(undefined as never, settings, engine, undefined as never);
     const own = Array.from({ length: PER_CALLER_IN_FLIGHT }, (_, i) => service.read(photo(i), { caller: 'user:1' }));
     await expect(service.read(photo(100), { caller: 'user:1' })).rejects.toBeInstanceOf(CallerBusy);
     const other = service.read(photo(200), { caller: 'terminal:7' });
@@ -46,7 +46,7 @@ describe('photos in flight per caller', () => {
 
   it('answers the same photo read again from memory, without taking a place', async () => {
     const engine = heldAnalyser();
-    const service = new FaceService(undefined as never, settings, engine);
+    const service = new FaceService(undefined as never, settings, engine, undefined as never);
     const first = service.read(photo(1), { caller: 'user:1' });
     const repeats = Array.from({ length: PER_CALLER_IN_FLIGHT + 2 }, () => service.read(photo(1), { caller: 'user:1' }));
     await settle();

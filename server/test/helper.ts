@@ -10,7 +10,7 @@ import { buildApp, type BuildOptions } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { issueToken } from '../src/auth/tokens.ts';
 import { ROLE_EMPLOYEE, type Company, type User } from '../src/db/schema.ts';
-import { facesRepository } from '../src/face/repository.ts';
+import { facesRepository } from '../src/db/faces.ts';
 import { DESCRIPTOR_LENGTH } from '../src/face/matcher.ts';
 import { newTerminalKey, terminalsRepository, type Terminal } from '../src/db/terminals.ts';
 import type { PunchPhotoCheck } from '../src/services.ts';

@@ -7,6 +7,7 @@ import { runCli } from './processes.ts';
 import { schedulesRepository } from '../src/db/schedules.ts';
 import { zonedMoment } from '../src/domain/clock.ts';
 import { daysBefore, prunePunchPhotos } from '../src/storage/photo-retention.ts';
+import { FolderFileStore } from '../src/storage/folder-store.ts';
 import { reducedJpeg } from '../src/face/image.ts';
 import sharp from 'sharp';
 
@@ -100,9 +101,9 @@ describe('the photo folders pruned', () => {
         fs.writeFileSync(path.join(dataDir, f), 'x');
       }
       // 2025-03-31 less 29 days: 2025-03-02 is the first day kept.
-      expect(await prunePunchPhotos(dataDir, '2025-03-31', 29)).toEqual({ before: '2025-03-02', removed: 1, folders: 1 });
+      expect(await prunePunchPhotos(new FolderFileStore(dataDir), '2025-03-31', 29)).toEqual({ before: '2025-03-02', removed: 1, folders: 1 });
       expect(filesUnder(dataDir).map((f) => path.relative(dataDir, f)).sort()).toEqual(files.slice(1).sort());
-      expect(await prunePunchPhotos(path.join(dataDir, 'nada'), '2025-03-31', 29)).toEqual({ before: '2025-03-02', removed: 0, folders: 0 });
+      expect(await prunePunchPhotos(new FolderFileStore(path.join(dataDir, 'nada')), '2025-03-31', 29)).toEqual({ before: '2025-03-02', removed: 0, folders: 0 });
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

@@ -12,6 +12,7 @@ import { openDatabase, type OpenedDb } from '../src/db/index.ts';
 import { buildApp } from '../src/app.ts';
 import { LOGIN_THROTTLE_RULES } from '../src/auth/login-throttle.ts';
 import { FACE_MESSAGES, FaceService } from '../src/face/service.ts';
+import { FolderFileStore } from '../src/storage/folder-store.ts';
 import type { PunchPhotoCheck } from '../src/services.ts';
 import type { FaceAnalysis } from '../src/face/engine.ts';
 import { DESCRIPTOR_LENGTH } from '../src/face/matcher.ts';
@@ -130,8 +131,10 @@ describe.each(dialects)('several processes on one database (%s)', (dialect) => {
   it('finds at the kiosk of one process a face enrolled through another', async () => {
     const shared = await sharedDatabase(dialect);
     const databases = [await shared.open(), await shared.open()];
+    // Each process with a store of its own on the one data folder, as two servers sharing it have.
+    const stores = databases.map(() => new FolderFileStore(shared.dataDir));
     try {
-      const settings = { dataDir: shared.dataDir, faceMatchThreshold: 0.4, faceIdentifyThreshold: 0.38, faceIdentifyMargin: 0.06 };
+      const settings = { faceMatchThreshold: 0.4, faceIdentifyThreshold: 0.38, faceIdentifyMargin: 0.06 };
       // A stand-in face reader: each photo's descriptor is written in its first pixel's colour (a few shades apart are
       // the same person photographed again, not a copy).
       const analyser = {
@@ -143,7 +146,7 @@ describe.each(dialects)('several processes on one database (%s)', (dialect) => {
       };
       const photo = (shade: number, salt: number) =>
         sharp({ create: { width: 8, height: 8, channels: 3, background: { r: shade, g: salt, b: 0 } } }).jpeg({ quality: 100 }).toBuffer();
-      const [front, back] = databases.map((d) => new FaceService(d.db, settings, analyser));
+      const [front, back] = databases.map((d, i) => new FaceService(d.db, settings, analyser, stores[i]));
       const company = await addCompany(databases[0].db);
       const ana = await addUser(databases[0].db, company.id);
       const bia = await addUser(databases[0].db, company.id);
@@ -159,6 +162,7 @@ describe.each(dialects)('several processes on one database (%s)', (dialect) => {
       expect(await back.identify(company.id, await photo(50, 6))).toMatchObject({ ok: false });
     } finally {
       for (const d of databases) await d.db.destroy();
+      for (const store of stores) await store.close();
       await shared.close();
     }
   });

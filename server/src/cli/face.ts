@@ -9,6 +9,7 @@ import { activeEmployee, companyByIdOrReference, personByIdno } from './lookups.
 import { inspectJpeg, MAX_PHOTO_PIXELS, reducedJpeg } from '../face/image.ts';
 import { FacePool } from '../face/pool.ts';
 import { FaceService, removeEnrolledFace } from '../face/service.ts';
+import { openFileStore } from '../storage/open-store.ts';
 import type { Command } from './commands.ts';
 
 /** Larger files are refused unread: a phone photo is a few megabytes. */
@@ -37,8 +38,13 @@ Imprime {"idno": …, "removed": true}.`,
       onlyFlags(args, ['idno', 'company']);
       const company = args.flags.has('company') ? await companyByIdOrReference(database.db, args) : undefined;
       const employee = await personByIdno(database.db, requiredFlag(args, 'idno'), company);
-      if (!(await removeEnrolledFace(database.db, config.dataDir, employee))) {
-        throw new UsageError(`O colaborador ${employee.idno} não tem biometria facial cadastrada.`);
+      const files = openFileStore(config);
+      try {
+        if (!(await removeEnrolledFace(database.db, files, employee))) {
+          throw new UsageError(`O colaborador ${employee.idno} não tem biometria facial cadastrada.`);
+        }
+      } finally {
+        await files.close();
       }
       return { idno: employee.idno, removed: true };
     }
@@ -64,12 +70,14 @@ Imprime {"idno": …, "removed": true}.`,
 
     const employee = await activeEmployee(database.db, idno);
     const pool = new FacePool(1);
+    const files = openFileStore(config);
     try {
-      const result = await new FaceService(database.db, config, pool).enrol(employee, bytes);
+      const result = await new FaceService(database.db, config, pool, files).enrol(employee, bytes);
       if (!result.ok) throw new UsageError(result.message);
       return { idno: employee.idno, picture: result.picture, replaced: result.replaced };
     } finally {
       await pool.close();
+      await files.close();
     }
   },
 };

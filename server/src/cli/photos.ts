@@ -4,6 +4,7 @@ import { UsageError } from './args.ts';
 import { numberFlag, onlyFlags, subcommand } from './flag-values.ts';
 import { zonedMoment } from '../domain/clock.ts';
 import { prunePunchPhotos } from '../storage/photo-retention.ts';
+import { openFileStore } from '../storage/open-store.ts';
 import { RETENTION_DAYS_MAX } from '../config.ts';
 import type { Command } from './commands.ts';
 
@@ -22,6 +23,11 @@ Imprime {"days": N, "before": "AAAA-MM-DD", "removed": …, "folders": …}.`,
     const days = numberFlag(args, 'days', 1, RETENTION_DAYS_MAX, { integer: true }) ?? config.punchPhotoRetentionDays;
     if (days === undefined) throw new UsageError('Informe --days ou defina PUNCH_PHOTO_RETENTION_DAYS: por quantos dias as fotos dos registros de ponto são guardadas.');
     const today = zonedMoment(new Date(), config.tzCompany).day;
-    return { days, ...(await prunePunchPhotos(config.dataDir, today, days)) };
+    const files = openFileStore(config);
+    try {
+      return { days, ...(await prunePunchPhotos(files, today, days)) };
+    } finally {
+      await files.close();
+    }
   },
 };

@@ -1,13 +1,13 @@
 // One repository per table group, built once per app over its database and shared by every route.
 import type { Db } from './index.ts';
 import { companiesRepository } from './companies.ts';
+import { facesRepository } from './faces.ts';
 import { punchesRepository } from './punches.ts';
 import { punchFactsRepository } from './punch-facts.ts';
 import { schedulesRepository } from './schedules.ts';
 import { terminalsRepository } from './terminals.ts';
 import { usersRepository } from './users.ts';
 import { monthsRepository } from './months.ts';
-import { facesRepository } from '../face/repository.ts';
 
 export function repositories(db: Db) {
   const companies = companiesRepository(db);

@@ -81,6 +81,11 @@ export function usersRepository(db: Db) {
       await trx.updateTable('users').set({ avatar }).where('id', '=', userId).execute();
     },
 
+    /** Moves the person from one avatar to another, unless the avatar was changed meanwhile. */
+    async replaceAvatar(userId: number, from: string, to: string, trx: DbOrTx = db): Promise<void> {
+      await trx.updateTable('users').set({ avatar: to }).where('id', '=', userId).where('avatar', '=', from).execute();
+    },
+
     async hasFace(userId: number, trx: DbOrTx = db): Promise<boolean> {
       const row = await trx.selectFrom('faces').select('id').where('user_id', '=', userId).executeTakeFirst();
       return row !== undefined;

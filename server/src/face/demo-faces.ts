@@ -5,6 +5,8 @@ import type { Db, DbOrTx } from '../db/index.ts';
 import type { User } from '../db/schema.ts';
 import { FacePool } from './pool.ts';
 import { FaceService } from './service.ts';
+import { openFileStore } from '../storage/open-store.ts';
+import type { FileStore } from '../storage/file-store.ts';
 import { ENROLMENT, portrait, sampleFace, type PortraitOptions, type SampleFace } from './sample-portraits.ts';
 
 /** Which sample face each demo person has: two faces detected in every test photo and far apart from each other. */
@@ -24,22 +26,28 @@ export function demoFacePhoto(key: DemoFaceKey, opts: PortraitOptions = ENROLMEN
   return portrait(demoSampleFace(key), opts);
 }
 
-/** Enrols the demo faces during the seed, on a worker thread of its own (started at the first face) that `close` ends. */
+/**
+ * Enrols the demo faces during the seed, on a worker thread of its own (started at the first face, with the file store
+ * it writes to) that `close` ends.
+ */
 export function demoFaceEnroller(
   db: Db,
   config: Config,
 ): { enrolFace: (person: User, trx: DbOrTx, key: DemoFaceKey) => Promise<void>; close: () => Promise<void> } {
   let pool: FacePool | undefined;
+  let files: FileStore | undefined;
   let service: FaceService | undefined;
   return {
     async enrolFace(person, trx, key) {
       pool ??= new FacePool(1);
-      service ??= new FaceService(db, config, pool);
+      files ??= openFileStore(config);
+      service ??= new FaceService(db, config, pool, files);
       const result = await service.enrol(person, await demoFacePhoto(key), trx);
       if (!result.ok) throw new Error(`rosto de demonstração de ${person.email}: ${result.message}`);
     },
     async close() {
       await pool?.close();
+      await files?.close();
     },
   };
 }

@@ -4,15 +4,15 @@
 // only, so the service refuses what it can see of a replay: a photo the person already used, and a photo so close to
 // the enrolled face that only a copy of the enrolment picture comes that near.
 import { createHash, randomUUID } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Config } from '../config.ts';
 import type { PunchPhotoCheck } from '../services.ts';
 import type { Db, DbOrTx } from '../db/index.ts';
 import type { AnalyseOptions, FaceAnalysis } from './engine.ts';
 import { decideIdentification, DescriptorIndex, probeDistance, type EnrolledFace, type Probe } from './matcher.ts';
 import { FaceEngineBusy, FacePool } from './pool.ts';
-import { descriptorJson, facesRepository, parseFace } from './repository.ts';
+import { facesRepository, parseFace } from '../db/faces.ts';
+import { usersRepository } from '../db/users.ts';
+import { avatarAddress, facePictureAddress, type FileStore } from '../storage/file-store.ts';
 import { PHOTO_MESSAGES } from './photo.ts';
 import { reducedJpeg } from './image.ts';
 
@@ -48,7 +48,7 @@ export type ProbeReading =
   | { ok: true; probe: Probe; mirrored?: number[] }
   | { ok: false; reason: ProbeFailure; message: string };
 
-export type FaceSettings = Pick<Config, 'dataDir' | 'faceMatchThreshold' | 'faceIdentifyThreshold' | 'faceIdentifyMargin'>;
+export type FaceSettings = Pick<Config, 'faceMatchThreshold' | 'faceIdentifyThreshold' | 'faceIdentifyMargin'>;
 
 /** Photos read in the last moments, by content: a punch sends the very photo its verification read seconds before. */
 const RECENT_READS = 32;
@@ -74,15 +74,6 @@ export const AVATAR_SIZE = { width: 240, height: 320 };
 
 export class CallerBusy extends Error {}
 
-export function facesDir(dataDir: string): string {
-  return path.join(dataDir, 'faces');
-}
-
-/** Enrolment pictures: kept for the record, never served. */
-export function enrolmentsDir(dataDir: string): string {
-  return path.join(dataDir, 'enrolments');
-}
-
 /** Whom photos in flight are counted against: the login, else the terminal, else the address. */
 export function callerKey(caller: { user?: { id: number }; terminal?: { id: number } }, ip: string): string {
   if (caller.user) return `user:${caller.user.id}`;
@@ -94,6 +85,7 @@ const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
 
 export class FaceService {
   private readonly faces;
+  private readonly users;
   private readonly companies = new Map<number, { index: DescriptorIndex; signature: string }>();
   private readonly loading = new Map<number, Promise<DescriptorIndex>>();
   private readonly recent = new Map<string, { at: number; reading: Promise<FaceAnalysis> }>();
@@ -103,8 +95,10 @@ export class FaceService {
     private readonly db: Db,
     private readonly settings: FaceSettings,
     readonly engine: FaceAnalyser,
+    private readonly files: FileStore,
   ) {
     this.faces = facesRepository(db);
+    this.users = usersRepository(db);
   }
 
   private analyse(jpeg: Uint8Array, key: string, caller: string | undefined, opts: AnalyseOptions): Promise<FaceAnalysis> {
@@ -158,9 +152,9 @@ export class FaceService {
   }
 
   /**
-   * Makes the photo the person's reference face: the picture under a new random name in DATA_DIR/enrolments (never
-   * served), a reduced copy of it as the person's avatar in DATA_DIR/faces, both orientations' descriptors in the
-   * database. A face already enrolled for someone else of the company is refused (the kiosk could then tell neither
+   * Makes the photo the person's reference face: the picture under a new random name as a face picture (never
+   * served), a reduced copy of it as the person's avatar, both orientations' descriptors in the database. A face
+   * already enrolled for someone else of the company is refused (the kiosk could then tell neither
    * apart). Inside `trx` when given (the seed: the caller commits, and the duplicate check is the caller's);
    * otherwise in a transaction of its own, after which the replaced files are removed.
    */
@@ -179,28 +173,24 @@ export class FaceService {
       const other = nearest?.userId === person.id ? second : nearest;
       if (other && other.distance < this.settings.faceIdentifyThreshold) return { ok: false, reason: 'duplicate', message: FACE_MESSAGES.duplicate };
     }
-    const pictures = enrolmentsDir(this.settings.dataDir);
-    const avatars = facesDir(this.settings.dataDir);
-    await fs.mkdir(pictures, { recursive: true });
-    await fs.mkdir(avatars, { recursive: true });
     const picture = `${randomUUID()}.jpg`;
     const avatar = `${randomUUID()}.jpg`;
     const avatarBytes = await reducedJpeg(jpeg, AVATAR_SIZE.width, AVATAR_SIZE.height);
-    await fs.writeFile(path.join(pictures, picture), jpeg, { flag: 'wx', mode: 0o600 });
-    await fs.writeFile(path.join(avatars, avatar), avatarBytes, { flag: 'wx' });
+    await this.files.put(facePictureAddress(picture), jpeg);
+    await this.files.put(avatarAddress(avatar), avatarBytes);
     let previous: { picture?: string; avatar: string | null } = { avatar: null };
     try {
       const store = async (t: DbOrTx) => {
-        const before = await t.selectFrom('users').select('avatar').where('id', '=', person.id).executeTakeFirst();
+        const before = await this.users.findById(person.id, t);
         previous = { picture: await this.faces.upsert(person.id, face, picture, t), avatar: before?.avatar ?? null };
-        await t.updateTable('users').set({ avatar }).where('id', '=', person.id).execute();
+        await this.users.setAvatar(person.id, avatar, t);
         await this.faces.rememberPhotos(person.id, [sha256(jpeg), sha256(avatarBytes)], t);
       };
       if (trx) await store(trx);
       else await this.db.transaction().execute(store);
     } catch (err) {
-      await fs.rm(path.join(pictures, picture), { force: true });
-      await fs.rm(path.join(avatars, avatar), { force: true });
+      await this.files.remove(facePictureAddress(picture));
+      await this.files.remove(avatarAddress(avatar));
       throw err;
     }
     if (!trx) {
@@ -212,13 +202,13 @@ export class FaceService {
 
   /** Removes the person's enrolled face, its picture and its avatar; false when there was none. */
   async remove(person: { id: number; company_id: number }): Promise<boolean> {
-    const removed = await removeEnrolledFace(this.db, this.settings.dataDir, person);
+    const removed = await removeEnrolledFace(this.db, this.files, person);
     if (removed) this.enrolled(person);
     return removed;
   }
 
   private removeFiles(picture: string | undefined, avatar: string | null): Promise<void> {
-    return removeFaceFiles(this.settings.dataDir, picture, avatar);
+    return removeFaceFiles(this.files, picture, avatar);
   }
 
   /**
@@ -294,44 +284,31 @@ export class FaceService {
    * keeps what it has).
    */
   async upgradeEarlierFaces(): Promise<number> {
-    const rows = await this.db
-      .selectFrom('faces')
-      .innerJoin('users', 'users.id', 'faces.user_id')
-      .select(['faces.user_id', 'faces.picture', 'faces.mirrored', 'users.avatar', 'users.company_id'])
-      .execute();
-    const pictures = enrolmentsDir(this.settings.dataDir);
-    const served = facesDir(this.settings.dataDir);
+    const rows = await this.faces.listWithOwners();
     let changed = 0;
     for (const row of rows) {
       if (!isOwnPicture(row.picture)) continue;
-      const servedPath = path.join(served, row.picture);
-      const exposed = await fs.stat(servedPath).then(() => true, () => false);
+      const kept = facePictureAddress(row.picture);
+      const served = avatarAddress(row.picture);
+      const exposed = (await this.files.stat(served)) !== undefined;
       if (row.mirrored !== null && !exposed && row.avatar !== row.picture) continue;
-      const bytes = await readFirst([path.join(pictures, row.picture), servedPath]);
+      const bytes = (await this.files.get(kept)) ?? (await this.files.get(served));
       if (!bytes) continue;
       if (row.mirrored === null) {
         const reading = await this.read(bytes, { mirrored: true });
-        if (reading.ok && reading.mirrored) {
-          await this.db
-            .updateTable('faces')
-            .set({ descriptor: descriptorJson(reading.probe), mirrored: descriptorJson(reading.mirrored) })
-            .where('user_id', '=', row.user_id)
-            .where('picture', '=', row.picture)
-            .execute();
-        }
+        if (reading.ok && reading.mirrored) await this.faces.setDescriptors(row.user_id, row.picture, { plain: reading.probe, mirrored: reading.mirrored });
       }
       if (exposed || row.avatar === row.picture) {
-        await fs.mkdir(pictures, { recursive: true });
-        await fs.writeFile(path.join(pictures, row.picture), bytes, { mode: 0o600 });
+        await this.files.put(kept, bytes, { replace: true });
         const avatarBytes = await reducedJpeg(bytes, AVATAR_SIZE.width, AVATAR_SIZE.height);
         const hashes = [sha256(bytes), sha256(avatarBytes)];
         if (row.avatar === row.picture) {
           const avatar = `${randomUUID()}.jpg`;
-          await fs.writeFile(path.join(served, avatar), avatarBytes, { flag: 'wx' });
-          await this.db.updateTable('users').set({ avatar }).where('id', '=', row.user_id).where('avatar', '=', row.picture).execute();
+          await this.files.put(avatarAddress(avatar), avatarBytes);
+          await this.users.replaceAvatar(row.user_id, row.picture, avatar);
         }
         await this.faces.rememberPhotos(row.user_id, hashes);
-        await fs.rm(servedPath, { force: true });
+        await this.files.remove(served);
       }
       this.enrolled(row);
       changed++;
@@ -367,38 +344,31 @@ export class FaceService {
  * Removes the person's enrolled face, its picture and its avatar (a server process that searches faces sees it
  * gone at its next search); false when there was none. Needs no face engine.
  */
-export async function removeEnrolledFace(db: Db, dataDir: string, person: { id: number }): Promise<boolean> {
+export async function removeEnrolledFace(db: Db, files: FileStore, person: { id: number }): Promise<boolean> {
   let removed: { picture?: string; avatar: string | null } = { avatar: null };
+  const users = usersRepository(db);
   await db.transaction().execute(async (t) => {
-    const before = await t.selectFrom('users').select('avatar').where('id', '=', person.id).executeTakeFirst();
+    const before = await users.findById(person.id, t);
     const picture = await facesRepository(db).remove(person.id, t);
     if (picture === undefined) return;
     removed = { picture, avatar: before?.avatar ?? null };
-    await t.updateTable('users').set({ avatar: null }).where('id', '=', person.id).execute();
+    await users.setAvatar(person.id, null, t);
   });
   if (removed.picture === undefined) return false;
-  await removeFaceFiles(dataDir, removed.picture, removed.avatar);
+  await removeFaceFiles(files, removed.picture, removed.avatar);
   return true;
 }
 
-/** Removes a replaced or removed face's files that this service wrote (the shared default avatar never). */
-async function removeFaceFiles(dataDir: string, picture: string | undefined, avatar: string | null): Promise<void> {
+/**
+ * Removes a replaced or removed face's files that this service wrote (the shared default avatar never). A name is
+ * looked for as both kinds: in the earlier form the enrolment picture was itself the avatar.
+ */
+async function removeFaceFiles(files: FileStore, picture: string | undefined, avatar: string | null): Promise<void> {
   for (const name of [picture, avatar]) {
     if (!name || !isOwnPicture(name)) continue;
-    await fs.rm(path.join(enrolmentsDir(dataDir), name), { force: true });
-    await fs.rm(path.join(facesDir(dataDir), name), { force: true });
+    await files.remove(facePictureAddress(name));
+    await files.remove(avatarAddress(name));
   }
-}
-
-async function readFirst(files: string[]): Promise<Buffer | undefined> {
-  for (const file of files) {
-    try {
-      return await fs.readFile(file);
-    } catch {
-      // next
-    }
-  }
-  return undefined;
 }
 
 /** Pictures this service wrote: a UUID and .jpg (the shared default avatar and anything else are never removed). */
@@ -413,9 +383,9 @@ export const faceEngineOff: PunchPhotoCheck = async () => ({ ok: false, status: 
  * Starts the worker pool and its face service; `state` says whether the engine has its models loaded; `close` waits for the background upgrade of faces enrolled in the
  * earlier form, then ends the pool.
  */
-export function startFaceEngine(db: Db, config: Config): { service: FaceService; state: () => 'loading' | 'ready' | 'failed'; close: () => Promise<void> } {
+export function startFaceEngine(db: Db, config: Config, files: FileStore): { service: FaceService; state: () => 'loading' | 'ready' | 'failed'; close: () => Promise<void> } {
   const pool = new FacePool(config.faceWorkers);
-  const service = new FaceService(db, config, pool);
+  const service = new FaceService(db, config, pool, files);
   const completing = service.upgradeEarlierFaces().catch(() => 0);
   // Ready once a worker thread has its models loaded (the others load theirs at the same time).
   let state: 'loading' | 'ready' | 'failed' = 'loading';

@@ -129,7 +129,7 @@ export default async function biometryRoutes(fastify: FastifyInstance): Promise<
       if (!employee || caller.user.company_id !== employee.company_id) throw new AccessError(403, BIOMETRY_MESSAGES.denied);
       if (!isAdmin(caller.user)) throw new AccessError(403, BIOMETRY_MESSAGES.adminOnly);
       const service = fastify.faceService;
-      const removed = service ? await service.remove(employee) : await removeEnrolledFace(db, fastify.config.dataDir, employee);
+      const removed = service ? await service.remove(employee) : await removeEnrolledFace(db, fastify.files, employee);
       if (!removed) return { success: false, message: FACE_MESSAGES.notEnrolled };
       request.log.info({ userId: employee.id, by: caller.user.id }, 'biometria removida');
       return { success: true, message: BIOMETRY_MESSAGES.removed };

@@ -1,6 +1,8 @@
-// Punch photos are written by a thread of their own. Written through the thread pool, each file costs the request
-// thread three hand-overs (open, write, close) that wake a pool thread every time; written here, one message each
-// way. Files are created, never overwritten: a name already taken is an error.
+// The folder store's files are written by a thread of their own. Written through the thread pool, each file costs the
+// request thread three hand-overs (open, write, close) that wake a pool thread every time; written here, one message
+// each way. Files are created, never overwritten (a name already taken is an error), unless the write says it
+// replaces one: then the bytes go to a hidden file beside it that takes its place whole, so a crash leaves the old
+// file or the new one, never a part of either.
 import { Worker } from 'node:worker_threads';
 
 const WRITER_SOURCE = `
@@ -16,7 +18,19 @@ parentPort.on('message', (m) => {
       if (made.size >= 1000) made.clear();
       made.add(m.dir);
     }
-    fs.writeFileSync(path.join(m.dir, m.name), m.bytes, { flag: 'wx' });
+    const file = path.join(m.dir, m.name);
+    if (m.replace) {
+      const temporary = path.join(m.dir, '.' + m.name + '.' + process.pid + '-' + m.id + '.partial');
+      try {
+        fs.writeFileSync(temporary, m.bytes, { flag: 'wx', mode: m.mode });
+        fs.renameSync(temporary, file);
+      } catch (err) {
+        fs.rmSync(temporary, { force: true });
+        throw err;
+      }
+    } else {
+      fs.writeFileSync(file, m.bytes, { flag: 'wx', mode: m.mode });
+    }
   } catch (err) {
     made.delete(m.dir);
     error = { message: String((err && err.message) || err), code: err && err.code };
@@ -24,6 +38,13 @@ parentPort.on('message', (m) => {
   parentPort.postMessage({ id: m.id, error });
 });
 `;
+
+export interface WriteOptions {
+  /** Take the place of a file already there instead of failing with EEXIST. */
+  replace?: boolean;
+  /** The mode of a file created (0o666 less the process's mask when not given). */
+  mode?: number;
+}
 
 interface Reply {
   id: number;
@@ -44,7 +65,7 @@ export class PhotoWriter {
    * up: when they alone fill their memory it moves to the writing thread instead of being copied, and `bytes` is
    * left empty.
    */
-  write(dir: string, name: string, bytes: Uint8Array, handOver = false): Promise<void> {
+  write(dir: string, name: string, bytes: Uint8Array, handOver = false, options: WriteOptions = {}): Promise<void> {
     const thread = this.#thread ?? this.#start();
     const id = this.#next++;
     // Memory shared with other bytes (Node's small-buffer pool, a view into a larger buffer) is never moved.
@@ -52,7 +73,7 @@ export class PhotoWriter {
     return new Promise<void>((resolve, reject) => {
       thread.pending.set(id, { resolve, reject });
       if (thread.pending.size === 1) thread.worker.ref();
-      thread.worker.postMessage({ id, dir, name, bytes }, movable ? [bytes.buffer as ArrayBuffer] : []);
+      thread.worker.postMessage({ id, dir, name, bytes, replace: options.replace === true, mode: options.mode }, movable ? [bytes.buffer as ArrayBuffer] : []);
     });
   }
 

@@ -1,33 +1,35 @@
-// Punch photos on disk: DATA_DIR/punches/{company}/{day}/{random}.jpg, each written once by the photo writer's
-// thread and named by the path relative to DATA_DIR that the punch keeps.
-import fs from 'node:fs/promises';
-import path from 'node:path';
+// Punch photos in the file store: {company}/{day}/{random}.jpg, each written once, and named for the punch by the
+// path the data folder has always given them (punches/{company}/{day}/{random}.jpg), which the punch keeps.
 import { randomFillSync } from 'node:crypto';
-import { PhotoWriter } from './photo-writer.ts';
+import { punchPhotoAddress, type FileAddress, type FileStore } from './file-store.ts';
+
+const KEPT_NAME = /^punches\/(\d+)\/(.+)$/;
 
 export class PunchPhotoStore {
-  readonly #dataDir: string;
-  readonly #writer = new PhotoWriter();
+  readonly #files: FileStore;
 
-  constructor(dataDir: string) {
-    this.#dataDir = dataDir;
+  constructor(files: FileStore) {
+    this.#files = files;
   }
 
-  /** Stores the photo under a name of our own, taking its bytes over; returns its path relative to DATA_DIR. */
+  /** Stores the photo under a name of our own, taking its bytes over; returns the name the punch keeps. */
   async store(companyId: number, day: string, jpeg: Buffer): Promise<string> {
-    const name = `${randomName()}.jpg`;
-    await this.#writer.write(path.join(this.#dataDir, 'punches', String(companyId), day), name, jpeg, true);
-    return ['punches', String(companyId), day, name].join('/');
+    const name = `${day}/${randomName()}.jpg`;
+    await this.#files.put(punchPhotoAddress(companyId, name), jpeg, { handOver: true });
+    return `punches/${companyId}/${name}`;
   }
 
   /** Removes a photo stored for a punch that was not recorded after all. */
-  async remove(relativePath: string): Promise<void> {
-    await fs.rm(path.join(this.#dataDir, relativePath), { force: true });
+  async remove(keptName: string): Promise<void> {
+    const address = punchPhotoOf(keptName);
+    if (address) await this.#files.remove(address);
   }
+}
 
-  close(): Promise<void> {
-    return this.#writer.close();
-  }
+/** The address of the photo a punch names, or undefined for a name this store never gave. */
+export function punchPhotoOf(keptName: string): FileAddress | undefined {
+  const match = KEPT_NAME.exec(keptName);
+  return match ? punchPhotoAddress(Number(match[1]), match[2]) : undefined;
 }
 
 /** Random bytes drawn in blocks: one draw per photo name costs more than the rest of naming it. */

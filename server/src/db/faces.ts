@@ -1,8 +1,8 @@
 // Queries on enrolled faces (table faces): one reference face per person, its descriptors (the picture's and its
 // mirror image's) kept as JSON arrays; and on the content hashes of the photos people have used (table face_photos).
 import { sql } from 'kysely';
-import { nowIso, type Db, type DbOrTx } from '../db/index.ts';
-import { isDescriptor, type EnrolledFace } from './matcher.ts';
+import { nowIso, type Db, type DbOrTx } from './index.ts';
+import { isDescriptor, type EnrolledFace } from '../face/matcher.ts';
 
 /** Six decimals keep a descriptor within 5e-7 per value (distances that matter differ in the second decimal). */
 export function descriptorJson(descriptor: ArrayLike<number>): string {
@@ -46,6 +46,25 @@ export function facesRepository(db: Db) {
         .onConflict((oc) => oc.column('user_id').doUpdateSet({ descriptor, mirrored, picture, updated_at: now }))
         .execute();
       return before?.picture;
+    },
+
+    /** Every enrolled face with its owner's avatar and company (the start-up upgrade of faces of the earlier form). */
+    async listWithOwners(trx: DbOrTx = db): Promise<Array<{ user_id: number; picture: string; mirrored: string | null; avatar: string | null; company_id: number }>> {
+      return trx
+        .selectFrom('faces')
+        .innerJoin('users', 'users.id', 'faces.user_id')
+        .select(['faces.user_id', 'faces.picture', 'faces.mirrored', 'users.avatar', 'users.company_id'])
+        .execute();
+    },
+
+    /** Sets the descriptors of the person's face, if it is still the one of this picture. */
+    async setDescriptors(userId: number, picture: string, face: Required<EnrolledFace>, trx: DbOrTx = db): Promise<void> {
+      await trx
+        .updateTable('faces')
+        .set({ descriptor: descriptorJson(face.plain), mirrored: descriptorJson(face.mirrored) })
+        .where('user_id', '=', userId)
+        .where('picture', '=', picture)
+        .execute();
     },
 
     /** Removes the person's face; returns its picture's file name, or undefined when there was none. */
