@@ -123,7 +123,8 @@ export async function accessFixture(dialect: Dialect, options: Parameters<typeof
   const adminB = await addUser(db, companyB.id, { role: ROLE_ADMIN });
   const terminalA = await addTerminal(db, companyA.id, SERIAL_A);
   const terminalB = await addTerminal(db, companyB.id, SERIAL_B);
-  const expired = await issueToken(db, ana.id, 1, new Date(Date.now() - 2 * 3_600_000));
+  // Expired by the app's clock, which the fixture keeps on DAY and the days after it: issued for an hour the day before.
+  const expired = await issueToken(db, ana.id, 1, new Date(at(DAY, '08:00:00').getTime() - 24 * 3_600_000));
 
   const headers: Record<CallerKind, Record<string, string>> = {
     nobody: {},

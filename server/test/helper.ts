@@ -216,9 +216,12 @@ export async function addUser(db: Db, companyId: number, values: UserValues = {}
   return row;
 }
 
-/** A valid login token for the user, issued directly (no login request). */
+/**
+ * A valid login token for the user, issued directly (no login request) at the real time, for 12 hours: an app clock
+ * set in the past, as route tests set it, still finds it live.
+ */
 export async function tokenFor(db: Db, userId: number): Promise<string> {
-  const token = await issueToken(db, userId, 12);
+  const token = await issueToken(db, userId, 12, new Date());
   noteKeysIn(token);
   return token;
 }

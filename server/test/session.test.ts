@@ -17,9 +17,11 @@ describe.each(dialects)('session endpoints on %s', (dialect) => {
   let superadmin: User;
   let colleague: User;
   let otherAdmin: User;
+  let appClock: () => Date;
 
   beforeAll(async () => {
     t = await buildTestApp(dialect, { requiredAppVersion: '2.3.4', tokenTtlHours: 12 });
+    appClock = t.app.clock.now;
     company = await addCompany(t.db);
     other = await addCompany(t.db);
     ana = await addUser(t.db, company.id, { email: 'ana@empresa.test', name: 'SOUZA, ANA', idno: '1001', avatar: 'ana.jpg' });
@@ -31,7 +33,18 @@ describe.each(dialects)('session endpoints on %s', (dialect) => {
   afterAll(() => t.close());
   afterEach(() => {
     vi.useRealTimers();
+    t.app.clock.now = appClock;
   });
+
+  /**
+   * Stops the app's clock at a moment years away from the real time, so that anything reading the system's clock
+   * instead answers differently; `advance` moves it on.
+   */
+  function fixAppClock(): { advance: (ms: number) => void } {
+    let at = Date.parse('2031-06-02T12:00:00Z');
+    t.app.clock.now = () => new Date(at);
+    return { advance: (ms) => (at += ms) };
+  }
 
   function login(payload: unknown, remoteAddress = '127.0.0.1') {
     return t.app.inject({ method: 'POST', url: '/api/login-android', payload: payload as object, remoteAddress });
@@ -150,7 +163,7 @@ describe.each(dialects)('session endpoints on %s', (dialect) => {
   describe('login throttle', () => {
     // People of their own, so the failures these tests cause touch no other test's logins.
     beforeAll(async () => {
-      for (const email of ['dora@empresa.test', 'elis@empresa.test', 'fabio@empresa.test', 'gil@empresa.test']) await addUser(t.db, company.id, { email });
+      for (const email of ['dora@empresa.test', 'elis@empresa.test', 'fabio@empresa.test', 'gil@empresa.test', 'hugo@empresa.test']) await addUser(t.db, company.id, { email });
     });
     const wrong = (email: string, address: string) => login({ email, password: 'senha-errada' }, address);
 
@@ -199,6 +212,20 @@ describe.each(dialects)('session endpoints on %s', (dialect) => {
         expect((await login({ email: 'gil@empresa.test', password: PASSWORD }, home)).statusCode).toBe(200);
       }
     });
+
+    it('paces the failures of one address at one e-mail by the app clock', async () => {
+      const clock = fixAppClock();
+      const address = '10.7.6.1';
+      const right = () => login({ email: 'hugo@empresa.test', password: PASSWORD }, address);
+      for (let i = 0; i < LOGIN_THROTTLE_RULES.pair.limit; i++) expect((await wrong('hugo@empresa.test', address)).statusCode).toBe(401);
+      const refused = await right();
+      expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, String(LOGIN_THROTTLE_RULES.pair.baseMs / 1000)]);
+      clock.advance(LOGIN_THROTTLE_RULES.pair.baseMs - 1000);
+      const later = await right();
+      expect([later.statusCode, later.headers['retry-after']]).toEqual([429, '1']);
+      clock.advance(1000);
+      expect((await right()).statusCode).toBe(200);
+    });
   });
 
   describe('tokens', () => {
@@ -213,13 +240,12 @@ describe.each(dialects)('session endpoints on %s', (dialect) => {
       }
     });
 
-    it('expires after TOKEN_TTL_HOURS', async () => {
-      vi.useFakeTimers({ toFake: ['Date'] });
-      const start = Date.now();
+    it('expires after TOKEN_TTL_HOURS by the app clock', async () => {
+      const clock = fixAppClock();
       const token = (await login({ email: 'ana@empresa.test', password: PASSWORD }, '10.5.0.2')).json().token as string;
-      vi.setSystemTime(start + 12 * 3_600_000 - 60_000);
+      clock.advance(12 * 3_600_000 - 60_000);
       expect((await checkAccess('1001', bearer(token))).statusCode).toBe(200);
-      vi.setSystemTime(start + 12 * 3_600_000 + 1);
+      clock.advance(60_000 + 1);
       const r = await checkAccess('1001', bearer(token));
       expect(r.statusCode).toBe(401);
       expect(r.json()).toEqual({ success: false, message: expect.any(String) });

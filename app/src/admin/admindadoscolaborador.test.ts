@@ -6,7 +6,7 @@ import type { FakePlatform } from '../platform/fake.ts';
 import type { FakeUi } from '../kit/ui-fake.ts';
 import { deixarTela, prepararTela } from '../records/tela-teste.ts';
 import { fakeScreen, type FakeScreen } from '../face/fake-face.ts';
-import { fotoPainel, iniciarPainel, setTextoECor, TEXTOS_PAINEL } from './admindadoscolaborador.ts';
+import { fotoPainel, iniciarPainel, TEXTOS_PAINEL } from './admindadoscolaborador.ts';
 
 interface Pendente {
   url: string;
@@ -123,15 +123,17 @@ describe('registration panel', () => {
     expect(fotoPainel('ana.jpg', 'https://api.x.com/api')).toBe('https://api.x.com/assets/faces/ana.jpg');
   });
 
-  it.each([
-    ['-1h 0min', undefined, 'rgb(230, 25, 10)'],
-    ['0h 00min', undefined, 'rgb(255, 255, 255)'],
-    ['2h 0min', undefined, 'rgb(230, 230, 6)'],
-    ['2h 0min', '#ffffff', 'rgb(255, 255, 255)'],
-  ])('balance %s with positive colour %s', (valor, positivo, esperado) => {
-    const c = document.createElement('b');
-    setTextoECor(c, valor, positivo);
+  it('writes the balances of the answer, "0h 00min" for a missing one, red when negative and the panel\'s own positive colours', async () => {
+    abrir();
+    await pedidos[0].responder({ ...FIGURAS, saldo_geral_periodo: '2h 0min', pausa_saldo_dia: '0h 15min', saldo_geral_mes: undefined });
     const rgb: Record<string, string> = { '#e6190a': 'rgb(230, 25, 10)', '#ffffff': 'rgb(255, 255, 255)', '#e6e606': 'rgb(230, 230, 6)' };
-    expect([c.textContent, rgb[c.style.color] ?? c.style.color]).toEqual([valor, esperado]);
+    const celula = (id: string) => [$(id).textContent, rgb[$(id).style.color] ?? $(id).style.color];
+    expect(['stats_saldo_dia_valor', 'stats_saldo_mensal_valor', 'stats_pausa_saldo', 'stats_geral_saldo'].map(celula)).toEqual([
+      ['-3h 0min', 'rgb(230, 25, 10)'],
+      ['2h 0min', 'rgb(230, 230, 6)'],
+      // The break balance has no positive colour of its own.
+      ['0h 15min', 'rgb(255, 255, 255)'],
+      ['0h 00min', 'rgb(255, 255, 255)'],
+    ]);
   });
 });

@@ -10,7 +10,8 @@ import { sessao } from '../kit/sessao.ts';
 import { objetoSimples, texto } from '../api/http.ts';
 import { enderecoPainel, registrosApi, type Intervalo } from '../api/registros.ts';
 import { dataServidor, montarCartoesTrabalho, mostrarFoto } from '../records/dadoscolaborador.ts';
-import { CORES_SALDO, corSaldo, ZERO_TEMPO, ZERO_TEMPO_PADDED } from '../records/saldos.ts';
+import { CORES_SALDO, ZERO_TEMPO, ZERO_TEMPO_PADDED } from '../records/saldos.ts';
+import { preencherCampos, type CampoEstatistica } from '../records/campos-estatisticas.ts';
 import { raizServidor } from '../clock/apresentacao.ts';
 import { formatarNome, limparPausasZeradas, SEM_TEXTO, textoExcessoPainel } from './textos_painel.ts';
 import { documentosApi, salvarNoAparelho } from '../api/documentos.ts';
@@ -60,14 +61,6 @@ export function fotoPainel(foto: unknown, apiUrl: string): string {
   if (valor === '' || valor === 'null') return `${raiz}/assets/faces/user.png`;
   if (valor.includes('http')) return valor;
   return `${raiz}/assets/faces/${valor}`.replace(/(^|[^:])\/{2,}/g, '$1/');
-}
-
-/** A balance cell: the value, or "0h 00min"; red with a "-", white at zero, else the positive colour. */
-export function setTextoECor(celula: HTMLElement | null, valor: unknown, positivo = AMARELO): void {
-  if (!celula) return;
-  const t = typeof valor === 'string' ? valor : ZERO_TEMPO_PADDED;
-  celula.textContent = t;
-  celula.style.color = corSaldo(t, { ...CORES_SALDO, positivo });
 }
 
 /** An option of a picker's select, its text set as text. */
@@ -218,35 +211,36 @@ export function iniciarPainel(ctx: ScreenContext, deps: DependenciasPainel = PAD
       escolhido('dias_folga_texto', entrada?.dias_folga),
     );
 
-    const plano = (id: string, campo: string, reserva = ZERO_TEMPO) => {
-      const v = r[campo];
-      $(id)!.textContent = typeof v === 'string' ? v : reserva;
-    };
-    plano('stats_data_atual', 'data_hoje', '--/--/--');
-    plano('stats_total_previsto', 'previsto_dia');
-    plano('stats_total_trabalhado', 'total_hoje');
-    setTextoECor($('stats_saldo_dia_valor'), r.saldo_hoje);
-    plano('stats_data_mensal', 'mes_ano', SEM_TEXTO);
-    plano('stats_meta_prevista_mes', 'meta_total_periodo');
-    plano('stats_realizado_mes', 'realizado_periodo');
-    setTextoECor($('stats_saldo_mensal_valor'), r.saldo_geral_periodo);
-    plano('stats_data_pausa', 'data_hoje', '--/--/--');
-    plano('stats_pausa_previsto', 'pausa_prevista_dia');
-    plano('stats_pausa_hoje', 'pausa_realizada_dia');
-    setTextoECor($('stats_pausa_saldo'), r.pausa_saldo_dia, BRANCO);
-    plano('stats_mes_ano_pausa', 'pausa_mes_ano_texto', SEM_TEXTO);
-    plano('stats_meta_pausa_mes', 'pausa_meta_mensal');
-    plano('stats_pausa_mes', 'pausa_realizada_mensal');
-    setTextoECor($('stats_excesso_pausa_mes'), textoExcessoPainel(r.pausa_excesso_mes), BRANCO);
-    setTextoECor($('stats_saldo_pausa_mes_valor'), r.pausa_saldo_mensal);
-    plano('stats_periodo_acumulado', 'acumulado_texto', SEM_TEXTO);
-    plano('stats_real_ate_hoje_previsto', 'previsto_acumulado_ate_hoje');
-    plano('stats_real_ate_hoje_realizado', 'realizado_total_com_abatimento');
-    setTextoECor($('stats_real_ate_hoje_saldo'), r.saldo_real_periodo);
-    plano('stats_geral_mes_ano', 'geral_mes_ano_texto', SEM_TEXTO);
-    plano('stats_geral_previsto', 'previsto_total_mes');
-    plano('stats_geral_realizado', 'realizado_mes_cheio_abatido');
-    setTextoECor($('stats_geral_saldo'), r.saldo_geral_mes);
+    const plano = (id: string, campo: string, reserva = ZERO_TEMPO): CampoEstatistica => ({ id, valor: r[campo], reserva });
+    // A balance: "0h 00min" when the answer lacks it; red with a "-", white at zero, else the positive colour.
+    const saldo = (id: string, valor: unknown, positivo = AMARELO): CampoEstatistica => ({ id, valor, reserva: ZERO_TEMPO_PADDED, paleta: { ...CORES_SALDO, positivo } });
+    preencherCampos(el, [
+      plano('stats_data_atual', 'data_hoje', '--/--/--'),
+      plano('stats_total_previsto', 'previsto_dia'),
+      plano('stats_total_trabalhado', 'total_hoje'),
+      saldo('stats_saldo_dia_valor', r.saldo_hoje),
+      plano('stats_data_mensal', 'mes_ano', SEM_TEXTO),
+      plano('stats_meta_prevista_mes', 'meta_total_periodo'),
+      plano('stats_realizado_mes', 'realizado_periodo'),
+      saldo('stats_saldo_mensal_valor', r.saldo_geral_periodo),
+      plano('stats_data_pausa', 'data_hoje', '--/--/--'),
+      plano('stats_pausa_previsto', 'pausa_prevista_dia'),
+      plano('stats_pausa_hoje', 'pausa_realizada_dia'),
+      saldo('stats_pausa_saldo', r.pausa_saldo_dia, BRANCO),
+      plano('stats_mes_ano_pausa', 'pausa_mes_ano_texto', SEM_TEXTO),
+      plano('stats_meta_pausa_mes', 'pausa_meta_mensal'),
+      plano('stats_pausa_mes', 'pausa_realizada_mensal'),
+      saldo('stats_excesso_pausa_mes', textoExcessoPainel(r.pausa_excesso_mes), BRANCO),
+      saldo('stats_saldo_pausa_mes_valor', r.pausa_saldo_mensal),
+      plano('stats_periodo_acumulado', 'acumulado_texto', SEM_TEXTO),
+      plano('stats_real_ate_hoje_previsto', 'previsto_acumulado_ate_hoje'),
+      plano('stats_real_ate_hoje_realizado', 'realizado_total_com_abatimento'),
+      saldo('stats_real_ate_hoje_saldo', r.saldo_real_periodo),
+      plano('stats_geral_mes_ano', 'geral_mes_ano_texto', SEM_TEXTO),
+      plano('stats_geral_previsto', 'previsto_total_mes'),
+      plano('stats_geral_realizado', 'realizado_mes_cheio_abatido'),
+      saldo('stats_geral_saldo', r.saldo_geral_mes),
+    ]);
 
     const semPausas = pausas.trim() === '' || pausas.trim() === SEM_TEXTO || pausas.toLowerCase().includes('sem escala');
     $('admin_bloco_pausas')!.hidden = global || semPausas;

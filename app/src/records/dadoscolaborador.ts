@@ -15,7 +15,8 @@ import { blocoEscala } from './escala_bloqueio.ts';
 import { documentosApi, salvarNoAparelho } from '../api/documentos.ts';
 import { iniciarComprovantes, type DependenciasComprovantes } from './comprovantes.ts';
 import cartoesTrabalho from './cartoes_trabalho.html?raw';
-import { CORES_EXCESSO, CORES_SALDO, definirCorSaldo, saldoPausaDia, textoExcessoPausas, ZERO_TEMPO, type Paleta } from './saldos.ts';
+import { CORES_EXCESSO, CORES_SALDO, saldoPausaDia, textoExcessoPausas, ZERO_TEMPO, type Paleta } from './saldos.ts';
+import { preencherCampos, type CampoEstatistica } from './campos-estatisticas.ts';
 
 export const TEXTOS = {
   semDados: 'Nenhum dado encontrado para este período.',
@@ -117,14 +118,6 @@ export function iniciarDadosColaborador(ctx: ScreenContext, deps: DependenciasRe
     if (requestsAtivas <= 0) for (const i of indicadores.splice(0)) i.close();
   }
 
-  function escrever(id: string, valor: unknown, paleta?: Paleta): void {
-    const celula = $(id);
-    if (!celula) return;
-    const t = typeof valor === 'string' ? valor : ZERO_TEMPO;
-    celula.textContent = t;
-    if (paleta) definirCorSaldo(celula, t, paleta);
-  }
-
   function carregarDadosIniciais(): void {
     $('dados_display_user_name')!.textContent = nomeExibicao(store.ler('user_name'));
     $('dados_display_idno')!.textContent = store.ler('user_idno') ?? '';
@@ -159,35 +152,36 @@ export function iniciarDadosColaborador(ctx: ScreenContext, deps: DependenciasRe
     const periodo = typeof r.mes_ano === 'string' ? r.mes_ano : '';
     for (const id of ['stats_data_mensal', 'stats_mes_ano_pausa', 'stats_geral_mes_ano']) $(id)!.textContent = periodo;
 
-    escrever('stats_total_previsto', r.previsto_dia);
-    escrever('stats_total_trabalhado', r.total_hoje);
-    escrever('stats_saldo_dia_valor', r.saldo_hoje, CORES_SALDO);
-    escrever('stats_meta_prevista_mes', r.previsto_total_mes);
-    escrever('stats_realizado_mes', r.realizado_mes_cheio_abatido);
-    escrever('stats_saldo_mensal_valor', r.saldo_geral_mes, CORES_SALDO);
-
-    const bloco = $('bloco_estatisticas_pausas')!;
-    if (r.pausa_prevista_dia === ZERO_TEMPO && r.pausa_meta_mensal === ZERO_TEMPO) {
-      bloco.hidden = true;
-    } else {
-      bloco.hidden = false;
-      escrever('stats_pausa_previsto', r.pausa_prevista_dia);
-      escrever('stats_pausa_hoje', r.pausa_realizada_dia);
-      escrever('stats_pausa_saldo', saldoPausaDia(r.pausa_prevista_dia, r.pausa_realizada_dia), CORES_SALDO);
-      escrever('stats_meta_pausa_mes', r.pausa_meta_mensal);
-      escrever('stats_pausa_mes', r.pausa_realizada_mensal);
-      escrever('stats_saldo_pausa_mes_valor', r.pausa_saldo_mensal, CORES_SALDO);
-      escrever('stats_excesso_pausa_mes', textoExcessoPausas(r.pausa_excesso_mes), CORES_EXCESSO);
-    }
-
-    escrever('stats_geral_previsto', r.previsto_total_mes);
-    escrever('stats_geral_realizado', r.realizado_mes_cheio_abatido);
-    escrever('stats_geral_saldo', r.saldo_geral_mes, CORES_SALDO);
-
-    $('stats_periodo_acumulado')!.textContent = `(${typeof r.acumulado_texto === 'string' ? r.acumulado_texto : TEXTOS.semPeriodo})`;
-    escrever('stats_real_ate_hoje_previsto', r.previsto_acumulado_ate_hoje);
-    escrever('stats_real_ate_hoje_realizado', r.realizado_total_com_abatimento);
-    escrever('stats_real_ate_hoje_saldo', r.saldo_real_periodo, CORES_SALDO);
+    const semPausas = r.pausa_prevista_dia === ZERO_TEMPO && r.pausa_meta_mensal === ZERO_TEMPO;
+    $('bloco_estatisticas_pausas')!.hidden = semPausas;
+    const cifra = (id: string, valor: unknown, paleta?: Paleta): CampoEstatistica => ({ id, valor, reserva: ZERO_TEMPO, paleta });
+    preencherCampos(el, [
+      cifra('stats_total_previsto', r.previsto_dia),
+      cifra('stats_total_trabalhado', r.total_hoje),
+      cifra('stats_saldo_dia_valor', r.saldo_hoje, CORES_SALDO),
+      cifra('stats_meta_prevista_mes', r.previsto_total_mes),
+      cifra('stats_realizado_mes', r.realizado_mes_cheio_abatido),
+      cifra('stats_saldo_mensal_valor', r.saldo_geral_mes, CORES_SALDO),
+      // A hidden break block keeps what it showed before.
+      ...(semPausas
+        ? []
+        : [
+            cifra('stats_pausa_previsto', r.pausa_prevista_dia),
+            cifra('stats_pausa_hoje', r.pausa_realizada_dia),
+            cifra('stats_pausa_saldo', saldoPausaDia(r.pausa_prevista_dia, r.pausa_realizada_dia), CORES_SALDO),
+            cifra('stats_meta_pausa_mes', r.pausa_meta_mensal),
+            cifra('stats_pausa_mes', r.pausa_realizada_mensal),
+            cifra('stats_saldo_pausa_mes_valor', r.pausa_saldo_mensal, CORES_SALDO),
+            cifra('stats_excesso_pausa_mes', textoExcessoPausas(r.pausa_excesso_mes), CORES_EXCESSO),
+          ]),
+      cifra('stats_geral_previsto', r.previsto_total_mes),
+      cifra('stats_geral_realizado', r.realizado_mes_cheio_abatido),
+      cifra('stats_geral_saldo', r.saldo_geral_mes, CORES_SALDO),
+      { id: 'stats_periodo_acumulado', valor: `(${typeof r.acumulado_texto === 'string' ? r.acumulado_texto : TEXTOS.semPeriodo})`, reserva: '' },
+      cifra('stats_real_ate_hoje_previsto', r.previsto_acumulado_ate_hoje),
+      cifra('stats_real_ate_hoje_realizado', r.realizado_total_com_abatimento),
+      cifra('stats_real_ate_hoje_saldo', r.saldo_real_periodo, CORES_SALDO),
+    ]);
   }
 
   async function carregarEstatisticas(intervalo?: Intervalo): Promise<void> {

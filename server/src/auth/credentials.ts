@@ -93,7 +93,7 @@ export function bearerToken(request: FastifyRequest): string {
 export async function identifyCaller(db: DbOrTx, request: FastifyRequest): Promise<Caller> {
   const caller: Caller = {};
   const token = bearerToken(request);
-  if (token) caller.user = await userForToken(db, token);
+  if (token) caller.user = await userForToken(db, token, request.server.clock.now());
   const serialHeader = request.headers['x-terminal-serial'];
   try {
     const terminal = await terminalForSerial(db, request, Array.isArray(serialHeader) ? serialHeader[0] : serialHeader);

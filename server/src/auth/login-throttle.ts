@@ -99,8 +99,9 @@ export class LoginThrottle {
   private readonly inFlight = new Map<string, number>();
 
   constructor(
-    private readonly rules: ThrottleRules = LOGIN_THROTTLE_RULES,
-    private readonly now: () => number = () => Date.now(),
+    private readonly rules: ThrottleRules,
+    /** The app's clock in milliseconds: every wait and every known address is measured by it. */
+    private readonly now: () => number,
     readonly store: ThrottleStore = new MemoryThrottleStore(),
   ) {}
 

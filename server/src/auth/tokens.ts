@@ -17,7 +17,7 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(t).digest('hex');
 }
 
-export async function issueToken(db: DbOrTx, userId: number, ttlHours: number, now = new Date()): Promise<string> {
+export async function issueToken(db: DbOrTx, userId: number, ttlHours: number, now: Date): Promise<string> {
   const token = newToken();
   await db
     .insertInto('tokens')
@@ -43,17 +43,17 @@ const tokenUser = precompiledPer(
 );
 
 /** The active user that holds this token, or undefined when it is unknown or expired. */
-export async function userForToken(db: DbOrTx, token: string, now = new Date()): Promise<User | undefined> {
+export async function userForToken(db: DbOrTx, token: string, now: Date): Promise<User | undefined> {
   if (!token) return undefined;
   const [user] = await tokenUser(db).rows(db, tokenHash(token), now.toISOString());
   return user;
 }
 
-export async function purgeExpiredTokens(db: DbOrTx, now = new Date()): Promise<void> {
+export async function purgeExpiredTokens(db: DbOrTx, now: Date): Promise<void> {
   await db.deleteFrom('tokens').where('expires_at', '<=', now.toISOString()).execute();
 }
 
 /** Drops one person's expired tokens; run at each login, so the table holds little more than live sessions. */
-export async function purgeExpiredTokensOf(db: DbOrTx, userId: number, now = new Date()): Promise<void> {
+export async function purgeExpiredTokensOf(db: DbOrTx, userId: number, now: Date): Promise<void> {
   await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute();
 }

@@ -7,7 +7,7 @@ import type { ThrottleEntry, ThrottleRules, ThrottleStore } from '../auth/login-
 /** Least time between two prunings of one process. */
 export const PRUNE_EVERY_MS = 60_000;
 
-export function databaseThrottleStore(db: Db, rules: ThrottleRules, now: () => number = () => Date.now()): ThrottleStore {
+export function databaseThrottleStore(db: Db, rules: ThrottleRules, now: () => number): ThrottleStore {
   // A failure older than this is forgotten by every rule: the longest wait has passed, and the forget time too.
   const keepMs = rules.forgetMs + Math.max(rules.pair.maxMs, rules.email.maxMs, rules.address.maxMs);
   let prunedAt = 0;

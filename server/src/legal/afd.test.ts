@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { afdDateTime, afdFileName, chainCode, headerRecord, punchRecord, punchRecordBody, signatureRecord, trailerRecord, AfdFieldError } from './afd.ts';
+import { afdDateTime, afdFileName, chainCode, headerRecord, punchRecord, signatureRecord, trailerRecord, AfdFieldError } from './afd.ts';
 import { crc16KermitHex } from './crc16.ts';
 
 const sp = (n: number) => ' '.repeat(n);
@@ -71,11 +70,17 @@ describe('chain code', () => {
   const first = { nsr: 1, markedAt: '2026-03-05T08:07:00-0300', cpf: '52998224725', recordedAt: '2026-03-05T08:07:00-0300', collector: '01', offline: 0 };
   const second = { ...first, nsr: 2, markedAt: '2026-03-05T12:01:00-0300', recordedAt: '2026-03-05T12:01:00-0300' };
 
+  // A known vector, worked out once outside this code so that it does not lean on it. The bytes hashed (Latin-1) are
+  // the record's 73 positions, fields 1 to 7, then the previous code's 64 characters where there is one:
+  //   first:  '00000000172026-03-05T08:07:00-030052998224725 2026-03-05T08:07:00-0300010'
+  //   second: '00000000272026-03-05T12:01:00-030052998224725 2026-03-05T12:01:00-0300010' followed by FIRST_CODE
+  // To recheck one: printf '%s' '<bytes>' | openssl dgst -sha256
+  const FIRST_CODE = '93c631c34446d6331693ce8effd637f6d55910d4995c6b0681e3baf07e489674';
+  const SECOND_CODE = '7e636b4bf9c1b25c68fdbdd86f06db565951ed94a9ad0af03737198f58df046d';
+
   it('is the SHA-256 of fields 1 to 7 and the previous code', () => {
-    const c1 = chainCode(first, null);
-    expect(c1).toBe(createHash('sha256').update(punchRecordBody(first)).digest('hex'));
-    const c2 = chainCode(second, c1);
-    expect(c2).toBe(createHash('sha256').update(punchRecordBody(second) + c1).digest('hex'));
+    expect(chainCode(first, null)).toBe(FIRST_CODE);
+    expect(chainCode(second, FIRST_CODE)).toBe(SECOND_CODE);
   });
 
   it.each([

@@ -1,19 +1,42 @@
 import { describe, expect, it } from 'vitest';
-import { chainCode, punchDateTimes } from './afd.ts';
+import { punchDateTimes } from './afd.ts';
 import { ChainVerifier, type StoredPunchRecord } from './chain.ts';
 
-/** A chain of punches as the repository stores them, one a minute from 08:00 on 2026-03-05 (São Paulo, -03:00). */
+/**
+ * The codes of the chain below, worked out once outside this code so that the check does not lean on it: punch N's
+ * code is the SHA-256 of the Latin-1 bytes '00000000N7' + T + '52998224725 ' + T + '010' followed by punch N-1's
+ * code (none for the first), with T = '2026-03-05T08:0N:00-0300'. To recheck one:
+ * printf '%s' '<bytes>' | openssl dgst -sha256
+ */
+const CODES = [
+  '86a628cf38147e5bcd6470ff9ad79f2cfea138650e59b32c7049415ccf5d2f24',
+  '87aaf7198a2a3bc5086a76c42d274386a2ac7bbd4df242bafae5c96f0df2acdf',
+  'c95b4171c5c2cc16d6098ebdd56a76349cee15ac5261a488d4372d9820eb00df',
+  '3959da2e08f5f0c7a5a15e233b0b22f4b79d27cdcb6396ef18b5f8fbf78ddfe4',
+  '3c1a8aa30c657058c479e221a38ff0ba63f7fe35ecc0c610930b803e3701aad4',
+];
+
+/** Punch 2's code recomputed over CPF 11144477735 in place of its own (the bytes as above, that CPF in place). */
+const SECOND_CODE_OTHER_CPF = 'b8b522b0f0f530a607db1e98eac1043229797a423785975177f8d69abe4ac998';
+
+/** A chain of punches as the repository stores them, one a minute from 08:01 on 2026-03-05 (São Paulo, -03:00). */
 function chain(n: number): StoredPunchRecord[] {
   const rows: StoredPunchRecord[] = [];
-  let previous: string | null = null;
   for (let nsr = 1; nsr <= n; nsr++) {
-    const time = `08:${String(nsr).padStart(2, '0')}:30`;
-    const recorded_at = `2026-03-05T11:${String(nsr).padStart(2, '0')}:30.250Z`;
-    const { markedAt, recordedAt } = punchDateTimes('2026-03-05', time, recorded_at);
-    const fields = { nsr, markedAt, cpf: '52998224725', recordedAt, collector: '01', offline: 0 };
-    const code = chainCode(fields, previous);
-    rows.push({ nsr, day: '2026-03-05', time, recorded_at, afd_cpf: fields.cpf, marked_at_afd: markedAt, recorded_at_afd: recordedAt, collector: '01', offline: 0, chain_code: code });
-    previous = code;
+    const minute = String(nsr).padStart(2, '0');
+    const afdTime = `2026-03-05T08:${minute}:00-0300`;
+    rows.push({
+      nsr,
+      day: '2026-03-05',
+      time: `08:${minute}:30`,
+      recorded_at: `2026-03-05T11:${minute}:30.250Z`,
+      afd_cpf: '52998224725',
+      marked_at_afd: afdTime,
+      recorded_at_afd: afdTime,
+      collector: '01',
+      offline: 0,
+      chain_code: CODES[nsr - 1]!,
+    });
   }
   return rows;
 }
@@ -50,7 +73,7 @@ describe('chain check', () => {
     }, 3],
     ['a record whose code was recomputed after a change: the next one breaks', (r) => {
       r[1].afd_cpf = '11144477735';
-      r[1].chain_code = chainCode({ nsr: 2, markedAt: r[1].marked_at_afd!, cpf: '11144477735', recordedAt: r[1].recorded_at_afd!, collector: '01', offline: 0 }, r[0].chain_code);
+      r[1].chain_code = SECOND_CODE_OTHER_CPF;
     }, 3],
     ['a removed punch', (r) => r.splice(2, 1), 3],
     ['a missing code', (r) => (r[4].chain_code = null), 5],

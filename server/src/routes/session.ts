@@ -57,7 +57,8 @@ export default async function sessionRoutes(fastify: FastifyInstance, opts: Sess
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = fastify;
   const { users, companies } = fastify.repos;
-  const now = () => Date.now();
+  // The app's clock, read at each use: tests that move it move the login pacing and the tokens' lifetime too.
+  const now = () => fastify.clock.now().getTime();
   const throttle = opts.throttle ?? new LoginThrottle(LOGIN_THROTTLE_RULES, now, databaseThrottleStore(db, LOGIN_THROTTLE_RULES, now));
   // Start computing the stand-in hash now, so the first unknown e-mail costs no more than a wrong password.
   dummyPasswordHash().catch(() => undefined);
@@ -102,8 +103,9 @@ export default async function sessionRoutes(fastify: FastifyInstance, opts: Sess
 
       const company = await companies.findById(user.company_id);
       if (!company) throw new Error(`pessoa ${user.id} sem empresa`);
-      await purgeExpiredTokensOf(db, user.id);
-      const token = await issueToken(db, user.id, config.tokenTtlHours);
+      const issuedAt = fastify.clock.now();
+      await purgeExpiredTokensOf(db, user.id, issuedAt);
+      const token = await issueToken(db, user.id, config.tokenTtlHours, issuedAt);
       return {
         success: true as const,
         message: 'Login realizado com sucesso.',
