@@ -189,6 +189,20 @@ describe('checkAuth router adapter', () => {
     expect(ui.of('navigate').map((c) => c.path)).toEqual(['/login/']);
   });
 
+  it('drops a pending redirect when the person goes elsewhere before it fires', () => {
+    const guard = criarCheckAuth(() => Promise.reject(new Error('not asked')));
+    const refused = route('/empresa/');
+    guard(refused.arg);
+    expect(refused.reject).toHaveBeenCalledTimes(1);
+    clock.tick(50);
+    const opened = route('/descanso-terminal/');
+    guard(opened.arg);
+    expect(opened.resolve).toHaveBeenCalledTimes(1);
+    clock.tick(1000);
+    expect(ui.of('navigate')).toEqual([]);
+    expect(clock.pendentes()).toBe(0);
+  });
+
   it('waits for the access check with the stored code, then answers exactly once', async () => {
     store.set('user_token', 'token_1');
     store.set('user_role', '2');

@@ -111,6 +111,8 @@ export type CheckAuth = (route: GuardRoute) => void;
 export function criarCheckAuth(consultar: (idno: string) => Promise<unknown> = verificarAcesso): CheckAuth {
   let alertaAtivo = false;
   let timerAviso: TimerId | undefined;
+  // A refusal's redirect waits a moment; a navigation started meanwhile is the person's newer choice and wins.
+  let redirecionamento: TimerId | undefined;
 
   const fatos = (): FatosGuarda => lerFatosGuarda(platform().store, alertaAtivo);
 
@@ -118,8 +120,12 @@ export function criarCheckAuth(consultar: (idno: string) => Promise<unknown> = v
     if (!efeito) return;
     const clock = platform().clock;
     if (efeito.tipo === 'navegar') {
-      if (efeito.atraso > 0) clock.setTimeout(() => ui().navigate(efeito.rota, efeito.opcoes), efeito.atraso);
-      else ui().navigate(efeito.rota, efeito.opcoes);
+      if (efeito.atraso > 0) {
+        redirecionamento = clock.setTimeout(() => {
+          redirecionamento = undefined;
+          ui().navigate(efeito.rota, efeito.opcoes);
+        }, efeito.atraso);
+      } else ui().navigate(efeito.rota, efeito.opcoes);
     } else if (efeito.tipo === 'aviso-terminal') {
       alertaAtivo = true;
       ui().toast({ text: TEXTO_TERMINAL_BLOQUEADO, position: 'top', closeTimeout: DURACAO_AVISO_TERMINAL, cssClass: 'velaris-toast-aviso' });
@@ -136,6 +142,10 @@ export function criarCheckAuth(consultar: (idno: string) => Promise<unknown> = v
   }
 
   return function checkAuth({ to, resolve, reject }: GuardRoute): void {
+    if (redirecionamento !== undefined) {
+      platform().clock.clearTimeout(redirecionamento);
+      redirecionamento = undefined;
+    }
     let respondido = false;
     // The router stays locked until it hears back, so every path answers once, errors included.
     const aplicar = (d: Decisao): void => {
