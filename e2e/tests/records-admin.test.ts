@@ -23,6 +23,9 @@ describe.skipIf(!browserAvailable())('administration screens', () => {
     await abrirTela(page, rota, nome);
     return page;
   }
+  /** Waits until the picker's popup has left the page: its `modal-in` goes as the closing starts, but the picker
+   * opens again only once the closing has ended and the popup is removed. */
+  const pickerFechado = (page: Page) => page.locator('.popup.smart-select-popup').waitFor({ state: 'detached' });
   const empresa = () => e2e.server.db.selectFrom('companies').selectAll().where('name', '=', 'Empresa dos Registros').executeTakeFirstOrThrow();
 
   describe('registration panel', () => {
@@ -34,7 +37,7 @@ describe.skipIf(!browserAvailable())('administration screens', () => {
       const popup = page.locator('.popup.smart-select-popup.modal-in');
       await popup.locator('input[type="search"]').fill(busca);
       await popup.locator('li:not(.hidden-by-searchbar) .item-title').first().click();
-      await popup.waitFor({ state: 'detached' });
+      await pickerFechado(page);
     }
 
     it('opens on the company notice; the picker finds an employee by name and shows their figures', async () => {
@@ -56,7 +59,7 @@ describe.skipIf(!browserAvailable())('administration screens', () => {
       expect(await popup.locator('.item-title').allTextContents()).toContain('1005 - <b>negrito</b> Nunes');
       await fotografar(page, 'painel-escolha-telefone');
       await page.locator('.popup.modal-in .link.popup-close').click();
-      await popup.waitFor({ state: 'detached' });
+      await pickerFechado(page);
       await escolher(page, 'souza');
       await expect.poll(() => painel(page).locator('#dados_display_user_name').textContent()).toBe('Ana Maria Souza');
       await indicadorFechado(page);
@@ -152,7 +155,7 @@ describe.skipIf(!browserAvailable())('administration screens', () => {
       const popup = page.locator('.popup.smart-select-popup.modal-in');
       await popup.locator('input[type="search"]').fill('carla');
       await popup.locator('li:not(.hidden-by-searchbar) .item-title').first().click();
-      await popup.waitFor({ state: 'detached' });
+      await pickerFechado(page);
       await expect.poll(() => ajustes(page).locator('#txt_status_individual').textContent()).toBe('BLOQUEADO');
       expect(await ajustes(page).locator('#nome_selecionado_display').textContent()).toBe('CARLA ALVES (1003)');
       await ajustes(page).getByRole('button', { name: 'EXTERNO', exact: true }).click();
