@@ -1,7 +1,7 @@
 // Options both mutation runs share: the vitest runner, per-test coverage, and reports under .tmp/mutation/.
 // No threshold breaks a run: the score is a guide, never a gate.
 
-/** @param {string} part `app` or `server`: names the vitest config, the sandbox and the reports. */
+/** @param {string} part `rules`, `app` or `server`: names the vitest config, the sandbox and the reports. */
 export function runOptions(part) {
   return {
     testRunner: 'vitest',

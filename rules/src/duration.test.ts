@@ -45,6 +45,8 @@ describe('minutesOfDurationText', () => {
     [null, 0],
     [undefined, 0],
     [90, 0],
+    // Not text, though its text form would read as one.
+    [['1h 5min'], 0],
   ])('%j → %d', (text, minutes) => {
     expect(minutesOfDurationText(text)).toBe(minutes);
   });

@@ -17,11 +17,12 @@ export interface Fence {
  */
 export function fencePoint(fence: Fence): Point | undefined {
   const { latitude, longitude } = fence;
-  if (!fence.on || fence.external) return undefined;
-  if (latitude === null || longitude === null || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
-  if (latitude === 0 || longitude === 0) return undefined;
+  if (!fence.on || fence.external || !aPlace(latitude) || !aPlace(longitude)) return undefined;
   return { latitude, longitude };
 }
+
+/** A coordinate that names a place: a finite number other than zero (null is not finite). */
+const aPlace = (coordinate: number | null): coordinate is number => Number.isFinite(coordinate) && coordinate !== 0;
 
 /**
  * What a radius or distance that is no number (NaN) means. The two sides part here: the phone reads the radius from

@@ -10,10 +10,11 @@
  * that is empty, not text, or whose parts are not numbers.
  */
 export function minutesOfTime(value: unknown): number | null {
-  if (typeof value !== 'string' || value === '') return null;
+  if (typeof value !== 'string') return null;
+  // An empty text reads as NaN hours, and a text without a colon has no minutes part: NaN minutes.
   const [h, m] = value.split(':');
-  const hours = Number.parseInt(h ?? '', 10);
-  const minutes = Number.parseInt(m ?? '', 10);
+  const hours = Number.parseInt(h, 10);
+  const minutes = Number.parseInt(m, 10);
   if (Number.isNaN(hours) || Number.isNaN(minutes)) return null;
   return hours * 60 + minutes;
 }
