@@ -14,10 +14,7 @@ export interface ConfiguracaoCerca {
 
 export const CERCA_DESLIGADA: Readonly<ConfiguracaoCerca> = Object.freeze({ ativa: false, latitude: NaN, longitude: NaN, raio: NaN, externo: false });
 
-export interface Ponto {
-  latitude: number;
-  longitude: number;
-}
+export type Ponto = Point;
 
 /** 1, "1" and true all count as on. */
 function igualAUm(v: unknown): boolean {
