@@ -11,6 +11,9 @@ export interface Fence {
   longitude: number | null;
 }
 
+/** A coordinate that names a place: a finite number other than zero (null is not finite). */
+const aPlace = (coordinate: number | null): coordinate is number => Number.isFinite(coordinate) && coordinate !== 0;
+
 /**
  * The company point when the fence binds the employee: on, not an external worker, and a point of two non-zero
  * numbers. A point of (0, 0), or one that cannot be read, is no place, so it is no fence.
@@ -20,9 +23,6 @@ export function fencePoint(fence: Fence): Point | undefined {
   if (!fence.on || fence.external || !aPlace(latitude) || !aPlace(longitude)) return undefined;
   return { latitude, longitude };
 }
-
-/** A coordinate that names a place: a finite number other than zero (null is not finite). */
-const aPlace = (coordinate: number | null): coordinate is number => Number.isFinite(coordinate) && coordinate !== 0;
 
 /**
  * What a radius or distance that is no number (NaN) means. The two sides part here: the phone reads the radius from
