@@ -2,7 +2,7 @@
 // No threshold breaks a run: the score is a guide, never a gate. The figure to quote is the "All files" mutation
 // score of each run, which counts mutants no test reaches as survivors, not the score of covered code.
 
-/** @param {string} part `app` or `server`: names the vitest config, the sandbox and the reports. */
+/** @param {string} part `rules`, `app` or `server`: names the vitest config, the sandbox and the reports. */
 export function runOptions(part) {
   return {
     testRunner: 'vitest',

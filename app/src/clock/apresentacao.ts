@@ -1,10 +1,11 @@
 // How the clock screen shows the employee and the time: name given names first in capitals, the photo address,
 // and the 24-hour clock with the Portuguese weekday.
+import { namesSundayFirst, WEEKDAY_NAMES_PT } from '@velaris/rules/weekdays';
 
 export const FOTO_PADRAO = 'img/user.png';
 export const NOME_PADRAO = 'Colaborador';
 
-const DIAS_SEMANA = ['Domingo', 'Segunda-Feira', 'Terça-Feira', 'Quarta-Feira', 'Quinta-Feira', 'Sexta-Feira', 'Sábado'] as const;
+const DIAS_SEMANA = namesSundayFirst(WEEKDAY_NAMES_PT);
 
 /** "SILVA, MARIA" → "MARIA SILVA"; parts after a second comma are dropped; always in capitals. */
 export function nomeExibicao(nome: string | null | undefined): string {

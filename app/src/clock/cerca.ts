@@ -1,8 +1,7 @@
-// The company's location fence: reading its settings from the server, the haversine distance, and the two
-// places it is applied (the gate when a clock loads, the check at every punch).
-
-/** Mean Earth radius of the haversine formula, in metres. */
-export const RAIO_TERRA_METROS = 6371e3;
+// The company's location fence: reading its settings from the server, and the two places it is applied (the gate
+// when a clock loads, the check at every punch), by the rules the server applies again.
+import { distanceMetres, type Point } from '@velaris/rules/distance';
+import { fencePoint, judgeFence, outsideRadius } from '@velaris/rules/fence';
 
 export interface ConfiguracaoCerca {
   ativa: boolean;
@@ -15,10 +14,7 @@ export interface ConfiguracaoCerca {
 
 export const CERCA_DESLIGADA: Readonly<ConfiguracaoCerca> = Object.freeze({ ativa: false, latitude: NaN, longitude: NaN, raio: NaN, externo: false });
 
-export interface Ponto {
-  latitude: number;
-  longitude: number;
-}
+export type Ponto = Point;
 
 /** 1, "1" and true all count as on. */
 function igualAUm(v: unknown): boolean {
@@ -44,13 +40,7 @@ export function lerConfiguracaoCerca(resposta: unknown): ConfiguracaoCerca {
 
 /** Great-circle distance in metres, unrounded. */
 export function distanciaEntrePontos(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const f1 = lat1 * rad;
-  const f2 = lat2 * rad;
-  const df = (lat2 - lat1) * rad;
-  const dl = (lon2 - lon1) * rad;
-  const a = Math.sin(df / 2) ** 2 + Math.cos(f1) * Math.cos(f2) * Math.sin(dl / 2) ** 2;
-  return RAIO_TERRA_METROS * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+  return distanceMetres({ latitude: lat1, longitude: lon1 }, { latitude: lat2, longitude: lon2 });
 }
 
 /** Distance as shown to people: whole metres, halves up. */
@@ -60,21 +50,23 @@ export function metrosExibidos(distancia: number): number {
 
 /** Strictly greater than the radius is outside; a radius that cannot be read never refuses. */
 export function foraDoRaio(distancia: number, raio: number): boolean {
-  return distancia > raio;
+  return outsideRadius(distancia, raio, 'admit');
+}
+
+function pontoDaCerca(c: ConfiguracaoCerca): Point | undefined {
+  return fencePoint({ on: c.ativa, external: c.externo, latitude: c.latitude, longitude: c.longitude });
 }
 
 /**
  * Whether the fence applies to the employee: on, not an external worker, and a company point of two non-zero
- * numbers. One rule for the gate at load and the check at every punch, as on the server: a company point of
- * (0, 0) or one that cannot be read is no place, so it is no fence.
+ * numbers. One rule for the gate at load and the check at every punch, as on the server.
  */
 export function cercaAplica(c: ConfiguracaoCerca): boolean {
-  const numero = (v: number) => Number.isFinite(v) && v !== 0;
-  return c.ativa && !c.externo && numero(c.latitude) && numero(c.longitude);
+  return pontoDaCerca(c) !== undefined;
 }
 
 export function distanciaAteEmpresa(c: ConfiguracaoCerca, p: Ponto): number {
-  return distanciaEntrePontos(p.latitude, p.longitude, c.latitude, c.longitude);
+  return distanceMetres(p, c);
 }
 
 export type AvaliacaoCerca =
@@ -83,8 +75,7 @@ export type AvaliacaoCerca =
 
 /** The fence check of a punch: its distance field and fence-passed flag, or a refusal with the distance. */
 export function avaliarCercaNoPonto(c: ConfiguracaoCerca, p: Ponto): AvaliacaoCerca {
-  if (!cercaAplica(c)) return { dentro: true, distancia: null, verificada: 0 };
-  const distancia = distanciaAteEmpresa(c, p);
-  if (foraDoRaio(distancia, c.raio)) return { dentro: false, distancia };
-  return { dentro: true, distancia, verificada: 1 };
+  const veredito = judgeFence(pontoDaCerca(c), c.raio, p, 'admit');
+  if (!veredito.ok) return { dentro: false, distancia: veredito.distance };
+  return { dentro: true, distancia: veredito.distance, verificada: veredito.checked };
 }

@@ -21,23 +21,7 @@ import type { TipoPonto } from '../api/attendance.ts';
 
 const m = (hhmm: string) => horaParaMinutos(hhmm)!;
 
-describe('horaParaMinutos', () => {
-  it.each([
-    ['08:00:00', 480],
-    ['08:30', 510],
-    ['23:59:59', 1439],
-    ['00:00:00', 0],
-    ['7:05', 425],
-    ['', null],
-    [null, null],
-    [undefined, null],
-    [480, null],
-    ['abc', null],
-    ['08', null],
-  ])('%j → %j', (valor, minutos) => {
-    expect(horaParaMinutos(valor)).toBe(minutos);
-  });
-
+describe('minutosDoDia', () => {
   it('counts minutes of the local time, seconds ignored', () => {
     expect(minutosDoDia(new Date(2026, 4, 4, 13, 7, 59, 999).getTime())).toBe(13 * 60 + 7);
   });
@@ -161,25 +145,10 @@ describe('obterScheduleIdAtual', () => {
   it.each<[string, Turno[] | null, string, unknown]>([
     ['tie at 12:30: the earlier shift', manhaTarde, '12:30', 1],
     ['12:31 is nearer the afternoon', manhaTarde, '12:31', 2],
-    ['inside the morning', manhaTarde, '09:00', 1],
-    ['exactly at the afternoon entry', manhaTarde, '13:00', 2],
-    ['before everything: nearest entry', manhaTarde, '05:00', 1],
-    ['after everything: nearest exit', manhaTarde, '22:00', 2],
-    ['overlapping shifts: the last containing wins', [T('a', '08:00:00', '18:00:00'), T('b', '10:00:00', '12:00:00')], '11:00', 'b'],
-    ['containing shift is not replaced by a later near one', [T(1, '08:00:00', '12:00:00'), T(2, '12:10:00', '13:00:00')], '11:59', 1],
-    // The nearest entry or exit decides, not the farther one: 11:30 is 150 minutes after 09:00 but 90 before 13:00.
-    ['short morning, long afternoon: the nearer entry wins', [T(1, '08:00:00', '09:00:00'), T(2, '13:00:00', '20:00:00')], '11:30', 2],
-    ['containing shift wins over a nearer entry', [T(1, '08:00:00', '18:00:00'), T(2, '13:00:00', '14:00:00')], '12:50', 1],
-    // Bounds are inside: at 12:00 and 13:00 both shifts contain the minute, and the later one in the list wins.
-    ['overlapping, at the inner entry 12:00: the later shift', [T(1, '08:00:00', '18:00:00'), T(2, '12:00:00', '13:00:00')], '12:00', 2],
-    ['overlapping, at the inner exit 13:00: the later shift', [T(1, '08:00:00', '18:00:00'), T(2, '12:00:00', '13:00:00')], '13:00', 2],
-    ['overlapping, 13:01: only the outer shift contains it', [T(1, '08:00:00', '18:00:00'), T(2, '12:00:00', '13:00:00')], '13:01', 1],
-    ['half-hour shifts 08:30–12:15 and 13:45–17:30, 13:00: both 45 minutes away', [T(1, '08:30:00', '12:15:00'), T(2, '13:45:00', '17:30:00')], '13:00', 1],
-    ['half-hour shifts, 13:01 is nearer 13:45', [T(1, '08:30:00', '12:15:00'), T(2, '13:45:00', '17:30:00')], '13:01', 2],
+    // Read as the clocks read times: an empty time is none, not midnight.
     ['a shift without times is never chosen', [T(1, '', ''), T(2, '08:00:00', '12:00:00')], '00:10', 2],
-    ['a shift without an exit is never chosen', [T(1, '08:00:00', ''), T(2, '13:00:00', '17:00:00')], '00:10', 2],
-    ['a shift without an entry is never chosen', [T(1, '', '00:20:00'), T(2, '13:00:00', '17:00:00')], '00:10', 2],
     ['text identifiers come back as sent', [T('t-9', '08:00:00', '17:00:00')], '10:00', 't-9'],
+    ['a shift without an id gives none', [{ intime: '08:00:00', outime: '17:00:00' }], '10:00', null],
     ['no list', null, '10:00', null],
     ['empty list', [], '10:00', null],
   ])('%s', (_nome, turnos, agora, esperado) => {

@@ -1,6 +1,9 @@
 // Schedule rules of the clocks: minutes of the day, tolerance, break window, schedule window, the shift a punch
 // belongs to, the current break, rest-day text, schedule validity and the server-clock comparison. No DOM, no I/O:
 // every rule takes the current time as minutes of the day (or milliseconds) from its caller.
+import { shiftForMinute, shiftSpan } from '@velaris/rules/shift';
+import { minutesOfTime } from '@velaris/rules/time-of-day';
+import { WEEKDAY_SHORT_NAMES_PT } from '@velaris/rules/weekdays';
 import type { TipoPonto } from '../api/attendance.ts';
 
 /** Margin either side of a scheduled entry or exit inside which no justification is asked. */
@@ -40,14 +43,7 @@ export interface HorariosEscala {
 }
 
 /** Hours times 60 plus minutes of the first two colon-separated parts; none for an empty or non-text value. */
-export function horaParaMinutos(valor: unknown): number | null {
-  if (typeof valor !== 'string' || valor === '') return null;
-  const [h, m] = valor.split(':');
-  const horas = Number.parseInt(h ?? '', 10);
-  const minutos = Number.parseInt(m ?? '', 10);
-  if (Number.isNaN(horas) || Number.isNaN(minutos)) return null;
-  return horas * 60 + minutos;
-}
+export const horaParaMinutos = minutesOfTime;
 
 /** Minutes of the day of a local time (seconds ignored). */
 export function minutosDoDia(instante: number): number {
@@ -108,9 +104,8 @@ export function dentroDaJanelaCafe(horarios: HorariosEscala, agora: number): boo
 /** Whether now lies within 120 minutes before some shift's entry to 120 minutes after its exit. */
 export function verificarHorarioEscala(turnos: readonly Turno[] | null | undefined, agora: number): boolean {
   return (turnos ?? []).some((t) => {
-    const entrada = horaParaMinutos(t.intime);
-    const saida = horaParaMinutos(t.outime);
-    return entrada !== null && saida !== null && agora >= entrada - MARGEM_ESCALA_MINUTOS && agora <= saida + MARGEM_ESCALA_MINUTOS;
+    const periodo = shiftSpan(t);
+    return periodo !== null && agora >= periodo.entry - MARGEM_ESCALA_MINUTOS && agora <= periodo.exit + MARGEM_ESCALA_MINUTOS;
   });
 }
 
@@ -130,23 +125,7 @@ export function janelaDeEntradaAberta(horarios: HorariosEscala, agora: number): 
  * nearest entry or exit (the earlier one on a tie); null without shifts.
  */
 export function obterScheduleIdAtual(turnos: readonly Turno[] | null | undefined, agora: number): unknown {
-  let escolhido: Turno | undefined;
-  let melhor = Number.POSITIVE_INFINITY;
-  for (const t of turnos ?? []) {
-    const entrada = horaParaMinutos(t.intime);
-    const saida = horaParaMinutos(t.outime);
-    if (entrada === null || saida === null) continue;
-    if (agora >= entrada && agora <= saida) {
-      escolhido = t;
-      melhor = 0;
-      continue;
-    }
-    const distancia = Math.min(Math.abs(agora - entrada), Math.abs(agora - saida));
-    if (distancia < melhor) {
-      escolhido = t;
-      melhor = distancia;
-    }
-  }
+  const escolhido = shiftForMinute(turnos ?? [], agora, shiftSpan);
   return escolhido === undefined ? null : (escolhido.id ?? null);
 }
 
@@ -167,9 +146,8 @@ export function escolherPausas(turnos: readonly Turno[], agora: number): Pausas 
   for (const t of turnos) {
     if (!horarioDefinido(t.coffee_break)) continue;
     pausas.lista.push(`${horaCurta(t.coffee_break)} às ${horaCurta(t.coffee_return)}`);
-    const entrada = horaParaMinutos(t.intime);
-    const saida = horaParaMinutos(t.outime);
-    if (entrada !== null && saida !== null && agora >= entrada - PAUSA_ATUAL_ANTES_MINUTOS && agora <= saida + PAUSA_ATUAL_DEPOIS_MINUTOS) {
+    const periodo = shiftSpan(t);
+    if (periodo !== null && agora >= periodo.entry - PAUSA_ATUAL_ANTES_MINUTOS && agora <= periodo.exit + PAUSA_ATUAL_DEPOIS_MINUTOS) {
       pausas.inicio = t.coffee_break;
       pausas.fim = t.coffee_return;
       escolhida = true;
@@ -183,16 +161,6 @@ export function escolherPausas(turnos: readonly Turno[], agora: number): Pausas 
   return pausas;
 }
 
-const DIAS_FOLGA: ReadonlyArray<[string, string]> = [
-  ['Monday', 'Segunda'],
-  ['Tuesday', 'Terça'],
-  ['Wednesday', 'Quarta'],
-  ['Thursday', 'Quinta'],
-  ['Friday', 'Sexta'],
-  ['Saturday', 'Sábado'],
-  ['Sunday', 'Domingo'],
-];
-
 export const FOLGA_NAO_DEFINIDA = 'Não definida';
 export const FOLGA_ERRO = 'Erro ao carregar';
 export const FOLGA_FIM_DE_SEMANA = 'Sábado, Domingo';
@@ -202,7 +170,7 @@ export function textoFolga(restday: unknown): string {
   if (restday === null || restday === undefined || restday === '') return FOLGA_NAO_DEFINIDA;
   if (typeof restday !== 'string') return FOLGA_ERRO;
   let texto = restday;
-  for (const [en, pt] of DIAS_FOLGA) texto = texto.split(en).join(pt);
+  for (const [en, pt] of WEEKDAY_SHORT_NAMES_PT) texto = texto.split(en).join(pt);
   if (texto.includes('Domingo') && texto.includes('Sábado')) return FOLGA_FIM_DE_SEMANA;
   return texto;
 }

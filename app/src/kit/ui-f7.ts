@@ -1,5 +1,6 @@
 // The Framework7 form of the ui adapter, and the mapping of our four navigation words onto its router.
 import type Framework7 from 'framework7/lite';
+import { namesSundayFirst, WEEKDAY_SHORT_NAMES_PT } from '@velaris/rules/weekdays';
 import type { DialogOptions, NavigateOptions, OpcoesEscolha, OpcoesIntervalo, ToastOptions, Ui } from './ui.ts';
 import { escapeHtml } from './ui.ts';
 
@@ -73,7 +74,7 @@ export function htmlItemEscolha(item: ItemEscolha): string {
 }
 
 const MESES = ['Janeiro', 'Fevereiro', 'Março', 'Abril', 'Maio', 'Junho', 'Julho', 'Agosto', 'Setembro', 'Outubro', 'Novembro', 'Dezembro'];
-const DIAS = ['Domingo', 'Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado'];
+const DIAS = namesSundayFirst(WEEKDAY_SHORT_NAMES_PT);
 
 function titleOf(title: string | undefined): string {
   return escapeHtml(title === undefined || title === '' ? APP_NAME : title);

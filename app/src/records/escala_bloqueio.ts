@@ -1,15 +1,5 @@
 // The schedule block of the records screen: working times, break times and rest days, from the schedule answer.
-
-/** Rest days as received, with the names shown, in the order in which they are listed. */
-export const NOMES_DIAS_FOLGA: ReadonlyArray<readonly [string, string]> = [
-  ['Monday', 'Segunda-Feira'],
-  ['Tuesday', 'Terça-Feira'],
-  ['Wednesday', 'Quarta-Feira'],
-  ['Thursday', 'Quinta-Feira'],
-  ['Friday', 'Sexta-Feira'],
-  ['Saturday', 'Sábado'],
-  ['Sunday', 'Domingo'],
-];
+import { WEEKDAY_NAMES_PT } from '@velaris/rules/weekdays';
 
 export const ESCALA_NAO_DEFINIDA = 'Não definida';
 export const FOLGA_SEM_ESCALA = '-';
@@ -19,7 +9,7 @@ const HORA_AUSENTE = '--:--';
 const SEM_HORA = '00:00:00';
 
 /**
- * Rest days in Portuguese, weekdays in the table's order; pieces that are no weekday name are kept as sent, ahead
+ * Rest days in Portuguese, weekdays Monday first; pieces that are no weekday name are kept as sent, ahead
  * of the weekdays. Empty pieces (a doubled or trailing comma) are dropped; none at all reads "Não definida".
  */
 export function textoDiasFolga(restday: unknown): string {
@@ -29,8 +19,8 @@ export function textoDiasFolga(restday: unknown): string {
     .map((p) => p.trim())
     .filter((p) => p !== '')
     .map((p, recebida) => {
-      const posicao = NOMES_DIAS_FOLGA.findIndex(([en]) => en === p);
-      return { texto: posicao >= 0 ? NOMES_DIAS_FOLGA[posicao][1] : p, posicao, recebida };
+      const posicao = WEEKDAY_NAMES_PT.findIndex(([en]) => en === p);
+      return { texto: posicao >= 0 ? WEEKDAY_NAMES_PT[posicao][1] : p, posicao, recebida };
     });
   if (pecas.length === 0) return ESCALA_NAO_DEFINIDA;
   pecas.sort((a, b) => a.posicao - b.posicao || a.recebida - b.recebida);

@@ -1,20 +1,12 @@
 // Duration texts of the statistics screens ("1h 5min", "-0h 15min") read as minutes and written back, and the
 // colour of a balance by its sign.
+import { durationText, minutesOfDurationText } from '@velaris/rules/duration';
 
 /** Reads "{h}h {m}min": minus when "-" stands right before the hours; 0 for anything without such a text. */
-export function tempoParaMinutos(texto: unknown): number {
-  if (typeof texto !== 'string') return 0;
-  const m = /(-?)(\d+)h\s*(\d+)min/.exec(texto);
-  if (!m) return 0;
-  const minutos = Number(m[2]) * 60 + Number(m[3]);
-  return m[1] === '-' ? -minutos : minutos;
-}
+export const tempoParaMinutos = minutesOfDurationText;
 
 /** Writes minutes as "{h}h {m}min", minutes unpadded, "-" in front of a negative amount. */
-export function minutosParaTempo(n: number): string {
-  const abs = Math.abs(n);
-  return `${n < 0 ? '-' : ''}${Math.floor(abs / 60)}h ${abs % 60}min`;
-}
+export const minutosParaTempo = durationText;
 
 export const ZERO_TEMPO = '0h 0min';
 /** The other form in which a zero amount arrives, and the form the excess cell shows for none. */

@@ -1,8 +1,10 @@
 // Calendar day, time of day and weekday of an instant in the company's time zone: punches, "today" and the
 // server time all read the clock through here, so one zone setting governs them.
 
-export const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
-export type Weekday = (typeof WEEKDAYS)[number];
+import { minutesOfStoredTime } from '@velaris/rules/time-of-day';
+import type { Weekday } from '@velaris/rules/weekdays';
+
+export { WEEKDAYS, type Weekday } from '@velaris/rules/weekdays';
 
 export interface ZonedMoment {
   /** YYYY-MM-DD */
@@ -56,7 +58,7 @@ export function zonedMoment(instant: Date, timeZone: string): ZonedMoment {
     day,
     time: `${hourMinute}:${seconds}`,
     weekday,
-    minutes: Number(hourMinute.slice(0, 2)) * 60 + Number(hourMinute.slice(3, 5)),
+    minutes: minutesOfStoredTime(hourMinute),
   };
 }
 

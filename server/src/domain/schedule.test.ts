@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   isCalendarDay,
   isRestDay,
-  minutesOf,
   orderShifts,
   parseRestDays,
   parseShiftSpec,
@@ -38,19 +37,6 @@ describe('parseTimeOfDay', () => {
     ['', undefined],
   ])('%j → %j', (text, expected) => {
     expect(parseTimeOfDay(text)).toBe(expected);
-  });
-});
-
-describe('minutesOf', () => {
-  it.each([
-    ['08:00:00', 480],
-    ['08:30:00', 510],
-    ['12:15:00', 735],
-    ['13:45:59', 825],
-    ['00:00:00', 0],
-    ['23:59:00', 1439],
-  ])('%s is minute %i', (time, minutes) => {
-    expect(minutesOf(time)).toBe(minutes);
   });
 });
 
@@ -183,36 +169,13 @@ describe('shiftForMinute', () => {
     { id: 1, ...shift('08:00:00', '12:00:00') },
     { id: 2, ...shift('13:00:00', '17:00:00') },
   ];
-  const h = (hh: number, mm = 0) => hh * 60 + mm;
 
   it.each([
-    ['inside the first shift', two, h(9), 1],
-    ['at the first exit', two, h(12), 1],
-    ['inside the second shift', two, h(14), 2],
-    ['12:30, both 30 minutes away: the earlier', two, h(12, 30), 1],
-    ['12:31, nearer the second entry', two, h(12, 31), 2],
-    ['before the day', two, h(5), 1],
-    ['after the day', two, h(23), 2],
-    [
-      'touching shifts: the last containing the minute',
-      [
-        { id: 7, ...shift('08:00:00', '12:00:00') },
-        { id: 8, ...shift('12:00:00', '16:00:00') },
-      ],
-      h(12),
-      8,
-    ],
-    // The nearest entry or exit decides, not the farther one: 11:30 is 150 minutes after 09:00 but 90 before 13:00.
-    ['short morning, long afternoon: the nearer entry', [{ id: 1, ...shift('08:00:00', '09:00:00') }, { id: 2, ...shift('13:00:00', '20:00:00') }], h(11, 30), 2],
-    ['the containing shift wins over a nearer entry', [{ id: 1, ...shift('08:00:00', '18:00:00') }, { id: 2, ...shift('13:00:00', '14:00:00') }], h(12, 50), 1],
-    ['overlapping, at the inner entry 12:00: the later shift', [{ id: 1, ...shift('08:00:00', '18:00:00') }, { id: 2, ...shift('12:00:00', '13:00:00') }], h(12), 2],
-    ['overlapping, at the inner exit 13:00: the later shift', [{ id: 1, ...shift('08:00:00', '18:00:00') }, { id: 2, ...shift('12:00:00', '13:00:00') }], h(13), 2],
-    ['overlapping, 13:01: only the outer shift', [{ id: 1, ...shift('08:00:00', '18:00:00') }, { id: 2, ...shift('12:00:00', '13:00:00') }], h(13, 1), 1],
-    ['half-hour shifts 08:30–12:15 and 13:45–17:30, 13:00: both 45 minutes away', [{ id: 1, ...shift('08:30:00', '12:15:00') }, { id: 2, ...shift('13:45:00', '17:30:00') }], h(13), 1],
-    ['half-hour shifts, 13:01 is nearer 13:45', [{ id: 1, ...shift('08:30:00', '12:15:00') }, { id: 2, ...shift('13:45:00', '17:30:00') }], h(13, 1), 2],
-    ['half-hour shifts, 12:15 is the first exit', [{ id: 1, ...shift('08:30:00', '12:15:00') }, { id: 2, ...shift('12:15:00', '17:30:00') }], h(12, 14), 1],
-  ])('%s', (_name, shifts, minutes, id) => {
-    expect(shiftForMinute(shifts, minutes)?.id).toBe(id);
+    ['inside the second shift', 14 * 60, 2],
+    ['12:30, both 30 minutes away: the earlier', 12 * 60 + 30, 1],
+    ['12:31, nearer the second entry', 12 * 60 + 31, 2],
+  ])('reads the stored times: %s', (_name, minutes, id) => {
+    expect(shiftForMinute(two, minutes)?.id).toBe(id);
   });
 
   it('has no shift for an empty list', () => {

@@ -1,5 +1,6 @@
 // Schedules ("escalas"): shifts of a day with an optional break, validity dates and rest days. Parsing and checks
 // for the command line, the validity and rest-day rules, and the choice of the shift a punch belongs to.
+import { shiftForMinute as chooseShift, storedShiftSpan } from '@velaris/rules/shift';
 import { WEEKDAYS, type Weekday } from './clock.ts';
 
 export class ScheduleError extends Error {}
@@ -21,9 +22,7 @@ export function parseTimeOfDay(text: string): string | undefined {
 }
 
 /** Minutes of a stored HH:MM[:SS] time, seconds dropped. */
-export function minutesOf(time: string): number {
-  return Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
-}
+export { minutesOfStoredTime as minutesOf } from '@velaris/rules/time-of-day';
 
 function range(text: string, what: string): [string, string] {
   const parts = text.split('-');
@@ -112,21 +111,5 @@ export function validOn(schedule: { date_from: string | null; date_to: string | 
  * the nearest entry or exit, the earlier shift on a tie. Undefined for an empty list.
  */
 export function shiftForMinute<S extends { intime: string; outime: string }>(shifts: readonly S[], minutes: number): S | undefined {
-  let best: S | undefined;
-  let bestDistance = Number.POSITIVE_INFINITY;
-  for (const s of shifts) {
-    const start = minutesOf(s.intime);
-    const end = minutesOf(s.outime);
-    if (minutes >= start && minutes <= end) {
-      best = s;
-      bestDistance = 0;
-    } else {
-      const distance = Math.min(Math.abs(minutes - start), Math.abs(minutes - end));
-      if (distance < bestDistance) {
-        best = s;
-        bestDistance = distance;
-      }
-    }
-  }
-  return best;
+  return chooseShift(shifts, minutes, storedShiftSpan);
 }

@@ -2,7 +2,7 @@
 // streams out page by page. Each page identifies the employer and the employee, lists the days, totals the month
 // and leaves the lines where both sign.
 import PDFDocument from 'pdfkit';
-import { durationText } from '../domain/hour-bank/texts.ts';
+import { durationText } from '@velaris/rules/duration';
 import { formatTaxId } from './documents.ts';
 import type { Timesheet } from './timesheet.ts';
 

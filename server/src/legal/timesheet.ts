@@ -7,7 +7,8 @@ import { dayInZone, daysFrom, lastDayOfMonth, weekdayOfDay } from '../domain/hou
 import { isWorkingDay, personTotals, plannedDay, workedDay } from '../domain/hour-bank/figures.ts';
 import { resolvePeriod, type Period } from '../domain/hour-bank/periods.ts';
 import type { BankPunch, PersonMonth } from '../domain/hour-bank/person-month.ts';
-import { dayRecordTexts, scheduleTexts, WEEKDAY_NAMES_PT, type ScheduleTexts } from '../domain/hour-bank/texts.ts';
+import { WEEKDAY_NAMES_PT } from '@velaris/rules/weekdays';
+import { dayRecordTexts, scheduleTexts, type ScheduleTexts } from '../domain/hour-bank/texts.ts';
 
 export interface TimesheetPunch extends BankPunch {
   comment: string;

@@ -1,24 +1,8 @@
-// Texts of the hour bank's answer: durations and the schedule as the panel shows it.
+// Texts of the hour bank's answer: the schedule as the panel shows it.
 import { describe, expect, it } from 'vitest';
 import type { ScheduleInForce } from './person-month.ts';
-import { durationText, scheduleTexts } from './texts.ts';
+import { scheduleTexts } from './texts.ts';
 import { ANA, schedule } from '../../../test/hour-bank-fixtures.ts';
-
-describe('durationText', () => {
-  it.each([
-    [0, '0h 0min'],
-    [-0, '0h 0min'],
-    [5, '0h 5min'],
-    [65, '1h 5min'],
-    [600, '10h 0min'],
-    [1500, '25h 0min'],
-    [-15, '-0h 15min'],
-    [-61, '-1h 1min'],
-    [-10805, '-180h 5min'],
-  ])('%d → %s', (minutes, text) => {
-    expect(durationText(minutes)).toBe(text);
-  });
-});
 
 describe('scheduleTexts', () => {
   it.each<[string, ScheduleInForce | undefined, ReturnType<typeof scheduleTexts>]>([

@@ -1,17 +1,12 @@
 // Texts of the hour bank's statistics answer: durations, the period's labels, the reference day's records and the
 // schedule as the panel shows it, and one person's answer put together from their month's figures.
-import type { Weekday } from '../clock.ts';
+import { durationText } from '@velaris/rules/duration';
+import { WEEKDAY_NAMES_PT } from '@velaris/rules/weekdays';
 import type { CycleRecord } from '../cycles.ts';
 import { isRestDay } from '../schedule.ts';
 import { personTotals, shiftBreak, type BankTotals } from './figures.ts';
 import type { Period } from './periods.ts';
 import type { PersonMonth, ScheduleInForce } from './person-month.ts';
-
-/** Minutes as "1h 5min", "-0h 15min"; zero is "0h 0min". */
-export function durationText(minutes: number): string {
-  const n = Math.abs(minutes);
-  return `${minutes < 0 ? '-' : ''}${Math.floor(n / 60)}h ${n % 60}min`;
-}
 
 export const RANGE_LABEL = 'PERÍODO FILTRADO';
 export const NO_SPAN = '--/-- a --/--';
@@ -45,17 +40,6 @@ export function dayRecordTexts(cycles: readonly CycleRecord[]): DayRecordText[] 
     saida: c.timeout !== null ? hourMinute(c.timeout) : '--:--',
   }));
 }
-
-/** Full Portuguese weekday names, Monday first. */
-export const WEEKDAY_NAMES_PT: ReadonlyArray<readonly [Weekday, string]> = [
-  ['Monday', 'Segunda-Feira'],
-  ['Tuesday', 'Terça-Feira'],
-  ['Wednesday', 'Quarta-Feira'],
-  ['Thursday', 'Quinta-Feira'],
-  ['Friday', 'Sexta-Feira'],
-  ['Saturday', 'Sábado'],
-  ['Sunday', 'Domingo'],
-];
 
 export interface ScheduleTexts {
   escala_trabalho_texto: string;
