@@ -103,6 +103,26 @@ describe('registration panel', () => {
     expect(u.preloadersAbertos()).toHaveLength(0);
   });
 
+  it('searches the picked range, a search with nothing picked and the clear button ask for the current month', async () => {
+    abrir();
+    await pedidos[0].responder(FIGURAS);
+    const limpar = tela.el.querySelector<HTMLButtonElement>('.registros-limpar')!;
+    $('btn_buscar_dinamico').click();
+    u.escolherDatas([new Date(2025, 2, 3), new Date(2025, 2, 7)]);
+    expect(limpar.hidden).toBe(false);
+    $('btn_buscar_dinamico').click();
+    u.escolherDatas([new Date(2025, 2, 10)]);
+    $('btn_buscar_dinamico').click();
+    limpar.click();
+    expect(pedidos.slice(1).map((r) => r.url.replace('http://servidor.teste/api/admindadoscolaborador', ''))).toEqual([
+      '',
+      '?data_inicio=2025-03-03&data_fim=2025-03-07',
+      '?data_inicio=2025-03-10&data_fim=2025-03-10',
+      '',
+    ]);
+    expect([limpar.hidden, tela.el.querySelector<HTMLInputElement>('#calendario_dinamico')!.value]).toEqual([true, '']);
+  });
+
   it('an expired session on the list: the alert, then the token goes and the app restarts', async () => {
     abrir();
     await listas[0].responder({ success: false, message: 'Sessão inválida ou expirada.' });

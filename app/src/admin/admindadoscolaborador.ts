@@ -2,14 +2,15 @@
 // current period or a date range, with the chosen employee's schedule and today's punches. Only the answer to the
 // latest statistics request is shown. The monthly timesheet of the same choice downloads from the panel too.
 import { platform } from '../platform/index.ts';
-import { escapeHtml, ui, type EscolhaUnica, type Indicador, type IntervaloDatas } from '../kit/ui.ts';
+import { escapeHtml, ui, type EscolhaUnica, type Indicador } from '../kit/ui.ts';
 import type { ScreenContext } from '../kit/screens.ts';
 import { settings } from '../kit/url_global.ts';
 import { atualizarPaginaAtual } from '../kit/atualizar.ts';
 import { sessao } from '../kit/sessao.ts';
 import { objetoSimples, texto } from '../api/http.ts';
 import { enderecoPainel, registrosApi, type Intervalo } from '../api/registros.ts';
-import { dataServidor, montarCartoesTrabalho, mostrarFoto } from '../records/dadoscolaborador.ts';
+import { montarCartoesTrabalho, mostrarFoto } from '../records/dadoscolaborador.ts';
+import { iniciarBuscaPeriodo } from '../records/busca-periodo.ts';
 import { CORES_SALDO, ZERO_TEMPO, ZERO_TEMPO_PADDED } from '../records/saldos.ts';
 import { preencherCampos, type CampoEstatistica } from '../records/campos-estatisticas.ts';
 import { raizServidor } from '../clock/apresentacao.ts';
@@ -267,28 +268,17 @@ export function iniciarPainel(ctx: ScreenContext, deps: DependenciasPainel = PAD
     }
   }
 
-  // Period search.
-  const campo = $<HTMLInputElement>('calendario_dinamico')!;
-  const limpar = el.querySelector<HTMLButtonElement>('.registros-limpar')!;
-  const calendario: IntervaloDatas | undefined = ui().calendarioIntervalo?.({ campo, aoMudar: () => (limpar.hidden = false) });
-  $('btn_buscar_dinamico')!.addEventListener('click', () => {
-    const datas = calendario?.datas() ?? [];
-    if (datas.length === 0) return void carregarDadosAdmin();
-    const inicio = dataServidor(datas[0]);
-    void carregarDadosAdmin({ inicio, fim: datas[1] ? dataServidor(datas[1]) : inicio });
-  });
-  limpar.addEventListener('click', () => {
-    calendario?.limpar();
-    campo.value = '';
-    limpar.hidden = true;
-    void carregarDadosAdmin();
+  // Period search: without a picked range, the current month.
+  iniciarBuscaPeriodo(el, ctx, {
+    buscar: (busca) => void carregarDadosAdmin(busca.intervalo()),
+    limpar(busca) {
+      busca.limpar();
+      void carregarDadosAdmin();
+    },
   });
   el.querySelector('.admin-atualizar')!.addEventListener('click', () => atualizarPaginaAtual());
   el.querySelector('.admin-voltar')!.addEventListener('click', () => ui().back?.());
-  ctx.onLeave(() => {
-    escolha?.destruir();
-    calendario?.destruir();
-  });
+  ctx.onLeave(() => escolha?.destruir());
 
   atualizarCabecalho(proprio.nome, proprio.idno, proprio.foto);
   void carregarListaColaboradores();

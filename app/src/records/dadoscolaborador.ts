@@ -2,7 +2,7 @@
 // figures of the month or of a chosen range with each balance coloured by its sign, the period search, and the
 // receipts of the last 48 hours' punches.
 import { platform } from '../platform/index.ts';
-import { escapeHtml, ui, type Indicador, type IntervaloDatas } from '../kit/ui.ts';
+import { escapeHtml, ui, type Indicador } from '../kit/ui.ts';
 import type { ScreenContext } from '../kit/screens.ts';
 import { settings } from '../kit/url_global.ts';
 import { redirecionarLoginExpirado } from '../kit/navegacao.ts';
@@ -17,6 +17,7 @@ import { iniciarComprovantes, type DependenciasComprovantes } from './comprovant
 import cartoesTrabalho from './cartoes_trabalho.html?raw';
 import { CORES_EXCESSO, CORES_SALDO, saldoPausaDia, textoExcessoPausas, ZERO_TEMPO, type Paleta } from './saldos.ts';
 import { preencherCampos, type CampoEstatistica } from './campos-estatisticas.ts';
+import { iniciarBuscaPeriodo, type BuscaPeriodo } from './busca-periodo.ts';
 
 export const TEXTOS = {
   semDados: 'Nenhum dado encontrado para este período.',
@@ -53,10 +54,6 @@ const PADRAO: DependenciasRegistros = {
 };
 
 const dois = (n: number) => String(n).padStart(2, '0');
-/** A picked date as the server takes it: YYYY-MM-DD. */
-export function dataServidor(d: Date): string {
-  return `${d.getFullYear()}-${dois(d.getMonth() + 1)}-${dois(d.getDate())}`;
-}
 
 function hojeTexto(): string {
   const d = new Date(platform().clock.now());
@@ -249,31 +246,23 @@ export function iniciarDadosColaborador(ctx: ScreenContext, deps: DependenciasRe
     }
   }
 
-  // The period search.
-  const campo = $<HTMLInputElement>('calendario_dinamico')!;
-  const limpar = el.querySelector<HTMLButtonElement>('.registros-limpar')!;
-  const calendario: IntervaloDatas | undefined = ui().calendarioIntervalo?.({ campo, aoMudar: () => (limpar.hidden = false) });
-  ctx.onLeave(() => calendario?.destruir());
-
-  function buscarPadrao(): void {
-    calendario?.limpar();
-    campo.value = '';
-    limpar.hidden = true;
+  // The period search: a cleared or empty search goes back to the current month.
+  function buscarPadrao(busca: BuscaPeriodo): void {
+    busca.limpar();
     requestsAtivas = 1;
     abrirIndicador();
     void carregarEstatisticas();
   }
-
-  $('btn_buscar_dinamico')!.addEventListener('click', () => {
-    const datas = calendario?.datas() ?? [];
-    if (campo.value.trim() === '' || datas.length === 0) return buscarPadrao();
-    const inicio = dataServidor(datas[0]);
-    const fim = datas[1] ? dataServidor(datas[1]) : inicio;
-    requestsAtivas = 1;
-    abrirIndicador();
-    void carregarEstatisticas({ inicio, fim });
+  iniciarBuscaPeriodo(el, ctx, {
+    buscar(busca) {
+      const intervalo = busca.intervalo();
+      if (busca.campoVazio() || !intervalo) return buscarPadrao(busca);
+      requestsAtivas = 1;
+      abrirIndicador();
+      void carregarEstatisticas(intervalo);
+    },
+    limpar: buscarPadrao,
   });
-  limpar.addEventListener('click', buscarPadrao);
 
   // Start: the indicator, the header, then the three requests at once.
   abrirIndicador();
