@@ -8,7 +8,7 @@ export default {
   ...runOptions('app'),
   mutate: [
     'app/src/clock/escala.ts',
-    'app/src/clock/estado_ponto.ts',
+    'app/src/clock/estado-ponto.ts',
     'app/src/clock/cerca.ts',
     'app/src/clock/apresentacao.ts',
     'app/src/shell/guard.ts',

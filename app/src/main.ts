@@ -1,6 +1,6 @@
 // Starts the app: settings, the platform of a browser, the shell, then the screens.
 // The screens' styles come first, before the toolkit's and the app's own (shell/index.ts, style.css): the cascade
-// order they were written for. Only their code waits for their first visit (shell/carregar_telas.ts).
+// order they were written for. Only their code waits for their first visit (shell/carregar-telas.ts).
 import './records/registros.css';
 import './admin/admin.css';
 import './clock/colaborador.css';

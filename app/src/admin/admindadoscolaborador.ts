@@ -14,9 +14,9 @@ import { iniciarBuscaPeriodo } from '../records/busca-periodo.ts';
 import { CORES_SALDO, ZERO_TEMPO, ZERO_TEMPO_PADDED } from '../records/saldos.ts';
 import { preencherCampos, type CampoEstatistica } from '../records/campos-estatisticas.ts';
 import { raizServidor } from '../clock/apresentacao.ts';
-import { formatarNome, limparPausasZeradas, SEM_TEXTO, textoExcessoPainel } from './textos_painel.ts';
+import { formatarNome, limparPausasZeradas, SEM_TEXTO, textoExcessoPainel } from './textos-painel.ts';
 import { documentosApi, salvarNoAparelho } from '../api/documentos.ts';
-import { iniciarEspelho, mesDe, type DependenciasEspelho } from './espelho_ponto.ts';
+import { iniciarEspelho, mesDe, type DependenciasEspelho } from './espelho-ponto.ts';
 
 export const TEXTOS_PAINEL = {
   sessaoExpirada: 'Sua sessão expirou!',

@@ -3,7 +3,7 @@
 import { registerScreen, type ScreenContext } from '../kit/screens.ts';
 import { ui } from '../kit/ui.ts';
 import { sessao } from '../kit/sessao.ts';
-import { formatarNomeExibicao } from './nome_exibicao.ts';
+import { formatarNomeExibicao } from './nome-exibicao.ts';
 import './admin.css';
 
 export const FOTO_EMPRESA_PADRAO = 'img/user.png';

@@ -8,7 +8,7 @@ import { definirModoQuiosque } from '../kit/kiosk.ts';
 import { platform } from '../platform/index.ts';
 import { attendanceApi } from '../api/attendance.ts';
 import { criarPontoRelogio } from './ponto_relogio.ts';
-import { criarVistaColaborador } from './vista_colaborador.ts';
+import { criarVistaColaborador } from './vista-colaborador.ts';
 import './colaborador.css';
 
 registerScreen('colaborador', (ctx) => {

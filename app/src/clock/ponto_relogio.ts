@@ -5,7 +5,7 @@ import { corpoPontoPessoal } from '../api/attendance.ts';
 import { obterScheduleIdAtual, type Turno } from './escala.ts';
 import { enderecoFoto, nomeExibicao } from './apresentacao.ts';
 import { criarRelogio, type DependenciasPontoRelogio, type DiferencasRelogio, type PontoRelogio } from './relogio.ts';
-import { DURACAO_TOAST_PONTO_MS } from './toast_ponto.ts';
+import { DURACAO_TOAST_PONTO_MS } from './toast-ponto.ts';
 import { criarSessao } from '../kit/sessao.ts';
 
 export {

@@ -21,7 +21,7 @@ import {
   minutosDoDia,
   type HorariosEscala,
 } from './escala.ts';
-import { quadroDoPonto, textoRegistrosDia } from './estado_ponto.ts';
+import { quadroDoPonto, textoRegistrosDia } from './estado-ponto.ts';
 import {
   avaliarCercaNoPonto,
   cercaAplica,
@@ -34,8 +34,8 @@ import {
   type ConfiguracaoCerca,
 } from './cerca.ts';
 import { textoDataDia, textoHora } from './apresentacao.ts';
-import { OPCOES_RAPIDAS } from './opcoes_rapidas.ts';
-import { exibirToastPonto } from './toast_ponto.ts';
+import { OPCOES_RAPIDAS } from './opcoes-rapidas.ts';
+import { exibirToastPonto } from './toast-ponto.ts';
 import { criarSessao } from '../kit/sessao.ts';
 
 /** The clock on screen ticks every second. */

@@ -11,10 +11,10 @@ import { enderecoFoto, nomeExibicao, FOTO_PADRAO } from '../clock/apresentacao.t
 import { attendanceApi, type AttendanceApi } from '../api/attendance.ts';
 import { objetoSimples, sessaoExpirada, texto } from '../api/http.ts';
 import { registrosApi, type Intervalo } from '../api/registros.ts';
-import { blocoEscala } from './escala_bloqueio.ts';
+import { blocoEscala } from './escala-bloqueio.ts';
 import { documentosApi, salvarNoAparelho } from '../api/documentos.ts';
 import { iniciarComprovantes, type DependenciasComprovantes } from './comprovantes.ts';
-import cartoesTrabalho from './cartoes_trabalho.html?raw';
+import cartoesTrabalho from './cartoes-trabalho.html?raw';
 import { CORES_EXCESSO, CORES_SALDO, saldoPausaDia, textoExcessoPausas, ZERO_TEMPO, type Paleta } from './saldos.ts';
 import { preencherCampos, type CampoEstatistica } from './campos-estatisticas.ts';
 import { iniciarBuscaPeriodo, type BuscaPeriodo } from './busca-periodo.ts';

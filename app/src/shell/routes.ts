@@ -29,7 +29,7 @@ export const ROUTES: RouteEntry[] = [
 export const ADMIN_ROUTES = ['/adminpainelregistro/', '/adminconfiguracoes/', '/admin-dispositivos/', '/admin-geolocalizacao/'];
 export const COMPANY_ROUTES = ['/empresa/', ...ADMIN_ROUTES];
 /**
- * Screens that show a person and act for them: each acts only for the login it was built with (login_da_tela.ts).
+ * Screens that show a person and act for them: each acts only for the login it was built with (login-da-tela.ts).
  * The kiosk's rest and identification screens act for the terminal, and the open screens for nobody.
  */
 export const PAGINAS_DE_PESSOA = ROUTES.filter((r) => r.guarded && !['descanso-terminal', 'totem-coletivo'].includes(r.page)).map((r) => r.page);

@@ -7,7 +7,7 @@ import { settings } from '../kit/url_global.ts';
 import { sessao } from '../kit/sessao.ts';
 import { platform } from '../platform/index.ts';
 import { attendanceApi } from '../api/attendance.ts';
-import { criarVistaColaborador } from '../clock/vista_colaborador.ts';
+import { criarVistaColaborador } from '../clock/vista-colaborador.ts';
 import { criarTotemRelogio, fotoTerminal } from './totem_relogio.ts';
 import '../clock/colaborador.css';
 import './terminal.css';

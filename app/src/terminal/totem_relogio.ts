@@ -4,7 +4,7 @@
 import { corpoPontoTerminal } from '../api/attendance.ts';
 import { nomeExibicao, raizServidor } from '../clock/apresentacao.ts';
 import { criarRelogio, type DependenciasPontoRelogio, type DiferencasRelogio, type PontoRelogio } from '../clock/relogio.ts';
-import { DURACAO_TOAST_PONTO_TERMINAL_MS } from '../clock/toast_ponto.ts';
+import { DURACAO_TOAST_PONTO_TERMINAL_MS } from '../clock/toast-ponto.ts';
 import { CHAVES_PESSOA, criarSessao } from '../kit/sessao.ts';
 import { iniciarVisita, type Visita } from '../kit/visita.ts';
 

@@ -9,7 +9,7 @@ import { fakeScreen, type FakeScreen } from '../face/fake-face.ts';
 import { RequestFailure } from '../api/http.ts';
 import { DocumentoRecusado } from '../api/documentos.ts';
 import { iniciarPainel } from './admindadoscolaborador.ts';
-import { mesValido, nomeEspelho, TEXTOS_ESPELHO } from './espelho_ponto.ts';
+import { mesValido, nomeEspelho, TEXTOS_ESPELHO } from './espelho-ponto.ts';
 
 let u: FakeUi;
 let p: FakePlatform;

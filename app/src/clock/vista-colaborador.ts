@@ -3,9 +3,9 @@
 // panel). Every text from the server or the store goes in as text (textContent), never as markup.
 import type { TipoPonto } from '../api/attendance.ts';
 import { FOTO_PADRAO } from './apresentacao.ts';
-import { GRUPOS_OPCOES, OPCOES_RAPIDAS } from './opcoes_rapidas.ts';
+import { GRUPOS_OPCOES, OPCOES_RAPIDAS } from './opcoes-rapidas.ts';
 import { LIMITE_JUSTIFICATIVA, type VistaColaborador } from './relogio.ts';
-import partesDoRelogio from './partes_relogio.html?raw';
+import partesDoRelogio from './partes-relogio.html?raw';
 
 export const TEXTO_FORA_DO_HORARIO = 'Fora do horário da sua escala';
 

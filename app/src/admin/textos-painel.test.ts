@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatarNome, limparPausasZeradas, textoExcessoPainel } from './textos_painel.ts';
+import { formatarNome, limparPausasZeradas, textoExcessoPainel } from './textos-painel.ts';
 
 describe('formatarNome', () => {
   it.each<[unknown, string]>([

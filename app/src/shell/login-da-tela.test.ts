@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../platform/store.ts';
 import { criarSessao } from '../kit/sessao.ts';
-import { criarVigiaDeLogin } from './login_da_tela.ts';
+import { criarVigiaDeLogin } from './login-da-tela.ts';
 
 const ana = { user_token: 'token_ana', user_role: '2', user_idno: '1001', user_name: 'SOUZA, ANA', is_totem: 'false' };
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import pagina from '../pages/colaborador.html?raw';
-import { criarVistaColaborador } from './vista_colaborador.ts';
+import { criarVistaColaborador } from './vista-colaborador.ts';
 
 function montar() {
   const holder = document.createElement('div');

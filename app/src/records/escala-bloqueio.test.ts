@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blocoEscala, textoDiasFolga } from './escala_bloqueio.ts';
+import { blocoEscala, textoDiasFolga } from './escala-bloqueio.ts';
 
 describe('textoDiasFolga', () => {
   it.each<[unknown, string]>([

@@ -5,9 +5,9 @@ import { screenFor } from '../kit/screens.ts';
 
 // The pickers install into a running app; here only their being asked for matters.
 const escolhas = vi.hoisted(() => ({ pedidas: 0 }));
-vi.mock('./componentes_escolha.ts', () => ({ instalarComponentesDeEscolha: async () => void escolhas.pedidas++ }));
+vi.mock('./componentes-escolha.ts', () => ({ instalarComponentesDeEscolha: async () => void escolhas.pedidas++ }));
 
-const { carregarTela, PAGINA_INICIAL, paginaInicio, telaCarregada } = await import('./carregar_telas.ts');
+const { carregarTela, PAGINA_INICIAL, paginaInicio, telaCarregada } = await import('./carregar-telas.ts');
 
 describe('screens loaded on their first visit', () => {
   it('the home screen comes with the first script, registered and with its layout', () => {

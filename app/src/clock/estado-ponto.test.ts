@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dentroDaJanelaCafe, horaParaMinutos, janelaDeEntradaAberta, type HorariosEscala } from './escala.ts';
 import type { TipoPonto } from '../api/attendance.ts';
-import { quadroDoPonto, textoRegistrosDia, type CondicoesPonto, type RegistroCiclo } from './estado_ponto.ts';
+import { quadroDoPonto, textoRegistrosDia, type CondicoesPonto, type RegistroCiclo } from './estado-ponto.ts';
 
 /** A null entry of the day's records: the server's answer is read as it comes. */
 const NULO = null as unknown as RegistroCiclo;

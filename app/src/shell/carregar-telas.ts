@@ -9,7 +9,7 @@ export { paginaInicio };
 
 const paginas = import.meta.glob('../pages/*.html', { query: '?raw', import: 'default' }) as Record<string, () => Promise<string>>;
 
-const escolhas = () => import('./componentes_escolha.ts').then((m) => m.instalarComponentesDeEscolha());
+const escolhas = () => import('./componentes-escolha.ts').then((m) => m.instalarComponentesDeEscolha());
 
 /** The code of each screen but the home screen, by page name. */
 const TELAS: Record<string, () => Promise<unknown>> = {

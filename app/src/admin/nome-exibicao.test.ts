@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatarNomeExibicao } from './nome_exibicao.ts';
+import { formatarNomeExibicao } from './nome-exibicao.ts';
 
 describe('formatarNomeExibicao', () => {
   it.each([
