@@ -1,3 +1,4 @@
+// Great-circle distance between two points, as both clocks and the server measure the fence.
 import { describe, expect, it } from 'vitest';
 import { distanceMetres } from './distance.ts';
 

@@ -1,3 +1,4 @@
+// Duration texts "{h}h {m}min" written and read back.
 import { describe, expect, it } from 'vitest';
 import { durationText, minutesOfDurationText } from './duration.ts';
 

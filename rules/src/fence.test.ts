@@ -1,3 +1,4 @@
+// The fence rule: when it binds and the verdict on a position, with the two sides' handling of unreadable figures.
 import { describe, expect, it } from 'vitest';
 import { fencePoint, judgeFence, outsideRadius, type Fence, type UnreadableRadius } from './fence.ts';
 

@@ -1,3 +1,4 @@
+// Which shift a minute of the day belongs to, and a shift's span.
 import { describe, expect, it } from 'vitest';
 import { shiftForMinute, shiftSpan, storedShiftSpan, type ShiftSpan } from './shift.ts';
 import { minutesOfTime } from './time-of-day.ts';

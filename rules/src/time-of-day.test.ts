@@ -1,3 +1,4 @@
+// Times of day read as minutes: the clocks' lenient reading and the server's stored form.
 import { describe, expect, it } from 'vitest';
 import { minutesOfStoredTime, minutesOfTime } from './time-of-day.ts';
 

@@ -1,3 +1,4 @@
+// Weekday names in English and Portuguese, full and short, every day pinned.
 import { describe, expect, it } from 'vitest';
 import { namesSundayFirst, WEEKDAY_NAMES_PT, WEEKDAY_SHORT_NAMES_PT, WEEKDAYS, type WeekdayNames } from './weekdays.ts';
 
