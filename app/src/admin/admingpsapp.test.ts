@@ -7,7 +7,7 @@ import type { Position } from '../platform/geolocation.ts';
 import { setUi } from '../kit/ui.ts';
 import { fakeUi, type FakeUi } from '../kit/ui-fake.ts';
 import { fakeScreen, type FakeScreen } from '../face/fake-face.ts';
-import type { FormFields } from '../api/http.ts';
+import { RequestFailure, type Answer, type FormFields } from '../api/http.ts';
 import { iniciarAdminGps, LIMITE_GPS_MS, setExterno, TEXTOS_GPS } from './admingpsapp.ts';
 
 let u: FakeUi;
@@ -15,6 +15,8 @@ let p: FakePlatform;
 let tela: FakeScreen;
 let carga: { ok(v: unknown): Promise<void>; falha(): Promise<void> };
 let salvos: FormFields[];
+/** When set, a company save is refused with this failure. */
+let recusaSalvar: unknown;
 let ajustesSalvos: FormFields[];
 let pedidosAjustes: Array<{ idno: string; responder(v: unknown): Promise<void> }>;
 let posicao: { ok(p: Position): Promise<void>; falha(e: Error): Promise<void> } | undefined;
@@ -39,7 +41,10 @@ function abrir(): void {
       new Promise((ok, falha) => {
         carga = { ok: async (v) => (ok(v), await tick()), falha: async () => (falha(new Error('rede')), await tick()) };
       }),
-    salvarConfiguracoes: async (campos) => void salvos.push(campos),
+    salvarConfiguracoes: async (campos) => {
+      if (recusaSalvar !== undefined) throw recusaSalvar;
+      salvos.push(campos);
+    },
     listaAjustes: async () => [
       { idno: '1001', firstname: 'ANA', lastname: 'SOUZA' },
       { idno: '1002', firstname: 'BRUNO', lastname: 'LIMA' },
@@ -53,6 +58,7 @@ beforeEach(() => {
   u = fakeUi('/admin-geolocalizacao/');
   setUi(u);
   salvos = [];
+  recusaSalvar = undefined;
   ajustesSalvos = [];
   pedidosAjustes = [];
   posicao = undefined;
@@ -106,6 +112,26 @@ describe('access and location settings', () => {
     await tick();
     expect(salvos).toEqual([]);
     expect(u.of('alert').map((a) => a.text)).toEqual([TEXTOS_GPS.erroSalvar]);
+  });
+
+  const resposta = (status: number, data: unknown): Answer => ({ status, ok: false, data, isJson: data !== undefined, text: JSON.stringify(data ?? '') });
+  const LATITUDE_INVALIDA = 'Latitude inválida: informe graus decimais entre -90 e 90, com ponto.';
+
+  it.each([
+    ['the field the server names in its refusal', new RequestFailure('status', resposta(400, { success: false, message: LATITUDE_INVALIDA })), LATITUDE_INVALIDA],
+    ['the general error for a refusal without a reason', new RequestFailure('status', resposta(400, { success: false })), TEXTOS_GPS.erroSalvar],
+    ['the general error for a server fault', new RequestFailure('status', resposta(500, { success: false, message: 'Internal Server Error' })), TEXTOS_GPS.erroSalvar],
+    ['the general error without an answer', new RequestFailure('network'), TEXTOS_GPS.erroSalvar],
+  ])('a refused save says %s', async (_caso, falha, mensagem) => {
+    abrir();
+    await carga.ok(GEO);
+    $<HTMLInputElement>('display_lat').value = 'abc';
+    recusaSalvar = falha;
+    $('btn_salvar_gps').click();
+    await tick();
+    expect(u.of('alert').map((a) => a.text)).toEqual([mensagem]);
+    expect(u.of('toast')).toEqual([]);
+    expect(u.preloadersAbertos()).toHaveLength(0);
   });
 
   it('fills the point with six decimals from a capture, also with trailing zeros', async () => {

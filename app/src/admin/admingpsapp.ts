@@ -4,7 +4,8 @@
 import { platform } from '../platform/index.ts';
 import { ui, type EscolhaUnica, type Indicador } from '../kit/ui.ts';
 import type { ScreenContext } from '../kit/screens.ts';
-import { objetoSimples, texto } from '../api/http.ts';
+import { objetoSimples, RequestFailure, texto } from '../api/http.ts';
+import { mensagemServidor } from '../api/biometry.ts';
 import { registrosApi } from '../api/registros.ts';
 import { opcao } from './admindadoscolaborador.ts';
 
@@ -64,6 +65,11 @@ export const setIndividual: Ajustador = (v) => ultima.setIndividual?.(v);
 /** A coordinate as sent: its first comma as a decimal point. */
 export function coordenada(textoCampo: string): string {
   return textoCampo.trim().replace(',', '.');
+}
+
+/** A refused save (400) names the field that is wrong; any other failure gets the general error. */
+function erroAoSalvar(err: unknown): string {
+  return (err instanceof RequestFailure && err.status === 400 ? mensagemServidor(err.answer?.data) : undefined) ?? TEXTOS_GPS.erroSalvar;
 }
 
 export function iniciarAdminGps(ctx: ScreenContext, deps: DependenciasGps = registrosApi): void {
@@ -148,9 +154,9 @@ export function iniciarAdminGps(ctx: ScreenContext, deps: DependenciasGps = regi
       });
       indicador.close();
       ui().toast({ text: TEXTOS_GPS.salvo, closeTimeout: DURACAO_TOAST });
-    } catch {
+    } catch (err) {
       indicador.close();
-      ui().alert(TEXTOS_GPS.erroSalvar);
+      ui().alert(erroAoSalvar(err));
     }
   }
 
