@@ -23,6 +23,18 @@ describe('status overlay', () => {
     expect(caixa().hidden).toBe(false);
   });
 
+  it('goes into the place the screen marks for it, once', () => {
+    document.body.innerHTML = '<div class="page-content"><header></header><div class="overlay-lugar"></div><section></section></div>';
+    conteudo = document.querySelector('.page-content')!;
+    const noLugar = new OverlayStatus();
+    noLugar.criar(conteudo);
+    noLugar.esconder();
+    noLugar.criar(conteudo);
+    expect(conteudo.querySelectorAll('.velaris-overlay-status')).toHaveLength(1);
+    expect(caixa().parentElement!.className).toBe('overlay-lugar');
+    expect(caixa().hidden).toBe(false);
+  });
+
   it.each([
     ['abertura', '#0011f9'],
     ['info', '#000000'],

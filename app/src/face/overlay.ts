@@ -42,7 +42,10 @@ export class OverlayStatus {
   ultimaMensagem = '';
   ultimoTipo = '';
 
-  /** Creates the box inside the screen's content when there is none yet, and shows it. */
+  /**
+   * Creates the box inside the screen's content when there is none yet, and shows it. A screen that marks a place
+   * for it (.overlay-lugar) gets it there, below its title, instead of floating over the top of the screen.
+   */
   criar(container: HTMLElement): void {
     if (!this.el || !this.el.isConnected) {
       this.el = container.querySelector<HTMLElement>('.velaris-overlay-status');
@@ -51,7 +54,7 @@ export class OverlayStatus {
         this.el.className = 'velaris-overlay-status';
         this.el.setAttribute('role', 'status');
         this.el.innerHTML = '<div class="overlay-mensagem"></div>';
-        container.appendChild(this.el);
+        (container.querySelector<HTMLElement>('.overlay-lugar') ?? container).appendChild(this.el);
         // Redraw what was asked for before the box existed.
         this.ultimaMensagem = '';
         this.ultimoTipo = '';
