@@ -138,6 +138,18 @@ describe.skipIf(!browserAvailable())('administration screens', () => {
       await page.context().close();
     });
 
+    it('a latitude the server refuses is named in the alert and nothing is stored', async () => {
+      const antes = await empresa();
+      const page = await abrir('/admin-geolocalizacao/', 'admin-geolocalizacao');
+      await expect.poll(() => ajustes(page).locator('#status_geo_texto').textContent()).toBe('ATIVA');
+      await indicadorFechado(page);
+      await ajustes(page).locator('#display_lat').fill('abc');
+      await ajustes(page).getByRole('button', { name: 'SALVAR CONFIGURAÇÃO GPS' }).click();
+      await page.locator('.dialog.modal-in', { hasText: 'Latitude inválida: informe graus decimais entre -90 e 90, com ponto.' }).waitFor();
+      expect(await empresa()).toEqual(antes);
+      await page.context().close();
+    });
+
     it('an exception saved is obeyed at once by the access check and the fence', async () => {
       const carla = pessoas.carla!;
       const acesso = async () =>
