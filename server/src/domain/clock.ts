@@ -30,6 +30,7 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
       minute: '2-digit',
       second: '2-digit',
       weekday: 'long',
+      // Hours 00 to 23: midnight never reads as 24.
       hourCycle: 'h23',
     });
     formatters.set(timeZone, f);
