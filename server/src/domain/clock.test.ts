@@ -10,6 +10,8 @@ describe('zonedMoment', () => {
     ['2025-03-10T03:00:00Z', 'UTC', '2025-03-10', '03:00:00', 'Monday', 180],
     ['2024-12-31T23:30:00Z', 'Asia/Tokyo', '2025-01-01', '08:30:00', 'Wednesday', 510],
     ['2025-07-05T12:00:00Z', 'America/Manaus', '2025-07-05', '08:00:00', 'Saturday', 480],
+    // A year below 1000 keeps four digits.
+    ['0999-06-01T12:00:00Z', 'UTC', '0999-06-01', '12:00:00', 'Saturday', 720],
   ])('%s in %s is %s %s (%s, minute %i)', (iso, tz, day, time, weekday, minutes) => {
     expect(zonedMoment(new Date(iso), tz)).toEqual({ day, time, weekday, minutes });
   });

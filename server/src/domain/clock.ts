@@ -30,6 +30,7 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
       minute: '2-digit',
       second: '2-digit',
       weekday: 'long',
+      // Hours 00 to 23: midnight never reads as 24.
       hourCycle: 'h23',
     });
     formatters.set(timeZone, f);
@@ -40,8 +41,7 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
 function formatMinute(instant: Date, timeZone: string): { day: string; hourMinute: string; weekday: Weekday } {
   const parts: Record<string, string> = {};
   for (const p of formatterFor(timeZone).formatToParts(instant)) parts[p.type] = p.value;
-  const hour = parts.hour === '24' ? '00' : parts.hour;
-  return { day: `${parts.year.padStart(4, '0')}-${parts.month}-${parts.day}`, hourMinute: `${hour}:${parts.minute}`, weekday: parts.weekday as Weekday };
+  return { day: `${parts.year.padStart(4, '0')}-${parts.month}-${parts.day}`, hourMinute: `${parts.hour}:${parts.minute}`, weekday: parts.weekday as Weekday };
 }
 
 // Every zone's offset has been whole minutes for decades, so one formatting serves a whole minute of instants; the

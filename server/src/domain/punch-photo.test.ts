@@ -9,10 +9,12 @@ const b64 = bytes.toString('base64');
 
 describe('punchPhotoBytes', () => {
   it.each([
-    ['the prefix as the clocks write it', JPEG_DATA_URL_PREFIX + b64],
-    ['the prefix in capitals', JPEG_DATA_URL_PREFIX.toUpperCase() + b64],
-  ])('gives the bytes of a data URL with %s', (_name, image) => {
-    expect(punchPhotoBytes(image)).toEqual({ ok: true, bytes });
+    ['the prefix as the clocks write it', JPEG_DATA_URL_PREFIX + b64, bytes],
+    ['the prefix in capitals', JPEG_DATA_URL_PREFIX.toUpperCase() + b64, bytes],
+    ['no padding', JPEG_DATA_URL_PREFIX + 'AQID', Buffer.from([1, 2, 3])],
+    ['one padding sign', JPEG_DATA_URL_PREFIX + 'AQI=', Buffer.from([1, 2])],
+  ])('gives the bytes of a data URL with %s', (_name, image, expected) => {
+    expect(punchPhotoBytes(image)).toEqual({ ok: true, bytes: expected });
   });
 
   it('takes the decoding the body parser already made instead of decoding again', () => {

@@ -63,6 +63,7 @@ describe('parseShiftSpec', () => {
 describe('refusal messages', () => {
   it.each<[string, () => unknown, string]>([
     ['a shift time out of range', () => parseShiftSpec('08:00-12:60'), 'Turno inválido: "08:00-12:60" (use HH:MM-HH:MM).'],
+    ['a shift quoted without its surrounding blanks', () => parseShiftSpec('  8:00-12:00 '), 'Turno inválido: "8:00-12:00" (use HH:MM-HH:MM).'],
     ['a break time out of range', () => parseShiftSpec('08:00-12:00/10:00-10:60'), 'Intervalo inválido: "10:00-10:60" (use HH:MM-HH:MM).'],
     ['a third part', () => parseShiftSpec('08:00-12:00/10:00-10:15/x'), 'Turno inválido: "08:00-12:00/10:00-10:15/x" (use HH:MM-HH:MM[/HH:MM-HH:MM]).'],
     ['a break before its shift', () => orderShifts([shift('08:30:00', '12:15:00', '08:15:00', '08:45:00')]), 'O intervalo do turno 08:30-12:15 deve ficar dentro do turno.'],

@@ -72,6 +72,12 @@ describe('companyStatistics', () => {
     }
   });
 
+  it('hands each person their own punches in the order read, and none to a person without any', () => {
+    const byPerson = punchesByPerson(punches);
+    expect(byPerson.of(2)).toEqual(of(2, day('2026-05-12', 'timein 09:00', 'timeout 13:00')));
+    expect(byPerson.of(4)).toEqual([]);
+  });
+
   it('gives zeros for a company without people', () => {
     const answer = companyStatistics({ period: p, people: [], schedules, punches: punchesByPerson(punches) }, TZ);
     expect(answer).toMatchObject({ previsto_total_mes: '0h 0min', realizado_mes_cheio_abatido: '0h 0min', saldo_real_periodo: '0h 0min', acumulado_texto: '01/05 a 13/05' });

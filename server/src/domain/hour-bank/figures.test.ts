@@ -3,11 +3,22 @@ import { describe, expect, it } from 'vitest';
 import { zonedMoment } from '../clock.ts';
 import type { CycleRecord } from '../cycles.ts';
 import type { ShiftTimes } from '../schedule.ts';
-import { cycleFigures, plannedDay, workedDay } from './figures.ts';
+import { cycleFigures, plannedDay, shiftBreak, workedDay } from './figures.ts';
 import type { PeriodQuery } from './periods.ts';
 import type { BankPunch, ScheduleInForce } from './person-month.ts';
 import { personStatistics, type StatisticsFigures } from './texts.ts';
 import { ANA, day, LONG_AGO, period, schedule, TZ } from '../../../test/hour-bank-fixtures.ts';
+
+describe('shiftBreak', () => {
+  // Half-set and reversed breaks are pinned through plannedDay below; here the bounds, and an empty break, which
+  // plannedDay cannot tell from none.
+  it.each<[string, string, string, { from: number; to: number } | undefined]>([
+    ['both ends set', '10:00:00', '10:15:00', { from: 600, to: 615 }],
+    ['a break ending when it starts: none', '10:00:00', '10:00:00', undefined],
+  ])('%s', (_name, coffee_break, coffee_return, expected) => {
+    expect(shiftBreak({ intime: '08:00:00', outime: '12:00:00', coffee_break, coffee_return })).toEqual(expected);
+  });
+});
 
 describe('plannedDay', () => {
   const morning = (coffee_break: string | null, coffee_return: string | null, outime = '12:00:00'): ShiftTimes => ({ intime: '08:00:00', outime, coffee_break, coffee_return });
@@ -59,6 +70,7 @@ describe('personStatistics', () => {
     name: string;
     schedule?: ScheduleInForce;
     created_at?: string;
+    timeZone?: string;
     punches: BankPunch[];
     query?: PeriodQuery;
     today?: string;
@@ -229,6 +241,15 @@ describe('personStatistics', () => {
       },
     },
     {
+      name: 'a new hire in a zone ahead of UTC: created on the UTC first of the month, already the 2nd there',
+      schedule: ANA,
+      // 01:00 on Saturday 2 May in Tokyo: Monday the 4th is the first working day.
+      created_at: '2026-05-01T16:00:00.000Z',
+      timeZone: 'Asia/Tokyo',
+      punches: [],
+      expected: { previsto_total_mes: '175h 0min', previsto_acumulado_ate_hoje: '70h 0min' },
+    },
+    {
       name: 'a schedule valid until the 15th plans nothing after it',
       schedule: schedule(['08:00-12:00/10:00-10:15', '13:00-18:00'], 'Saturday,Sunday', null, '2026-05-15'),
       punches: [],
@@ -322,8 +343,8 @@ describe('personStatistics', () => {
         realizado_periodo: '0h 0min',
       },
     },
-  ])('$name', ({ schedule: s, created_at = LONG_AGO, punches, query = {}, today = TODAY, expected }) => {
-    const answer = personStatistics({ person: { id: 7, created_at }, period: period(query, today), schedule: s, punches }, TZ);
+  ])('$name', ({ schedule: s, created_at = LONG_AGO, timeZone = TZ, punches, query = {}, today = TODAY, expected }) => {
+    const answer = personStatistics({ person: { id: 7, created_at }, period: period(query, today), schedule: s, punches }, timeZone);
     expect(answer).toMatchObject(expected);
   });
 

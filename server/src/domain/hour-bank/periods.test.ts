@@ -1,7 +1,7 @@
 // Periods of the hour bank: today's month, a range asked for and its refusals, the month seen in the company's zone.
 import { describe, expect, it } from 'vitest';
 import { zonedMoment } from '../clock.ts';
-import { INVALID_PERIOD, resolvePeriod, type Period, type PeriodQuery } from './periods.ts';
+import { resolvePeriod, type Period, type PeriodQuery } from './periods.ts';
 import { period, TZ } from '../../../test/hour-bank-fixtures.ts';
 
 describe('resolvePeriod', () => {
@@ -28,7 +28,7 @@ describe('resolvePeriod', () => {
     ['the end before the start', { data_inicio: '2026-05-10', data_fim: '2026-05-09' }],
     ['367 days', { data_inicio: '2025-01-01', data_fim: '2026-01-02' }],
   ])('refuses %s', (_name, query) => {
-    expect(resolvePeriod(query, TODAY)).toEqual({ ok: false, message: INVALID_PERIOD });
+    expect(resolvePeriod(query, TODAY)).toEqual({ ok: false, message: 'Período inválido.' });
   });
 
   it.each([
