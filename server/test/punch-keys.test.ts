@@ -34,19 +34,22 @@ describe.each(dialects)('punch attempt keys on %s', (dialect) => {
     t.app.inject({ method: 'POST', url: '/api/attendance/add-entry', headers: bearer(token), payload: body as object });
   const punchesOf = (userId: number) => t.db.selectFrom('punches').select(['type', 'nsr', 'attempt_key']).where('user_id', '=', userId).orderBy('id').execute();
 
-  it.each<[string, string, string]>([
-    ['121 s later', '2025-03-10', '08:02:01'],
-    ['hours later', '2025-03-10', '17:30:00'],
-    ['days later', '2025-03-13', '08:00:00'],
-  ])('answers a resend of a recorded punch %s as the first time, and records it once', async (_name, day, time) => {
+  it.each<[string, PunchType[], PunchType, string, string]>([
+    ['an entry 121 s later', [], 'timein', '2025-03-10', '09:02:01'],
+    ['a return from a break 121 s later', ['timein', 'breakin'], 'breakout', '2025-03-10', '09:02:01'],
+    ['an entry hours later', [], 'timein', '2025-03-10', '17:30:00'],
+    ['an exit days later', ['timein'], 'timeout', '2025-03-13', '08:00:00'],
+  ])('answers a resend of %s as the first time, and records it once', async (_name, before, type, day, time) => {
     const company = await addCompany(t.db);
     const { person, token } = await addUserWithToken(t.db, company.id);
-    const first = await punch(token, entry(person.idno, 'timein', { attempt_key: KEY }));
-    expect(first.json()).toMatchObject({ success: true, nsr: 1, tipo: 'timein', dia: '2025-03-10', hora: '08:00:00' });
+    for (const earlier of before) await punch(token, entry(person.idno, earlier));
+    clock = at('2025-03-10', '09:00:00');
+    const first = await punch(token, entry(person.idno, type, { attempt_key: KEY }));
+    expect(first.json()).toMatchObject({ success: true, nsr: before.length + 1, tipo: type, dia: '2025-03-10', hora: '09:00:00' });
     clock = at(day, time);
-    const again = await punch(token, entry(person.idno, 'timein', { attempt_key: KEY }));
+    const again = await punch(token, entry(person.idno, type, { attempt_key: KEY }));
     expect([again.statusCode, again.json()]).toEqual([200, first.json()]);
-    expect(await punchesOf(person.id)).toEqual([{ type: 'timein', nsr: 1, attempt_key: KEY }]);
+    expect((await punchesOf(person.id)).map((p) => [p.type, p.attempt_key])).toEqual([...before.map((b) => [b, null]), [type, KEY]]);
   });
 
   it('answers a late resend as the first time after later punches, and a new key is a new punch', async () => {
