@@ -760,7 +760,7 @@ describe('hand-over and punch', () => {
     expect(slots.tentativaPonto).toBeNull();
     tela.liberarBotao();
     await registrarEConfirmar();
-    expect(chamadas.registrarPonto.map(([corpo]) => corpo.attempt_key)).toEqual(chaves);
+    expect(chamadas.registrarPonto.map(([corpo]) => (corpo as PontoPessoal).attempt_key)).toEqual(chaves);
   });
 
   it.each([

@@ -1,6 +1,6 @@
-// A punch sent again is the punch already recorded: the one its attempt's key recorded, else, for a sending without
-// a key, the window in which that holds; and what the person's recent punches say of a new one (the punch it
-// repeats, and whether it fits the day's cycles).
+// A punch sent again is the punch already recorded: the one its attempt's key recorded, else the latest one of its
+// type within a window (the only sign of a resend from clients sending no key); and what the person's recent
+// punches say of a new one (the punch it repeats, and whether it fits the day's cycles).
 import type { PunchSummary } from '../db/punches.ts';
 import { zonedMoment, type ZonedMoment } from '../domain/clock.ts';
 import { buildCycles, punchFits, REPEAT_WINDOW_MS, type PunchType, type Verdict } from '../domain/cycles.ts';
