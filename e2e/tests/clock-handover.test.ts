@@ -50,8 +50,10 @@ describe.skipIf(!browserAvailable())('personal clock hand-over to the face verif
       'geolocalizacao_longitude',
       'geolocalizacao_distancia_empresa',
       'geolocalizacao_cerca_verificada',
+      'attempt_key',
     ]);
     expect(corpo).toMatchObject({ idno: '1001', reference: ana.reference, schedule_id: primeiroTurno.id, type: 'timein', comment: '', geolocalizacao_cerca_verificada: 1 });
+    expect(String(corpo.attempt_key)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(String(corpo.image)).toMatch(/^data:image\/jpeg;base64,/);
     expect(corpo.geolocalizacao_distancia_empresa).toBeCloseTo(42, 3);
     expect(verificacoes).toHaveLength(1);

@@ -74,11 +74,13 @@ describe.skipIf(!browserAvailable())('kiosk punch in Chromium', () => {
     await fotografar(page, 'quiosque-terminal-registrado');
     expect(pontos).toHaveLength(1);
     const corpo = JSON.parse(pontos[0].postData()!) as Record<string, unknown>;
-    expect(Object.keys(corpo)).toEqual(['idno', 'reference', 'serial', 'type', 'comment', 'image', 'geolocalizacao_latitude', 'geolocalizacao_longitude', 'geolocalizacao_distancia_empresa', 'geolocalizacao_cerca_verificada']);
+    expect(Object.keys(corpo)).toEqual(['idno', 'reference', 'serial', 'type', 'comment', 'image', 'geolocalizacao_latitude', 'geolocalizacao_longitude', 'geolocalizacao_distancia_empresa', 'geolocalizacao_cerca_verificada', 'attempt_key']);
     expect(corpo).toMatchObject({ idno: '1001', serial: 'PC-LOCALHOST', type: 'timein', geolocalizacao_cerca_verificada: 1 });
     const gravados = await punchesOf(p.ana!.id);
     expect(gravados).toHaveLength(1);
-    expect(gravados[0]).toMatchObject({ type: 'timein', actor: 'terminal', terminal_serial: 'PC-LOCALHOST' });
+    // The punch keeps the key its attempt was sent with.
+    expect(gravados[0]).toMatchObject({ type: 'timein', actor: 'terminal', terminal_serial: 'PC-LOCALHOST', attempt_key: corpo.attempt_key });
+    expect(String(corpo.attempt_key)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 
     // The toast closes after 4000 ms and the session ends on the rest screen.
     await page.clock.runFor(4_100);

@@ -213,7 +213,7 @@ const ROUTES: Record<string, RouteFuzz> = {
   'GET /api/admin/afd': () => periodQuery().map((q) => ({ url: `/api/admin/afd${q}` })),
   'POST /api/attendance/add-entry': (f) =>
     payload(
-      bodyObject(entryBody(EMPLOYEE_IDNO, { image: '' }), {
+      bodyObject(entryBody(EMPLOYEE_IDNO, { image: '', attempt_key: 'c5a1e2f3-4b6d-4e7f-8a9b-0c1d2e3f4a5b' }), {
         image: photoField(f),
         idno: fc.oneof(nastyText, fc.constantFrom(NEW_EMPLOYEE_IDNO, OTHER_IDNO, ` ${EMPLOYEE_IDNO} `)),
         type: fc.oneof(nastyText, fc.constantFrom('timein', 'breakin', 'breakout', 'timeout', 'TIMEIN', 'timein ')),
@@ -223,6 +223,7 @@ const ROUTES: Record<string, RouteFuzz> = {
         geolocalizacao_longitude: fc.oneof(nastyNumber, nastyText),
         geolocalizacao_distancia_empresa: fc.oneof(nastyNumber, nastyText),
         geolocalizacao_cerca_verificada: fc.oneof(nastyNumber, nastyText),
+        attempt_key: fc.oneof(nastyText, fc.uuid(), fc.uuid().map((k) => k.toUpperCase())),
       }).map((b) => (b.image === '' ? { ...b, image: dataUrl(f.photos[0]) } : b)),
       'json',
     ).map((p) => ({ url: '/api/attendance/add-entry', payload: p })),

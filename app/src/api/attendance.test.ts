@@ -40,6 +40,7 @@ const pessoal: PontoPessoal = {
   schedule_id: 7,
   reference: 'null',
   idno: '1001',
+  attempt_key: '3f0c2a9e-8b1d-4c6e-9a7f-2d5b8e1c4a60',
 };
 
 describe('punch bodies', () => {
@@ -55,6 +56,7 @@ describe('punch bodies', () => {
       'geolocalizacao_longitude',
       'geolocalizacao_distancia_empresa',
       'geolocalizacao_cerca_verificada',
+      'attempt_key',
     ]);
   });
 
@@ -72,6 +74,7 @@ describe('punch bodies', () => {
       'geolocalizacao_longitude',
       'geolocalizacao_distancia_empresa',
       'geolocalizacao_cerca_verificada',
+      'attempt_key',
     ]);
     expect(JSON.stringify(corpo)).toContain('"serial":null');
   });
@@ -88,7 +91,8 @@ describe('add-entry', () => {
     expect(pedidos[0].body).toBe(
       '{"idno":"1001","reference":"null","schedule_id":null,"type":"timeout","comment":"A pedido da empresa: Hora Extra Autorizada",' +
         '"image":"data:image/jpeg;base64,AAAA","geolocalizacao_latitude":-16.6869,"geolocalizacao_longitude":-49.2648,' +
-        '"geolocalizacao_distancia_empresa":null,"geolocalizacao_cerca_verificada":0}',
+        '"geolocalizacao_distancia_empresa":null,"geolocalizacao_cerca_verificada":0,' +
+        '"attempt_key":"3f0c2a9e-8b1d-4c6e-9a7f-2d5b8e1c4a60"}',
     );
   });
 

@@ -34,6 +34,8 @@ export interface CamposPonto {
   geolocalizacao_longitude: number;
   geolocalizacao_distancia_empresa: number | null;
   geolocalizacao_cerca_verificada: 0 | 1;
+  /** The attempt's key (a UUID): a resend of the attempt carries the same one, and the server answers it as the first time. */
+  attempt_key: string;
 }
 
 /** The personal clock's punch. */
@@ -60,6 +62,7 @@ function camposComuns(p: CamposPonto): CamposPonto {
     geolocalizacao_longitude: p.geolocalizacao_longitude,
     geolocalizacao_distancia_empresa: p.geolocalizacao_distancia_empresa,
     geolocalizacao_cerca_verificada: p.geolocalizacao_cerca_verificada,
+    attempt_key: p.attempt_key,
   };
 }
 

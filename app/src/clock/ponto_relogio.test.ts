@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigateOptions, ToastOptions, Ui } from '../kit/ui.ts';
 import type { AppSlots } from '../kit/slots.ts';
 import { memoryStore, type KeyValueStore } from '../platform/store.ts';
-import { assentar, fakeDevice, fakeNetwork, manualClock, type ManualClock } from '../platform/fake.ts';
+import { assentar, chaveFalsa, fakeDevice, fakeNetwork, manualClock, type ManualClock } from '../platform/fake.ts';
 import type { Position, PositionOptions } from '../platform/geolocation.ts';
 import type { AttendanceApi, HoraServidor, PontoPessoal, ResultadoPonto, TipoPonto } from '../api/attendance.ts';
 import { RequestFailure } from '../api/http.ts';
@@ -186,7 +186,7 @@ beforeEach(() => {
   const falsa = uiFalsa();
   r = falsa.r;
   store = memoryStore({ user_idno: '1001', user_name: 'SOUZA, ANA MARIA', user_avatar: 'ana.jpg', user_reference: 'C1-abc', is_totem: 'false', user_token: 'token_x' });
-  slots = { possoRegistrarPonto: null, fotoCapturada: null, idnoAtual: null, listaTurnosAtuais: null, finalizarSessaoColaborador: null, terminalAutorizado: false };
+  slots = { possoRegistrarPonto: null, fotoCapturada: null, tentativaPonto: null, idnoAtual: null, listaTurnosAtuais: null, finalizarSessaoColaborador: null, terminalAutorizado: false };
   roteiro = {
     cerca: { success: true, data: { cerca_ativa: 0 } },
     escala: { success: true, data: turnosAna },
@@ -688,6 +688,7 @@ describe('hand-over and punch', () => {
       geolocalizacao_longitude: EMPRESA.longitude,
       geolocalizacao_distancia_empresa: expect.closeTo(120, 6),
       geolocalizacao_cerca_verificada: 1,
+      attempt_key: chaveFalsa(1),
     });
     expect(r.textosIndicador.at(-1)).toBe('Processando os Dados...');
   });
@@ -739,6 +740,27 @@ describe('hand-over and punch', () => {
     expect(ultimoToast()).toMatchObject({ text: texto, cssClass: `toast-ponto toast-ponto-${tipo}` });
     expect([vista.habilitado, r.indicador]).toEqual([liberado, false]);
     expect(slots.fotoCapturada).toBe(tipo === 'success' ? null : 'data:image/jpeg;base64,FOTO');
+  });
+
+  it.each<[string, ResultadoPonto, string, string[]]>([
+    ['after a connection error, the same photo sent again', { tipo: 'erro', mensagem: null }, 'data:image/jpeg;base64,FOTO', [chaveFalsa(1), chaveFalsa(1), chaveFalsa(2)]],
+    ['after a refusal, the same photo sent again', { tipo: 'recusado', mensagem: null }, 'data:image/jpeg;base64,FOTO', [chaveFalsa(1), chaveFalsa(1), chaveFalsa(2)]],
+    ['after a connection error, a new photo', { tipo: 'erro', mensagem: null }, 'data:image/jpeg;base64,OUTRA', [chaveFalsa(1), chaveFalsa(2), chaveFalsa(3)]],
+  ])('attempt keys %s: the same photo keeps its key until accepted, a new photo or a new punch draws a new one', async (_nome, primeiro, segundaFoto, chaves) => {
+    horario(8, 10);
+    await carregado();
+    roteiro.ponto = primeiro;
+    await registrarEConfirmar();
+    roteiro.ponto = { tipo: 'aceito', mensagem: null };
+    await tela.registrar();
+    await assentar();
+    slots.fotoCapturada = segundaFoto;
+    slots.possoRegistrarPonto!({ idno: '1001' });
+    await assentar();
+    expect(slots.tentativaPonto).toBeNull();
+    tela.liberarBotao();
+    await registrarEConfirmar();
+    expect(chamadas.registrarPonto.map(([corpo]) => (corpo as PontoPessoal).attempt_key)).toEqual(chaves);
   });
 
   it.each([
@@ -911,7 +933,7 @@ describe('the personal and the terminal clock', () => {
     const antes = chamadas.registrosDoDia.length;
     const corpo = await confirmar(relogio);
     expect(Object.keys(corpo!).slice(0, 3)).toEqual(campos);
-    expect(Object.keys(corpo!).slice(3)).toEqual(['type', 'comment', 'image', 'geolocalizacao_latitude', 'geolocalizacao_longitude', 'geolocalizacao_distancia_empresa', 'geolocalizacao_cerca_verificada']);
+    expect(Object.keys(corpo!).slice(3)).toEqual(['type', 'comment', 'image', 'geolocalizacao_latitude', 'geolocalizacao_longitude', 'geolocalizacao_distancia_empresa', 'geolocalizacao_cerca_verificada', 'attempt_key']);
     expect(ultimoToast()).toMatchObject({ text: 'Ponto registrado.', closeTimeout: duracao, cssClass: 'toast-ponto toast-ponto-success' });
     expect(chamadas.registrosDoDia.length - antes).toBe(atualiza ? 1 : 0);
   });

@@ -560,14 +560,18 @@ export function criarRelogio(d: DependenciasPontoRelogio, dif: DiferencasRelogio
     const indicador = ui.showPreloader(TEXTOS.processando);
     try {
       await compararHorarioSeOnline();
+      const foto = slots.fotoCapturada ?? '';
+      const tentativa = slots.tentativaPonto?.foto === foto ? slots.tentativaPonto : { foto, chave: device.randomKey() };
+      slots.tentativaPonto = tentativa;
       const corpo = dif.corpoDoPonto({
         type: p.tipo,
         comment: p.comentario,
-        image: slots.fotoCapturada ?? '',
+        image: foto,
         geolocalizacao_latitude: p.posicao.latitude,
         geolocalizacao_longitude: p.posicao.longitude,
         geolocalizacao_distancia_empresa: p.cerca.distancia,
         geolocalizacao_cerca_verificada: p.cerca.verificada,
+        attempt_key: tentativa.chave,
         minutos: minutosAgora(),
       });
       const resultado = await api.registrarPonto(corpo);
@@ -577,6 +581,7 @@ export function criarRelogio(d: DependenciasPontoRelogio, dif: DiferencasRelogio
         liberarBotao();
       } else if (resultado.tipo === 'aceito') {
         slots.fotoCapturada = null;
+        slots.tentativaPonto = null;
         toast(resultado.mensagem ?? TEXTOS.registrado, 'success');
         if (dif.atualizarAposAceito) void verificarStatusAtual();
       } else {

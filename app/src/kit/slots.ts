@@ -4,6 +4,11 @@ export interface AppSlots {
   possoRegistrarPonto: ((dados: Record<string, unknown>) => void) | null;
   /** The verification photo (JPEG data URL), set by the verification screen, sent by the clocks. */
   fotoCapturada: string | null;
+  /**
+   * The punch attempt of that photo: the key drawn when the photo is first sent, sent again with it until an answer
+   * arrives (a resend of the same photo is the same attempt), forgotten with it. A new photo is a new attempt.
+   */
+  tentativaPonto: { foto: string; chave: string } | null;
   /** The identifier confirmed by the verification screen. */
   idnoAtual: string | null;
   /** The shift list of the personal clock. */
@@ -17,6 +22,7 @@ export interface AppSlots {
 export const slots: AppSlots = {
   possoRegistrarPonto: null,
   fotoCapturada: null,
+  tentativaPonto: null,
   idnoAtual: null,
   listaTurnosAtuais: null,
   finalizarSessaoColaborador: null,

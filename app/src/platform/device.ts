@@ -5,6 +5,8 @@ export interface Device {
   ready(): Promise<void>;
   /** The platform's own unique identifier, or null when it gives none (a browser). */
   uuid(): string | null;
+  /** A new random UUID (version 4), different at each call: the key of one punch attempt. */
+  randomKey(): string;
   /** Run-time permission requests; absent without such a facility. */
   requestPermissions?(names: string[]): Promise<void>;
   /** The installed app's version; absent when the app does not run as an installed app. */
@@ -24,6 +26,19 @@ export interface Device {
   restart(): void;
 }
 
+/**
+ * A random UUID (version 4). randomUUID exists only on pages served over HTTPS or from the device itself; the
+ * random bytes it is made of are available everywhere.
+ */
+export function randomUuid(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 /** How long the address of a handed-over file stays valid: long enough for a slow phone to start saving it. */
 export const VALIDADE_ARQUIVO_MS = 60_000;
 
@@ -31,6 +46,7 @@ export function webDevice(): Device {
   return {
     ready: () => Promise.resolve(),
     uuid: () => null,
+    randomKey: randomUuid,
     isOnline: () => navigator.onLine !== false,
     fullscreenSupported: () => Boolean(document.documentElement.requestFullscreen),
     isFullscreen: () => Boolean(document.fullscreenElement),

@@ -207,11 +207,19 @@ export function fakeGeolocation(): FakeGeolocation {
   return geo;
 }
 
-/** A device that is ready at once, online, without full screen, version or permissions. */
+/** The n-th key a fake device draws: a well-formed UUID, the same in every run. */
+export const chaveFalsa = (n: number): string => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+/**
+ * A device that is ready at once, online, without full screen, version or permissions; its random keys are
+ * chaveFalsa(1), chaveFalsa(2)… in order.
+ */
 export function fakeDevice(uuid: string | null = null): Device {
+  let chaves = 0;
   return {
     ready: () => Promise.resolve(),
     uuid: () => uuid,
+    randomKey: () => chaveFalsa(++chaves),
     isOnline: () => true,
     fullscreenSupported: () => false,
     isFullscreen: () => false,

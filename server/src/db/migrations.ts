@@ -11,6 +11,59 @@ export function isPostgres(db: Kysely<unknown>): boolean {
   return db.getExecutor().adapter.constructor.name.toLowerCase().includes('postgres');
 }
 
+/**
+ * The text of PostgreSQL's record_punch (see migration 013), inserting the punch's columns and `more` columns the
+ * punches table has gained since.
+ */
+function recordPunchFunction(verb: 'create' | 'create or replace', more: string[]): string {
+  const columns = more.map((c) => `${c}, `).join('');
+  const values = more.map((c) => `v.${c}, `).join('');
+  return `
+${verb} function record_punch(
+          p_company integer, p_user integer, p_from_day text, p_seen_count integer, p_seen_last integer,
+          p_record_tail text, p_punch jsonb
+        ) returns table (punch_id integer, punch_nsr integer, punch_chain_code text)
+        language plpgsql volatile as $$
+        declare
+          v_count bigint;
+          v_last integer;
+          v_nsr integer;
+          v_code text;
+        begin
+          if p_seen_count is not null then
+            perform 1 from users u where u.id = p_user for update;
+            select count(*), coalesce(max(p.id), 0) into v_count, v_last
+              from punches p where p.user_id = p_user and p.day >= p_from_day;
+            if v_count <> p_seen_count or v_last <> coalesce(p_seen_last, 0) then
+              return;
+            end if;
+          end if;
+          update companies c set
+            nsr_last = c.nsr_last + 1,
+            chain_last = encode(sha256(convert_to(
+              lpad((c.nsr_last + 1)::text, 9, '0') || '7' || p_record_tail || coalesce(c.chain_last, ''), 'LATIN1')), 'hex')
+          where c.id = p_company
+          returning c.nsr_last, c.chain_last into v_nsr, v_code;
+          if v_nsr is null then
+            raise exception 'empresa % não encontrada', p_company;
+          end if;
+          return query
+            insert into punches as n (
+              company_id, user_id, type, day, time, recorded_at, shift_id, comment, photo_path, latitude, longitude,
+              distance_m, fence_checked, client_distance_m, client_fence_checked, terminal_serial, face_distance, actor,
+              actor_user_id, afd_cpf, marked_at_afd, recorded_at_afd, collector, offline, ${columns}nsr, chain_code
+            )
+            select
+              v.company_id, v.user_id, v.type, v.day, v.time, v.recorded_at, v.shift_id, v.comment, v.photo_path,
+              v.latitude, v.longitude, v.distance_m, v.fence_checked, v.client_distance_m, v.client_fence_checked,
+              v.terminal_serial, v.face_distance, v.actor, v.actor_user_id, v.afd_cpf, v.marked_at_afd,
+              v.recorded_at_afd, v.collector, v.offline, ${values}v_nsr, v_code
+            from jsonb_populate_record(null::punches, p_punch) v
+            returning n.id, n.nsr, n.chain_code;
+        end
+        $$`;
+}
+
 const migrations: Record<string, Migration> = {
   '001_initial': {
     async up(db: Kysely<any>) {
@@ -283,50 +336,18 @@ const migrations: Record<string, Migration> = {
   '013_punch_record_function': {
     async up(db: Kysely<any>) {
       if (!isPostgres(db)) return;
-      await sql`
-        create function record_punch(
-          p_company integer, p_user integer, p_from_day text, p_seen_count integer, p_seen_last integer,
-          p_record_tail text, p_punch jsonb
-        ) returns table (punch_id integer, punch_nsr integer, punch_chain_code text)
-        language plpgsql volatile as $$
-        declare
-          v_count bigint;
-          v_last integer;
-          v_nsr integer;
-          v_code text;
-        begin
-          if p_seen_count is not null then
-            perform 1 from users u where u.id = p_user for update;
-            select count(*), coalesce(max(p.id), 0) into v_count, v_last
-              from punches p where p.user_id = p_user and p.day >= p_from_day;
-            if v_count <> p_seen_count or v_last <> coalesce(p_seen_last, 0) then
-              return;
-            end if;
-          end if;
-          update companies c set
-            nsr_last = c.nsr_last + 1,
-            chain_last = encode(sha256(convert_to(
-              lpad((c.nsr_last + 1)::text, 9, '0') || '7' || p_record_tail || coalesce(c.chain_last, ''), 'LATIN1')), 'hex')
-          where c.id = p_company
-          returning c.nsr_last, c.chain_last into v_nsr, v_code;
-          if v_nsr is null then
-            raise exception 'empresa % não encontrada', p_company;
-          end if;
-          return query
-            insert into punches as n (
-              company_id, user_id, type, day, time, recorded_at, shift_id, comment, photo_path, latitude, longitude,
-              distance_m, fence_checked, client_distance_m, client_fence_checked, terminal_serial, face_distance, actor,
-              actor_user_id, afd_cpf, marked_at_afd, recorded_at_afd, collector, offline, nsr, chain_code
-            )
-            select
-              v.company_id, v.user_id, v.type, v.day, v.time, v.recorded_at, v.shift_id, v.comment, v.photo_path,
-              v.latitude, v.longitude, v.distance_m, v.fence_checked, v.client_distance_m, v.client_fence_checked,
-              v.terminal_serial, v.face_distance, v.actor, v.actor_user_id, v.afd_cpf, v.marked_at_afd,
-              v.recorded_at_afd, v.collector, v.offline, v_nsr, v_code
-            from jsonb_populate_record(null::punches, p_punch) v
-            returning n.id, n.nsr, n.chain_code;
-        end
-        $$`.execute(db);
+      await sql.raw(recordPunchFunction('create', [])).execute(db);
+    },
+  },
+
+  // A punch attempt carries the key its clock drew for it, and a resend with the key is answered with the punch it
+  // recorded, however late: the key is kept with the punch, unique per person, so one attempt records once and one
+  // person's key never finds another's punch. Null on punches recorded before, and on those of clients sending none.
+  '014_punch_attempt_key': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('punches').addColumn('attempt_key', 'text').execute();
+      await db.schema.createIndex('punches_user_attempt_key').on('punches').columns(['user_id', 'attempt_key']).unique().execute();
+      if (isPostgres(db)) await sql.raw(recordPunchFunction('create or replace', ['attempt_key'])).execute(db);
     },
   },
 };

@@ -30,7 +30,7 @@ export function punchFactsRepository(
   // Each part as JSON, which keeps every column's value as the table gives it (numbers as numbers, texts as texts).
   const parts = (userId: unknown, companyId: unknown, fromDay: unknown) => sql`
     (select coalesce(json_agg(json_build_object('id', p.id, 'nsr', p.nsr, 'type', p.type, 'day', p.day, 'time', p.time,
-                                                'recorded_at', p.recorded_at) order by p.recorded_at, p.id), '[]')
+                                                'recorded_at', p.recorded_at, 'attempt_key', p.attempt_key) order by p.recorded_at, p.id), '[]')
        from punches p where p.user_id = ${userId} and p.day >= ${fromDay}::text) as recent,
     (select row_to_json(c) from companies c where c.id = ${companyId}) as company,
     (select coalesce(json_agg(s order by s.position), '[]') from shifts s

@@ -38,6 +38,7 @@ const PUNCH_COLUMNS = [
   'recorded_at_afd',
   'collector',
   'offline',
+  'attempt_key',
   // Last: on PostgreSQL record_punch computes it from the company row and takes the other columns' values without it.
   'chain_code',
 ] as const satisfies ReadonlyArray<keyof Insertable<PunchTable>>;
@@ -92,8 +93,8 @@ function storedPunch(inserted: unknown[], numbered: Numbered): Punch {
 }
 
 /** What deciding a punch reads of the person's earlier punches. */
-export type PunchSummary = Pick<Punch, 'id' | 'nsr' | 'type' | 'day' | 'time' | 'recorded_at'>;
-const SUMMARY_COLUMNS = ['id', 'nsr', 'type', 'day', 'time', 'recorded_at'] as const satisfies ReadonlyArray<keyof Punch>;
+export type PunchSummary = Pick<Punch, 'id' | 'nsr' | 'type' | 'day' | 'time' | 'recorded_at' | 'attempt_key'>;
+const SUMMARY_COLUMNS = ['id', 'nsr', 'type', 'day', 'time', 'recorded_at', 'attempt_key'] as const satisfies ReadonlyArray<keyof Punch>;
 
 /** Decides a punch from the person's punches seen under the lock: its values, or a throw to record nothing. */
 export type PunchDecision = (recent: PunchSummary[]) => NewPunch;
@@ -137,6 +138,9 @@ export function punchesRepository(db: Db) {
       .where('day', '>=', fromDay)
       .orderBy('recorded_at')
       .orderBy('id'),
+  );
+  const byAttemptKey = precompile(db, (userId: number, key: string) =>
+    db.selectFrom('punches').select(SUMMARY_COLUMNS).where('user_id', '=', userId).where('attempt_key', '=', key),
   );
   const ofDay = precompile(db, (userId: number, day: string) =>
     db.selectFrom('punches').selectAll().where('user_id', '=', userId).where('day', '=', day).orderBy('recorded_at').orderBy('id'),
@@ -342,6 +346,12 @@ export function punchesRepository(db: Db) {
      */
     async listSince(userId: number, fromDay: string, trx: DbOrTx = db): Promise<PunchSummary[]> {
       return since.rows(trx, userId, fromDay);
+    },
+
+    /** The person's punch recorded by the attempt with the key, if one was. */
+    async findByAttemptKey(userId: number, key: string, trx: DbOrTx = db): Promise<PunchSummary | undefined> {
+      const [punch] = await byAttemptKey.rows(trx, userId, key);
+      return punch;
     },
 
     /**

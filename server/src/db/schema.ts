@@ -113,6 +113,8 @@ export interface PunchTable {
   offline: number | null;
   /** SHA-256 over the record and the company's previous punch's code: altering or removing a punch breaks the chain. */
   chain_code: string | null;
+  /** The key the clock drew for the attempt that recorded the punch (a UUID in lower case); null when it sent none. */
+  attempt_key: string | null;
 }
 
 export const PUNCH_ACTORS = ['employee', 'admin', 'terminal'] as const;

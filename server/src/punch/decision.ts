@@ -55,6 +55,8 @@ export interface PunchRequest extends PunchPosition {
   serial: string | null | undefined;
   scheduleId: number | null | undefined;
   comment: string | undefined;
+  /** The key the clock drew for this attempt (a UUID in lower case), sent again with a resend; null from clients sending none. */
+  attemptKey: string | null;
   /** The request's address and user agent: the face check's bound per caller, and the AFD collector. */
   ip: string;
   userAgent: string | undefined;
@@ -70,6 +72,7 @@ class Settled extends Error {
   }
 }
 
+/** The answer of a recorded punch, the same whenever it is given (its first sending, a resend, a repeat). */
 function acceptedAnswer(punch: Pick<Punch, 'nsr' | 'day' | 'time' | 'type'>): PunchAnswer {
   return { success: true, message: DECISION_MESSAGES.recorded, nsr: punch.nsr, dia: punch.day, hora: punch.time, tipo: punch.type };
 }
@@ -90,7 +93,7 @@ export async function decidePunch(services: PunchServices, access: PunchAccess, 
   const now = () => services.clock.now();
   const { punches, punchFacts } = services.repos;
   const photos = services.punchPhotos;
-  const { type, position, claim } = request;
+  const { type, position, claim, attemptKey } = request;
 
   // A punch made for someone else (on a terminal, by an administrator) finds its person by code, and the same
   // read brings what the punch weighs, from the day before today on: the repeat window reaches no further back.
@@ -101,6 +104,12 @@ export async function decidePunch(services: PunchServices, access: PunchAccess, 
     forCode = found;
     return found.employee;
   });
+
+  // A resend of an attempt that was recorded gets the first answer, however late, and whatever changed since.
+  if (attemptKey !== null) {
+    const recorded = await punches.findByAttemptKey(employee.id, attemptKey);
+    if (recorded) return { answer: acceptedAnswer(recorded) };
+  }
 
   const photo = await checkPunchPhoto(request.image, request.decodedImage);
   if (!photo.ok) return { status: 400, answer: refused(photo.message) };
@@ -117,7 +126,7 @@ export async function decidePunch(services: PunchServices, access: PunchAccess, 
 
   // A retry of a punch already recorded is answered as the first time, before anything else is weighed. One read
   // gives both the repeat and the day, so a punch landing meanwhile is seen as the repeat, not as a misfit.
-  const seen = judge(facts.recent, type, at.day, sinceIso);
+  const seen = judge(facts.recent, type, at.day, sinceIso, attemptKey);
   if (seen.repeat) return { answer: acceptedAnswer(seen.repeat) };
 
   const company = facts.company;
@@ -148,7 +157,7 @@ export async function decidePunch(services: PunchServices, access: PunchAccess, 
     // A sending of this very punch may have been recorded while this one was checked (a retry after a client
     // time-out, perhaps through another server process), and its photo is then a used one: the punch is
     // answered as recorded, not refused.
-    const meanwhile = judge(await punches.listSince(employee.id, fromDay), type, at.day, sinceIso);
+    const meanwhile = judge(await punches.listSince(employee.id, fromDay), type, at.day, sinceIso, attemptKey);
     if (meanwhile.repeat) return { answer: acceptedAnswer(meanwhile.repeat) };
     return { status: face.status, answer: refused(face.message) };
   }
@@ -167,7 +176,7 @@ export async function decidePunch(services: PunchServices, access: PunchAccess, 
       employee.id,
       fromDay,
       (recent) => {
-        const locked = judge(recent, type, at.day, sinceIso);
+        const locked = judge(recent, type, at.day, sinceIso, attemptKey);
         if (locked.repeat) throw new Settled(acceptedAnswer(locked.repeat));
         if (!locked.fits.ok) throw new Settled(refused(locked.fits.message));
         return {
@@ -194,6 +203,7 @@ export async function decidePunch(services: PunchServices, access: PunchAccess, 
           afd_cpf: employee.cpf ?? '',
           collector: collectorOf(terminal !== undefined, request.userAgent),
           offline: 0,
+          attempt_key: attemptKey,
         };
       },
     );

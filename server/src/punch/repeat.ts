@@ -1,4 +1,5 @@
-// A punch sent again is the punch already recorded: the window in which that holds, and what the person's recent
+// A punch sent again is the punch already recorded: the one its attempt's key recorded, else the latest one of its
+// type within a window (the only sign of a resend from clients sending no key); and what the person's recent
 // punches say of a new one (the punch it repeats, and whether it fits the day's cycles).
 import type { PunchSummary } from '../db/punches.ts';
 import { zonedMoment, type ZonedMoment } from '../domain/clock.ts';
@@ -26,11 +27,19 @@ export function repeatWindow(instant: Date, at: ZonedMoment, tz: string): Repeat
 }
 
 /**
- * From the person's recent punches: the punch this one repeats, and whether it fits the day. Only the person's latest
- * punch can be repeated (same type, within the window): anything recorded after it makes the next punch a new one.
+ * From the person's recent punches: the punch this one repeats, and whether it fits the day. The punch its attempt's
+ * key (`attemptKey`) recorded is repeated whatever came after it. Otherwise only the person's latest punch can be
+ * repeated (same type, within the window): anything recorded after it makes the next punch a new one.
  */
-export function judge(recent: readonly PunchSummary[], type: PunchType, day: string, sinceIso: string): { repeat: PunchSummary | undefined; fits: Verdict } {
+export function judge(
+  recent: readonly PunchSummary[],
+  type: PunchType,
+  day: string,
+  sinceIso: string,
+  attemptKey: string | null = null,
+): { repeat: PunchSummary | undefined; fits: Verdict } {
   const latest = recent.at(-1);
-  const repeat = latest !== undefined && latest.type === type && latest.recorded_at >= sinceIso ? latest : undefined;
+  const sameAttempt = attemptKey === null ? undefined : recent.find((p) => p.attempt_key === attemptKey);
+  const repeat = sameAttempt ?? (latest !== undefined && latest.type === type && latest.recorded_at >= sinceIso ? latest : undefined);
   return { repeat, fits: punchFits(buildCycles(recent.filter((p) => p.day === day)), type) };
 }

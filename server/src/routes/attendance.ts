@@ -24,6 +24,7 @@ export const PUNCH_MESSAGES = {
   noSchedule: 'Nenhuma escala cadastrada para este colaborador.',
   badBody: 'Dados do registro de ponto inválidos.',
   tooLarge: 'O registro de ponto é grande demais para ser recebido: envie uma foto menor.',
+  badAttemptKey: 'Chave de envio do registro de ponto inválida.',
 } as const;
 
 /** What a malformed field of a punch is called in the refusal. */
@@ -49,6 +50,18 @@ const COMMENT_MAX = 500;
  */
 const uncoerced = Type.Unsafe<unknown>({});
 
+/** A UUID in its usual text, the form of the key a clock draws for each punch attempt. */
+const ATTEMPT_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * The attempt's key as the body gives it, read strictly (a list holding a key is no key): null when absent, as
+ * older clients send none; in lower case, so a key reads the same whichever case a client writes it in.
+ */
+function readAttemptKey(value: unknown): { ok: true; key: string | null } | { ok: false } {
+  if (value === undefined || value === null) return { ok: true, key: null };
+  return typeof value === 'string' && ATTEMPT_KEY.test(value) ? { ok: true, key: value.toLowerCase() } : { ok: false };
+}
+
 const AddEntryBody = Type.Object({
   idno: Type.String({ minLength: 1, maxLength: 64 }),
   reference: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 100 })),
@@ -61,6 +74,7 @@ const AddEntryBody = Type.Object({
   geolocalizacao_longitude: uncoerced,
   geolocalizacao_distancia_empresa: Type.Optional(uncoerced),
   geolocalizacao_cerca_verificada: Type.Optional(uncoerced),
+  attempt_key: Type.Optional(uncoerced),
 });
 type AddEntryBody = Static<typeof AddEntryBody>;
 
@@ -229,6 +243,8 @@ export default async function attendanceRoutes(fastify: FastifyInstance): Promis
         const body: AddEntryBody = request.body;
         const reading = readPunchPosition(body);
         if (!reading.ok) return reply.code(400).send({ success: false, message: FIELD_MESSAGES[reading.field] });
+        const attempt = readAttemptKey(body.attempt_key);
+        if (!attempt.ok) return reply.code(400).send({ success: false, message: PUNCH_MESSAGES.badAttemptKey });
         // The parser decoded the photo already when it is the string it cut out (the same string, not a copy).
         const cut = request.punchDataUrl;
         const outcome = await decidePunch(fastify, (findByCode) => requireEmployeeAccess(request, body.idno.trim(), findByCode), {
@@ -239,6 +255,7 @@ export default async function attendanceRoutes(fastify: FastifyInstance): Promis
           serial: body.serial,
           scheduleId: body.schedule_id,
           comment: body.comment,
+          attemptKey: attempt.key,
           ip: request.ip,
           userAgent: request.headers['user-agent'],
         });
