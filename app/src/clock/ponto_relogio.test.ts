@@ -967,13 +967,19 @@ describe('the personal and the terminal clock', () => {
     }
   });
 
-  it('an unexpected failure of the terminal punch tells the person and releases the button', async () => {
+  it.each<[Relogio, string, ResultadoPonto | Error, string | null]>([
+    ['pessoal', 'an error without message', { tipo: 'erro', mensagem: null }, 'Erro de conexão.'],
+    ['terminal', 'an error without message', { tipo: 'erro', mensagem: null }, 'Erro de conexão com o servidor.'],
+    ['pessoal', 'an unexpected failure', new Error('quebrou'), 'Erro ao processar dados.'],
+    ['terminal', 'an unexpected failure', new Error('quebrou'), null],
+  ])('the %s clock after %s: its own message or none, button released', async (qual, _nome, resultado, texto) => {
     horario(8, 10);
-    const relogio = await carregar('terminal');
-    roteiro.ponto = new Error('quebrou');
+    const relogio = await carregar(qual);
+    roteiro.ponto = resultado;
+    r.toasts.length = 0;
     await confirmar(relogio);
-    expect(ultimoToast()).toMatchObject({ text: 'Erro ao processar dados.', cssClass: 'toast-ponto toast-ponto-error' });
-    expect([vista.habilitado, r.indicador]).toEqual([true, false]);
+    expect(r.toasts.map((t) => [t.text, t.cssClass])).toEqual(texto === null ? [] : [[texto, 'toast-ponto toast-ponto-error']]);
+    expect([chamadas.registrarPonto.length, vista.habilitado, r.indicador]).toEqual([1, true, false]);
   });
 
   it('a terminal schedule answer without a schedule still fills the day\'s records', async () => {
