@@ -441,10 +441,10 @@ describe('employee data and enrolment', () => {
 describe('schedule load', () => {
   const escala = (extra: Record<string, unknown>) => ({ success: true, data: [{ ...turnosAna[0], ...extra }] });
 
-  it('no schedule hides cards and button, shows "Sem escala", and still runs the status refresh', async () => {
+  it('no schedule hides cards and button, shows "Sem escala" on every schedule line, and still runs the status refresh', async () => {
     roteiro.escala = { success: true, data: [] };
     await carregado();
-    expect([vista.mostrados(), vista.botao, vista.escala, vista.pausas, vista.blocoPausas, vista.folga]).toEqual([[], false, 'Sem escala', 'Sem escala', false, 'Buscando...']);
+    expect([vista.mostrados(), vista.botao, vista.escala, vista.pausas, vista.blocoPausas, vista.folga]).toEqual([[], false, 'Sem escala', 'Sem escala', false, 'Sem escala']);
     expect(chamadas.registrosDoDia).toHaveLength(1);
     expect(slots.listaTurnosAtuais).toBeNull();
   });
@@ -452,7 +452,7 @@ describe('schedule load', () => {
   it('out of validity shows "Escala fora da validade" and runs no status refresh', async () => {
     roteiro.escala = escala({ dateto: '2026-05-03' });
     await carregado();
-    expect([vista.mostrados(), vista.botao, vista.escala, vista.blocoPausas, vista.folga]).toEqual([[], false, 'Escala fora da validade', false, 'Buscando...']);
+    expect([vista.mostrados(), vista.botao, vista.escala, vista.blocoPausas, vista.folga]).toEqual([[], false, 'Escala fora da validade', false, 'Sem escala']);
     expect(chamadas.registrosDoDia).toHaveLength(0);
     expect(slots.listaTurnosAtuais).toHaveLength(1);
   });
@@ -460,10 +460,10 @@ describe('schedule load', () => {
   it.each([
     ['missing dateto', { dateto: null }, false],
     ['unreadable datefrom', { datefrom: 'hoje' }, true],
-  ])('%s: no schedule for punching, nothing else changes', async (_nome, extra, blocoPausas) => {
+  ])('%s: no schedule for punching, the rest days settle on "Sem escala", nothing else changes', async (_nome, extra, blocoPausas) => {
     roteiro.escala = escala(extra);
     await carregado();
-    expect([vista.mostrados().length, vista.escala, vista.blocoPausas]).toEqual([4, 'Sem escala', blocoPausas]);
+    expect([vista.mostrados().length, vista.escala, vista.blocoPausas, vista.folga]).toEqual([4, 'Sem escala', blocoPausas, 'Sem escala']);
     expect(chamadas.registrosDoDia).toHaveLength(0);
   });
 

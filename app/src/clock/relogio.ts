@@ -396,6 +396,8 @@ export function criarRelogio(d: DependenciasPontoRelogio, dif: DiferencasRelogio
     if (!vigente(g)) return;
     const carga = interpretarEscala(resposta, agora());
     escalaJulgada();
+    // Without a usable schedule there are no rest days to wait for: the line stops searching.
+    if (carga.tipo !== 'valida') vista.definirFolga(TEXTOS.semEscala);
     if (carga.tipo === 'sem-escala') {
       estado.escalaPresente = false;
       esconderCartoesEBotao();
