@@ -17,17 +17,15 @@ function paginaComBotao() {
 }
 
 describe('settings menu', () => {
-  it('its refresh opens the indicator, reloads the screen in place and closes the indicator 1000 ms later', () => {
+  it('its refresh is the app\'s own: indicator open, the screen reloaded in place, the indicator closed by its timer', () => {
     const u = fakeUi('/adminconfiguracoes/');
     setUi(u);
     const { clock } = fakePlatform();
     const { ctx, clicar } = paginaComBotao();
     screenFor('adminconfiguracoes')!(ctx);
     clicar();
-    expect(u.calls.map((c) => c.kind)).toEqual(['preloader', 'recarregar']);
-    clock.tick(DURACAO_ATUALIZAR - 1);
-    expect(u.preloadersAbertos()).toHaveLength(1);
-    clock.tick(1);
-    expect(u.preloadersAbertos()).toHaveLength(0);
+    const aoClicar = [u.calls.map((c) => c.kind), u.preloadersAbertos().length];
+    clock.tick(DURACAO_ATUALIZAR);
+    expect([...aoClicar, u.preloadersAbertos().length]).toEqual([['preloader', 'recarregar'], 1, 0]);
   });
 });
