@@ -1,7 +1,7 @@
 // The company screen (/empresa/) and the settings menu (/adminconfiguracoes/): who is logged in, and the ways to
 // the administration screens.
 import { registerScreen, type ScreenContext } from '../kit/screens.ts';
-import { ui } from '../kit/ui.ts';
+import { atualizarPaginaAtual } from '../kit/atualizar.ts';
 import { sessao } from '../kit/sessao.ts';
 import { formatarNomeExibicao } from './nome-exibicao.ts';
 import './admin.css';
@@ -29,11 +29,6 @@ export function iniciarEmpresa(ctx: ScreenContext): void {
     });
     logo.src = fotoEmpresa(s.ler('user_avatar'));
   }
-}
-
-/** The in-place reload of the screen on display: its guard and entry logic run again. */
-export function atualizarPaginaAtual(): void {
-  ui().navigate(ui().currentPath(), { replacing: true, fresh: true, forced: true });
 }
 
 registerScreen('empresa', iniciarEmpresa);

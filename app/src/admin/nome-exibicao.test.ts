@@ -16,6 +16,10 @@ describe('formatarNomeExibicao', () => {
     [' ana ', ' Ana '],
     ['DAS DORES DES DOS', 'das Dores des dos'],
     ['DAVI DOURADO DESTRO', 'Davi Dourado Destro'],
+    // A name beginning like a connector and going on with an accented letter is a name, not a connector.
+    ['SOUZA, DAÍSE', 'Daíse Souza'],
+    ['DEÓLINDA DOÃO DESÍRÉ DASÉ DOSÁ', 'Deólinda Doão Desíré Dasé Dosá'],
+    ['JOSÉ DA ÁGUA DE ÉVORA', 'José da Água de Évora'],
     ['EMPRESA_DA FILIAL-DO SUL', 'Empresa_da Filial-do Sul'],
   ])('%j → %j', (nome, esperado) => {
     expect(formatarNomeExibicao(nome)).toBe(esperado);

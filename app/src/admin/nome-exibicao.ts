@@ -3,7 +3,19 @@
 
 export const NOME_GERAL = 'ESTATÍSTICA GERAL';
 
-const CONECTORES = /\b(De|Da|Do|Des|Das|Dos)\b/g;
+/**
+ * A word is bounded by anything that is not a letter (accented ones included), a mark, a digit or "_", so a name that
+ * merely begins like a connector ("Daíse", "Eúde") keeps its capital.
+ */
+// (No lookbehind: older Safari fails to parse it, and with it the whole module.)
+const conectores = (palavras: string) => new RegExp(`(^|[^\\p{L}\\p{M}\\p{N}_])(${palavras})(?![\\p{L}\\p{M}\\p{N}_])`, 'gu');
+const CONECTORES = conectores('De|Da|Do|Des|Das|Dos');
+const CONECTORES_COM_E = conectores('De|Da|Do|Des|Das|Dos|E');
+
+/** Puts the whole-word connectors back in lower case; the registration panel's names count "E" among them. */
+export function conectoresEmMinusculas(texto: string, comE = false): string {
+  return texto.replace(comE ? CONECTORES_COM_E : CONECTORES, (_m, antes: string, conector: string) => antes + conector.toLowerCase());
+}
 
 /**
  * "SOUZA, ANA MARIA DA SILVA" → "Ana Maria da Silva Souza". Text after a second comma is dropped; blanks are
@@ -17,5 +29,5 @@ export function formatarNomeExibicao(nome: string | null | undefined): string {
     texto = `${(depois ?? '').trim()} ${antes.trim()}`;
   }
   texto = texto.toLowerCase().replace(/(^|\s)(\S)/g, (_m, espaco: string, letra: string) => espaco + letra.toUpperCase());
-  return texto.replace(CONECTORES, (palavra) => palavra.toLowerCase());
+  return conectoresEmMinusculas(texto);
 }

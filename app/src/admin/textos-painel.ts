@@ -1,15 +1,10 @@
 // Texts of the registration panel: names for display, break times without their all-zero parts, the excess cell.
 
+import { conectoresEmMinusculas } from './nome-exibicao.ts';
+
 export const NOME_VISAO_GERAL = 'ESTATÍSTICA GERAL';
 export const SEM_TEXTO = '---';
 export const ZERO_EXCESSO = '0h 00min';
-
-/**
- * Connectors written in lower case. A word is bounded by anything that is not a letter (accented ones included), a
- * mark, a digit or "_", so a name that merely begins with one ("Daíse", "Eúde") keeps its capital.
- */
-// (No lookbehind: older Safari fails to parse it, and with it the whole module.)
-const CONECTORES = /(^|[^\p{L}\p{M}\p{N}_])(De|Da|Do|Des|Das|Dos|E)(?![\p{L}\p{M}\p{N}_])/gu;
 
 /** "SOUZA,  ANA DA SILVA" → "Ana da Silva Souza": given names first, single blanks, capital initials. */
 export function formatarNome(nome: unknown): string {
@@ -20,10 +15,10 @@ export function formatarNome(nome: unknown): string {
     // Trimmed again: a name with nothing after its comma would otherwise start with a blank.
     texto = `${depois.trim()} ${antes.trim()}`.trim();
   }
-  return texto
-    .toLowerCase()
-    .replace(/(^| )(.)/gu, (_, antes: string, letra: string) => antes + letra.toUpperCase())
-    .replace(CONECTORES, (_, antes: string, conector: string) => antes + conector.toLowerCase());
+  return conectoresEmMinusculas(
+    texto.toLowerCase().replace(/(^| )(.)/gu, (_, antes: string, letra: string) => antes + letra.toUpperCase()),
+    true,
+  );
 }
 
 const PARTES_ZERADAS = new Set(['00:00 às 00:00', '00:00 as 00:00', '']);

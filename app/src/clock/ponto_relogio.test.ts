@@ -441,10 +441,10 @@ describe('employee data and enrolment', () => {
 describe('schedule load', () => {
   const escala = (extra: Record<string, unknown>) => ({ success: true, data: [{ ...turnosAna[0], ...extra }] });
 
-  it('no schedule hides cards and button, shows "Sem escala", and still runs the status refresh', async () => {
+  it('no schedule hides cards and button, shows "Sem escala" on every schedule line, and still runs the status refresh', async () => {
     roteiro.escala = { success: true, data: [] };
     await carregado();
-    expect([vista.mostrados(), vista.botao, vista.escala, vista.pausas, vista.blocoPausas, vista.folga]).toEqual([[], false, 'Sem escala', 'Sem escala', false, 'Buscando...']);
+    expect([vista.mostrados(), vista.botao, vista.escala, vista.pausas, vista.blocoPausas, vista.folga]).toEqual([[], false, 'Sem escala', 'Sem escala', false, 'Sem escala']);
     expect(chamadas.registrosDoDia).toHaveLength(1);
     expect(slots.listaTurnosAtuais).toBeNull();
   });
@@ -452,7 +452,7 @@ describe('schedule load', () => {
   it('out of validity shows "Escala fora da validade" and runs no status refresh', async () => {
     roteiro.escala = escala({ dateto: '2026-05-03' });
     await carregado();
-    expect([vista.mostrados(), vista.botao, vista.escala, vista.blocoPausas, vista.folga]).toEqual([[], false, 'Escala fora da validade', false, 'Buscando...']);
+    expect([vista.mostrados(), vista.botao, vista.escala, vista.blocoPausas, vista.folga]).toEqual([[], false, 'Escala fora da validade', false, 'Sem escala']);
     expect(chamadas.registrosDoDia).toHaveLength(0);
     expect(slots.listaTurnosAtuais).toHaveLength(1);
   });
@@ -460,10 +460,10 @@ describe('schedule load', () => {
   it.each([
     ['missing dateto', { dateto: null }, false],
     ['unreadable datefrom', { datefrom: 'hoje' }, true],
-  ])('%s: no schedule for punching, nothing else changes', async (_nome, extra, blocoPausas) => {
+  ])('%s: no schedule for punching, the rest days settle on "Sem escala", nothing else changes', async (_nome, extra, blocoPausas) => {
     roteiro.escala = escala(extra);
     await carregado();
-    expect([vista.mostrados().length, vista.escala, vista.blocoPausas]).toEqual([4, 'Sem escala', blocoPausas]);
+    expect([vista.mostrados().length, vista.escala, vista.blocoPausas, vista.folga]).toEqual([4, 'Sem escala', blocoPausas, 'Sem escala']);
     expect(chamadas.registrosDoDia).toHaveLength(0);
   });
 
@@ -989,13 +989,19 @@ describe('the personal and the terminal clock', () => {
     }
   });
 
-  it('an unexpected failure of the terminal punch tells the person and releases the button', async () => {
+  it.each<[Relogio, string, ResultadoPonto | Error, string | null]>([
+    ['pessoal', 'an error without message', { tipo: 'erro', mensagem: null }, 'Erro de conexão.'],
+    ['terminal', 'an error without message', { tipo: 'erro', mensagem: null }, 'Erro de conexão com o servidor.'],
+    ['pessoal', 'an unexpected failure', new Error('quebrou'), 'Erro ao processar dados.'],
+    ['terminal', 'an unexpected failure', new Error('quebrou'), null],
+  ])('the %s clock after %s: its own message or none, button released', async (qual, _nome, resultado, texto) => {
     horario(8, 10);
-    const relogio = await carregar('terminal');
-    roteiro.ponto = new Error('quebrou');
+    const relogio = await carregar(qual);
+    roteiro.ponto = resultado;
+    r.toasts.length = 0;
     await confirmar(relogio);
-    expect(ultimoToast()).toMatchObject({ text: 'Erro ao processar dados.', cssClass: 'toast-ponto toast-ponto-error' });
-    expect([vista.habilitado, r.indicador]).toEqual([true, false]);
+    expect(r.toasts.map((t) => [t.text, t.cssClass])).toEqual(texto === null ? [] : [[texto, 'toast-ponto toast-ponto-error']]);
+    expect([chamadas.registrarPonto.length, vista.habilitado, r.indicador]).toEqual([1, true, false]);
   });
 
   it('a terminal schedule answer without a schedule still fills the day\'s records', async () => {

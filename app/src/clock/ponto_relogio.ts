@@ -33,6 +33,8 @@ export const TEXTOS_PESSOAIS = {
   justificativaObrigatoria: 'Justificativa obrigatória.',
   gpsNecessario: 'GPS necessário.',
   foraDaArea: (metros: number) => `Fora da área permitida (${metros}m).`,
+  erroConexao: 'Erro de conexão.',
+  erroProcessar: 'Erro ao processar dados.',
 } as const;
 
 export interface DependenciasRelogioPessoal extends DependenciasPontoRelogio {

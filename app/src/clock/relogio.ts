@@ -71,8 +71,6 @@ export const TEXTOS = {
   processando: 'Processando os Dados...',
   ajusteHora: 'Ajuste a hora do celular para o modo automático.',
   registrado: 'REGISTRADO!',
-  erroConexao: 'Erro de conexão.',
-  erroProcessar: 'Erro ao processar dados.',
   /** Our own: a refusal that came without a message still tells the employee that nothing was recorded. */
   recusado: 'Registro não aceito pelo servidor.',
 } as const;
@@ -134,7 +132,15 @@ export interface DiferencasRelogio {
   guardarTurnos: boolean;
   /** Refusals of the register flow from the type check on: as modal alerts, or as punch toasts. */
   recusaComAlerta: boolean;
-  textos: { justificativaObrigatoria: string; gpsNecessario: string; foraDaArea(metros: number): string };
+  textos: {
+    justificativaObrigatoria: string;
+    gpsNecessario: string;
+    foraDaArea(metros: number): string;
+    /** A failed punch whose answer brought no message. */
+    erroConexao: string;
+    /** A punch that broke while being prepared or sent; null tells nothing (the released button is enough). */
+    erroProcessar: string | null;
+  };
   duracaoToast: number;
   /** Runs when an accepted punch's toast closes. */
   aoFecharToastSucesso?: () => void;
@@ -390,6 +396,8 @@ export function criarRelogio(d: DependenciasPontoRelogio, dif: DiferencasRelogio
     if (!vigente(g)) return;
     const carga = interpretarEscala(resposta, agora());
     escalaJulgada();
+    // Without a usable schedule there are no rest days to wait for: the line stops searching.
+    if (carga.tipo !== 'valida') vista.definirFolga(TEXTOS.semEscala);
     if (carga.tipo === 'sem-escala') {
       estado.escalaPresente = false;
       esconderCartoesEBotao();
@@ -586,13 +594,13 @@ export function criarRelogio(d: DependenciasPontoRelogio, dif: DiferencasRelogio
         if (dif.atualizarAposAceito) void verificarStatusAtual();
       } else {
         liberarBotao();
-        toast(resultado.mensagem ?? TEXTOS.erroConexao, 'error');
+        toast(resultado.mensagem ?? dif.textos.erroConexao, 'error');
       }
     } catch (err) {
       indicador.close();
       liberarBotao();
       log.error('Erro ao processar o registro:', err);
-      toast(TEXTOS.erroProcessar, 'error');
+      if (dif.textos.erroProcessar !== null) toast(dif.textos.erroProcessar, 'error');
     }
   }
 

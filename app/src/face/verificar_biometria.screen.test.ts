@@ -226,6 +226,15 @@ describe('verification screen', () => {
     expect(u.back).toHaveBeenCalledTimes(1);
   });
 
+  it('after the third time-out the overlay tells the time-out behind the alert, no longer asking for a blink', async () => {
+    facial.cena = () => 'aberto';
+    abrir();
+    await ate(() => overlayTexto()?.includes('Feche e abra os olhos') ?? false, 5_000);
+    await ate(() => u.of('alert').length === 1, 100_000);
+    expect(u.of('alert')[0]).toEqual({ kind: 'alert', text: 'Falha total: Tempo esgotado', title: undefined });
+    expect([overlayTexto(), overlayTipo()]).toEqual(['⏱️ Tempo esgotado', 'erro']);
+  });
+
   it('restarts a timed-out run 1000 ms later with the stored employee', async () => {
     facial.cena = () => 'sem-rosto';
     abrir();

@@ -33,6 +33,8 @@ export const TEXTOS = {
   erroConexao: ['💥 Erro de conexão'],
   falhaTotal: (msg: string) => `Falha total: ${msg}`,
   tempoEsgotado: 'Tempo esgotado',
+  /** Shown behind the last time-out's alert, in place of the blink request of the run that ran out. */
+  overlayTempoEsgotado: ['⏱️ Tempo esgotado'],
   falhaCarga: 'Não foi possível carregar o reconhecimento facial. Verifique a conexão e tente novamente.',
 } as const;
 
@@ -142,6 +144,7 @@ export function iniciarVerificacao(ctx: ScreenContext): MotorFacial {
     falhasSeguidas++;
     if (falhasSeguidas >= LIMITE_FALHAS) {
       motor.desligarCamera();
+      if (mensagem === TEXTOS.tempoEsgotado) motor.overlay.atualizar(TEXTOS.overlayTempoEsgotado, 'erro');
       if (alertaFalhaExibido) return;
       alertaFalhaExibido = true;
       ui().alert(TEXTOS.falhaTotal(mensagem), undefined, () => {

@@ -151,12 +151,21 @@ describe('employee statistics screen', () => {
     expect([...$('dados_registros_dia').querySelectorAll('.registros-item')].map((e) => e.textContent)).toEqual(['Entrada: 08:00', 'Pausa: 10:00']);
   });
 
-  it.each([
-    ['both exactly 0h 0min hide the break block', '0h 0min', true],
-    ['a meta of 0h 00min keeps it', '0h 00min', false],
-  ])('%s', async (_case, meta, escondido) => {
+  it.each<[string, string | undefined, string | undefined, boolean]>([
+    ['both exactly 0h 0min hide the break block', '0h 0min', '0h 0min', true],
+    ['a meta of 0h 00min keeps it', '0h 0min', '0h 00min', false],
+    // A missing duration counts as 0h 0min.
+    ['both missing hide it', undefined, undefined, true],
+    ['a missing expected break with a meta of 0h 0min hides it', undefined, '0h 0min', true],
+    ['a missing meta with an expected break of 0h 00min keeps it', '0h 00min', undefined, false],
+  ])('%s', async (_case, prevista, meta, escondido) => {
     abrir();
-    await pedidos[0].responder({ ...FIGURAS, pausa_prevista_dia: '0h 0min', pausa_meta_mensal: meta });
+    const { pausa_prevista_dia: _p, pausa_meta_mensal: _m, ...resto } = FIGURAS;
+    await pedidos[0].responder({
+      ...resto,
+      ...(prevista === undefined ? {} : { pausa_prevista_dia: prevista }),
+      ...(meta === undefined ? {} : { pausa_meta_mensal: meta }),
+    });
     expect($('bloco_estatisticas_pausas').hidden).toBe(escondido);
   });
 

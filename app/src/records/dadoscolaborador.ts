@@ -149,7 +149,9 @@ export function iniciarDadosColaborador(ctx: ScreenContext, deps: DependenciasRe
     const periodo = typeof r.mes_ano === 'string' ? r.mes_ano : '';
     for (const id of ['stats_data_mensal', 'stats_mes_ano_pausa', 'stats_geral_mes_ano']) $(id)!.textContent = periodo;
 
-    const semPausas = r.pausa_prevista_dia === ZERO_TEMPO && r.pausa_meta_mensal === ZERO_TEMPO;
+    // A missing duration counts as zero, as it reads in its cell.
+    const duracao = (v: unknown) => (typeof v === 'string' ? v : ZERO_TEMPO);
+    const semPausas = duracao(r.pausa_prevista_dia) === ZERO_TEMPO && duracao(r.pausa_meta_mensal) === ZERO_TEMPO;
     $('bloco_estatisticas_pausas')!.hidden = semPausas;
     const cifra = (id: string, valor: unknown, paleta?: Paleta): CampoEstatistica => ({ id, valor, reserva: ZERO_TEMPO, paleta });
     preencherCampos(el, [

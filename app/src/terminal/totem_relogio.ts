@@ -16,6 +16,8 @@ export const TEXTOS_TERMINAL = {
   rostoNaoCorresponde: 'Rosto não corresponde ao colaborador logado.',
   gpsAtive: 'GPS necessário. Ative a localização.',
   tituloErro: 'Erro',
+  erroConexao: 'Erro de conexão com o servidor.',
+  erroProcessar: null,
 } as const;
 
 /**
