@@ -9,7 +9,12 @@ describe('nomeExibicao', () => {
     ['  Souza ,  Ana  ', 'ANA SOUZA'],
     ['Lima, João, Jr', 'JOÃO LIMA'],
     ['conceição, maria', 'MARIA CONCEIÇÃO'],
+    ['SILVA,', 'SILVA'],
+    [', MARIA', 'MARIA'],
+    // Only a name with a comma is rebuilt, and trimmed with it; any other stays as it came.
+    [' Maria Silva ', ' MARIA SILVA '],
     [null, 'COLABORADOR'],
+    [undefined, 'COLABORADOR'],
     ['', 'COLABORADOR'],
   ])('%j → %j', (nome, exibido) => {
     expect(nomeExibicao(nome)).toBe(exibido);
@@ -25,7 +30,8 @@ describe('enderecoFoto', () => {
     ['a data URL unchanged', 'data:image/jpeg;base64,AAAA', 'data:image/jpeg;base64,AAAA'],
     ['the text "null"', 'null', 'img/user.png'],
     ['empty', '', 'img/user.png'],
-    ['absent', null, 'img/user.png'],
+    ['null', null, 'img/user.png'],
+    ['absent', undefined, 'img/user.png'],
   ])('%s', (_nome, avatar, endereco) => {
     expect(enderecoFoto(avatar, api)).toBe(endereco);
   });

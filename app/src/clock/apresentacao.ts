@@ -11,8 +11,9 @@ const DIAS_SEMANA = namesSundayFirst(WEEKDAY_NAMES_PT);
 export function nomeExibicao(nome: string | null | undefined): string {
   const n = nome === null || nome === undefined || nome === '' ? NOME_PADRAO : nome;
   if (!n.includes(',')) return n.toLocaleUpperCase('pt-BR');
+  // The text holds a comma, so the split always has a part after it.
   const [sobrenome, nomes] = n.split(',');
-  return `${(nomes ?? '').trim()} ${sobrenome.trim()}`.trim().toLocaleUpperCase('pt-BR');
+  return `${nomes.trim()} ${sobrenome.trim()}`.trim().toLocaleUpperCase('pt-BR');
 }
 
 /**

@@ -44,6 +44,7 @@ describe('lerConfiguracaoCerca', () => {
     ['cerca_ativa "0" is off', { success: true, data: { ...data, cerca_ativa: '0' } }, { ativa: false }],
     ['cerca_ativa missing is off', { success: true, data: { ...data, cerca_ativa: undefined } }, { ativa: false }],
     ['cerca_ativa "" is off', { success: true, data: { ...data, cerca_ativa: '' } }, { ativa: false }],
+    ['cerca_ativa as a list holding 1 is off', { success: true, data: { ...data, cerca_ativa: [1] } }, { ativa: false }],
     ['external "1"', { success: true, data: { ...data, geolocalizacao_externo: '1' } }, { externo: true }],
     ['success false: no fence', { success: false, data }, { ativa: false, externo: false }],
     ['no data: no fence', { success: true }, { ativa: false }],

@@ -20,7 +20,8 @@ export type Ponto = Point;
 function igualAUm(v: unknown): boolean {
   if (v === true) return true;
   if (typeof v === 'number') return v === 1;
-  if (typeof v === 'string') return v.trim() !== '' && Number(v) === 1;
+  // A blank text reads as 0.
+  if (typeof v === 'string') return Number(v) === 1;
   return false;
 }
 

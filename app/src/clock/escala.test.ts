@@ -89,6 +89,9 @@ describe('dentroDaJanelaCafe (break start − 80 to break end + 80)', () => {
     ['padded 00:00:00 is still no break', { pausaInicio: ' 00:00:00', pausaFim: '13:00:00' }, '12:30', false],
     ['unreadable break start', { pausaInicio: 'almoço', pausaFim: '13:00:00' }, '12:30', false],
     ['unreadable break end', { pausaInicio: '00:30:00', pausaFim: 'tarde' }, '01:00', false],
+    // Only the first five characters count: "12:305:00" reads as 12:30, not as 12 hours and 305 minutes.
+    ['an overlong start reads as its "HH:MM": lower bound 11:10', { pausaInicio: '12:305:00', pausaFim: '13:30:00' }, '11:10', true],
+    ['an overlong end reads as its "HH:MM": 14:51 is after it', { pausaInicio: '12:30:00', pausaFim: '13:305:00' }, '14:51', false],
     ['quarter-hour break 12:15–12:45: lower bound 10:55', { pausaInicio: '12:15:00', pausaFim: '12:45:00' }, '10:55', true],
     ['quarter-hour break 12:15–12:45: 10:54 before', { pausaInicio: '12:15:00', pausaFim: '12:45:00' }, '10:54', false],
     ['quarter-hour break 12:15–12:45: upper bound 14:05', { pausaInicio: '12:15:00', pausaFim: '12:45:00' }, '14:05', true],
@@ -268,6 +271,10 @@ describe('interpretarEscala', () => {
     });
   });
 
+  it('keeps a shift that is not an object as an empty one', () => {
+    expect(interpretarEscala({ success: true, data: ['08:00', null, turno()] }, agora)).toEqual({ tipo: 'sem-datas', turnos: [{}, {}, turno()] });
+  });
+
   it('lists every break of the day', () => {
     const r = interpretarEscala({ success: true, data: [turno(), T(2, '13:00:00', '18:00:00', { coffee_break: '15:00:00', coffee_return: '15:15:00' })] }, agora);
     expect(r.tipo === 'valida' && r.textoPausas).toBe('10:00 às 10:15 | 15:00 às 15:15');
@@ -303,6 +310,9 @@ describe('server clock', () => {
     ['without the instant: the text as local time', { serverTime: '2026-05-04 10:20:30' }, new Date(2026, 4, 4, 10, 20, 30).getTime()],
     ['an unreadable instant: the text', { serverTime: '2026-05-04 10:20:30', serverInstant: 'ontem' }, new Date(2026, 4, 4, 10, 20, 30).getTime()],
     ['an instant without its zone is no instant', { serverTime: '2026-05-04 10:20:30', serverInstant: '2026-05-04T13:00:00' }, new Date(2026, 4, 4, 10, 20, 30).getTime()],
+    ['an instant with blanks around it', { serverInstant: ' 2026-05-04T13:00:00Z ' }, Date.UTC(2026, 4, 4, 13)],
+    ['an instant of a month that does not exist: the text', { serverTime: '2026-05-04 10:20:30', serverInstant: '2026-13-04T13:00:00Z' }, new Date(2026, 4, 4, 10, 20, 30).getTime()],
+    ['an instant with a six-digit year is no instant', { serverTime: '2026-05-04 10:20:30', serverInstant: '+002026-05-04T13:00:00Z' }, new Date(2026, 4, 4, 10, 20, 30).getTime()],
     ['neither', {}, null],
     ['no answer', null as never, null],
   ])('the server instant: %s', (_nome, resposta, instante) => {

@@ -92,8 +92,8 @@ export function dentroDaTolerancia(tipo: TipoPonto | null, horarios: HorariosEsc
 
 /** Whether a break may be started or ended now: from the current break's start − 80 to its end + 80. */
 export function dentroDaJanelaCafe(horarios: HorariosEscala, agora: number): boolean {
-  const inicio = horarios.pausaInicio === null || horarios.pausaInicio === undefined ? '' : String(horarios.pausaInicio).trim();
-  const fim = horarios.pausaFim === null || horarios.pausaFim === undefined ? '' : String(horarios.pausaFim).trim();
+  const inicio = String(horarios.pausaInicio ?? '').trim();
+  const fim = String(horarios.pausaFim ?? '').trim();
   if (!horarioDefinido(inicio) || !horarioDefinido(fim)) return false;
   const a = horaParaMinutos(inicio.slice(0, 5));
   const b = horaParaMinutos(fim.slice(0, 5));

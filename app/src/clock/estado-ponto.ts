@@ -6,8 +6,6 @@ import type { TipoPonto } from '../api/attendance.ts';
 /** A completed break this close (either side) to the current break's start uses up the current break window. */
 export const PAUSA_JA_USADA_MINUTOS = 120;
 
-export const TIPOS_PONTO: readonly TipoPonto[] = ['timein', 'breakin', 'breakout', 'timeout'];
-
 /** One cycle record of day-records; each time field may be absent, null, "" or "00:00:00". */
 export interface RegistroCiclo {
   timein?: unknown;
@@ -60,18 +58,19 @@ function cartoes(...visiveis: TipoPonto[]): Record<TipoPonto, boolean> {
 
 /** The row of the punch-state table that applies to the day's records, tested from the top. */
 export function quadroDoPonto(registros: readonly RegistroCiclo[], c: CondicoesPonto): QuadroPonto {
-  const ultimo = registros.length > 0 ? registros[registros.length - 1] : undefined;
+  // No records, or a last one that is null, reads as a cycle with nothing set.
+  const ultimo: RegistroCiclo = registros.at(-1) ?? {};
   // Any entry value opens the cycle, "00:00:00" included; the exit must really be set to close it.
-  const cicloAberto = ultimo !== undefined && !vazio(ultimo?.timein) && !horarioDefinido(ultimo?.timeout);
-  const pausaEmCurso = ultimo !== undefined && horarioDefinido(ultimo?.breakin) && !horarioDefinido(ultimo?.breakout);
+  const cicloAberto = !vazio(ultimo.timein) && !horarioDefinido(ultimo.timeout);
+  const pausaEmCurso = horarioDefinido(ultimo.breakin) && !horarioDefinido(ultimo.breakout);
   const inicioPausaAtual = horaParaMinutos(c.pausaAtualInicio);
   // One break per cycle, as the server accepts: a cycle whose break has started and ended takes no second one.
-  const pausaDoCicloUsada = ultimo !== undefined && horarioDefinido(ultimo?.breakin) && horarioDefinido(ultimo?.breakout);
+  const pausaDoCicloUsada = horarioDefinido(ultimo.breakin) && horarioDefinido(ultimo.breakout);
   const pausaJaUsada =
     pausaDoCicloUsada ||
     (inicioPausaAtual !== null &&
       registros.some((r) => {
-        if (!horarioDefinido(r?.breakin) || !horarioDefinido(r?.breakout)) return false;
+        if (!horarioDefinido(r?.breakin) || !horarioDefinido(r.breakout)) return false;
         const inicio = horaParaMinutos(horaCurta(r.breakin));
         return inicio !== null && Math.abs(inicio - inicioPausaAtual) < PAUSA_JA_USADA_MINUTOS;
       }));

@@ -142,10 +142,8 @@ export function criarCheckAuth(consultar: (idno: string) => Promise<unknown> = v
   }
 
   return function checkAuth({ to, resolve, reject }: GuardRoute): void {
-    if (redirecionamento !== undefined) {
-      platform().clock.clearTimeout(redirecionamento);
-      redirecionamento = undefined;
-    }
+    platform().clock.clearTimeout(redirecionamento);
+    redirecionamento = undefined;
     let respondido = false;
     // The router stays locked until it hears back, so every path answers once, errors included.
     const aplicar = (d: Decisao): void => {
