@@ -1,6 +1,7 @@
 // The fonts the legal PDFs are drawn with: DejaVu, embedded in each document, so that people's names come out as
 // they are written (accents, Ł, Ω, Cyrillic) whatever the reader has installed. A character the font cannot draw,
 // and any control character, is drawn as a visible replacement mark instead.
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { isControlCharacter } from '../domain/stored-text.ts';
@@ -19,9 +20,17 @@ const FILES: Record<keyof typeof PDF_FONTS, string> = {
   mono: 'DejaVuSansMono.ttf',
 };
 
+/** The font files, read once: every receipt and timesheet embeds them. */
+const fontBytes = new Map<string, Buffer>();
+function fontFile(file: string): Buffer {
+  let bytes = fontBytes.get(file);
+  if (!bytes) fontBytes.set(file, (bytes = fs.readFileSync(path.join(fontDir, file))));
+  return bytes;
+}
+
 /** Registers the fonts on a new document, which then draws in the regular one. */
 export function useDocumentFonts(doc: PDFKit.PDFDocument): PDFKit.PDFDocument {
-  for (const [key, name] of Object.entries(PDF_FONTS)) doc.registerFont(name, path.join(fontDir, FILES[key as keyof typeof PDF_FONTS]));
+  for (const [key, name] of Object.entries(PDF_FONTS)) doc.registerFont(name, fontFile(FILES[key as keyof typeof PDF_FONTS]));
   return doc.font(PDF_FONTS.regular);
 }
 
