@@ -3,22 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { isControlCharacter, storedTextProblem } from './stored-text.ts';
 
 describe('stored texts', () => {
-  it.each([
-    ['\u0000', true],
-    ['\u001f', true],
-    [' ', false],
-    ['~', false],
-    ['\u007f', true],
-    ['\u0080', true],
-    ['\u009f', true],
-    ['\u00a0', false],
-    ['Ł', false],
-    ['\u2027', false],
-    ['\u2028', true],
-    ['\u2029', true],
-    ['\u202a', false],
-    ['王', false],
-  ])('%j is a control character: %s', (char, control) => {
+  const refused = ['\u0000', '\u001f', '\u007f', '\u0080', '\u009f', '\u2028', '\u2029'];
+  const allowed = [' ', '~', '\u00a0', 'Ł', '\u2027', '\u202a', '王'];
+  it.each([...refused.map((c) => [c, true] as const), ...allowed.map((c) => [c, false] as const)])('%j is a control character: %s', (char, control) => {
     expect(isControlCharacter(char)).toBe(control);
     expect(storedTextProblem('O nome', `Ana ${char} Souza`) !== undefined).toBe(control);
   });
