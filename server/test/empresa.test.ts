@@ -6,6 +6,7 @@ import { terminalKeyHash, TERMINAL_REFUSALS, terminalsRepository } from '../src/
 import { EMPRESA_MESSAGES } from '../src/routes/empresa.ts';
 import { TERMINAL_MESSAGES } from '../src/routes/terminal.ts';
 import { ACCESS_MESSAGES } from '../src/auth/credentials.ts';
+import { FRONT_MESSAGES } from '../src/refusals.ts';
 
 describe.each(dialects)('terminal registration on %s', (dialect) => {
   let t: TestApp;
@@ -51,6 +52,20 @@ describe.each(dialects)('terminal registration on %s', (dialect) => {
     return t.app.inject({ method: 'GET', url: `/api/attendance/day-records/${employeeIdno}`, headers, remoteAddress: freshAddress() });
   }
   const serialsOf = async (c: Company) => (await terminalsRepository(t.db).listByCompany(c.id)).map((x) => x.serial);
+
+  const badSerial = 'Número de série inválido: use apenas letras, números, ponto, sublinhado, dois-pontos ou hífen.';
+  it.each([
+    ['TAB\u0000CTL-01', FRONT_MESSAGES.nulCharacter],
+    ['TAB\r\nCTL-02', badSerial],
+    ['TAB\u007fCTL-03', badSerial],
+    ['TAB\u0085CTL-04', badSerial],
+    ['TAB\u2028CTL-05', badSerial],
+  ])('refuses the serial %j, whose control character would be stored, and stores nothing', async (serial, message) => {
+    const before = await serialsOf(company);
+    const r = await change('cadastrar', { company_id: company.reference, serial });
+    expect(r.json()).toEqual({ success: false, message });
+    expect(await serialsOf(company)).toEqual(before);
+  });
 
   it('authorises this tablet for the company and hands its key over once, keeping only a hash', async () => {
     const serial = nextSerial();

@@ -71,6 +71,29 @@ describe.each(dialects)('legal commands on %s', (dialect) => {
     await expect(velaris(...argv)).rejects.toThrow(message);
   });
 
+  it.each([
+    ['company add --name', ['company', 'add', '--name', 'Padaria\r\nFalsa'], '--name'],
+    ['company add --reference', ['company', 'add', '--name', 'Padaria', '--reference', 'REF\u0000X'], '--reference'],
+    ['company add --legal-name', ['company', 'add', '--name', 'Padaria', '--legal-name', 'Padaria\nLtda'], '--legal-name'],
+    ['company add --address', ['company', 'add', '--name', 'Padaria', '--address', 'Rua 1\u2028Centro'], '--address'],
+    ['user add --name', ['user', 'add', '--email', 'ctl@x.com.br', '--name', 'SOUZA,\u0085ANA', '--idno', 'CTL1'], '--name'],
+    ['user add --email', ['user', 'add', '--email', 'c\u007ftl@x.com.br', '--name', 'SOUZA, ANA', '--idno', 'CTL2'], '--email'],
+  ])('refuses a control character in %s and stores nothing', async (_, argv, flagName) => {
+    const company = await addCompany(t.db);
+    const count = async (table: 'companies' | 'users') => Number((await t.db.selectFrom(table).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const before = [await count('companies'), await count('users')];
+    process.env.VELARIS_PASSWORD = 'senha-de-teste-1';
+    try {
+      const full = argv[0] === 'user' ? [...argv, '--company', String(company.id)] : argv;
+      await expect(velaris(...full)).rejects.toThrow(`${flagName} não pode conter caracteres de controle (quebra de linha, tabulação e semelhantes).`);
+    } finally {
+      delete process.env.VELARIS_PASSWORD;
+    }
+    expect([await count('companies'), await count('users')]).toEqual(before);
+    await expect(velaris('company', 'set', '--company', String(company.id), '--legal-name', 'Nova\tRazão')).rejects.toThrow('--legal-name não pode conter caracteres de controle');
+    expect((await t.db.selectFrom('companies').select('legal_name').where('id', '=', company.id).executeTakeFirstOrThrow()).legal_name).toBe(company.legal_name);
+  });
+
   it('user add --cpf and user set store the CPF in digits', async () => {
     const company = await addCompany(t.db);
     process.env.VELARIS_PASSWORD = 'senha-de-teste-1';

@@ -1,7 +1,7 @@
 // `company add|list|set`: creates a client company with its fence and its rule for punching on the employees' phones,
 // lists the companies, or records a company's legal identity.
 import { flag, requiredFlag, UsageError } from './args.ts';
-import { numberFlag, onlyFlags, onOffFlag, subcommand } from './flag-values.ts';
+import { numberFlag, onlyFlags, onOffFlag, storedText, subcommand } from './flag-values.ts';
 import { companiesRepository } from '../db/companies.ts';
 import type { Command } from './commands.ts';
 import { COMPANY_IDENTITY_FLAGS, COMPANY_SET_HELP, companyIdentityFlags, companySet } from './identity.ts';
@@ -38,7 +38,7 @@ Imprime {"companies": [{"id", "reference", "name", "fence": on|off, "app_punch":
       };
     }
     onlyFlags(args, ['name', 'lat', 'lng', 'radius', 'fence', 'app-punch', 'reference', ...COMPANY_IDENTITY_FLAGS]);
-    const name = requiredFlag(args, 'name');
+    const name = storedText('name', requiredFlag(args, 'name'));
     const latitude = numberFlag(args, 'lat', -90, 90);
     const longitude = numberFlag(args, 'lng', -180, 180);
     if ((latitude === undefined) !== (longitude === undefined)) throw new UsageError('Informe --lat e --lng juntos.');
@@ -46,7 +46,7 @@ Imprime {"companies": [{"id", "reference", "name", "fence": on|off, "app_punch":
     const fence = onOffFlag(args, 'fence') ?? false;
     if (fence && latitude === undefined) throw new UsageError('A cerca virtual (--fence on) precisa de --lat e --lng.');
     const appPunch = onOffFlag(args, 'app-punch') ?? true;
-    const reference = flag(args, 'reference') === undefined ? undefined : requiredFlag(args, 'reference');
+    const reference = flag(args, 'reference') === undefined ? undefined : storedText('reference', requiredFlag(args, 'reference'));
     const identity = companyIdentityFlags(args);
 
     const companies = companiesRepository(database.db);

@@ -1,5 +1,6 @@
 // Typed values of command-line flags, each refusing bad input with a Portuguese message.
 import { flag, hasFlag, UsageError, type ParsedArgs } from './args.ts';
+import { storedTextProblem } from '../domain/stored-text.ts';
 
 /** Refuses flags the command does not know, so a typo never passes silently. */
 export function onlyFlags(args: ParsedArgs, allowed: readonly string[]): void {
@@ -9,6 +10,13 @@ export function onlyFlags(args: ParsedArgs, allowed: readonly string[]): void {
     }
     if (!allowed.includes(name)) throw new UsageError(`Opção desconhecida: --${name}.`);
   }
+}
+
+/** The value of --NAME, refused when it holds a control character, which a stored text may not. */
+export function storedText(name: string, value: string): string {
+  const problem = storedTextProblem(`--${name}`, value);
+  if (problem) throw new UsageError(problem);
+  return value;
 }
 
 export function numberFlag(args: ParsedArgs, name: string, min: number, max: number, opts: { integer?: boolean } = {}): number | undefined {

@@ -1,7 +1,7 @@
 // The legal identity on the command line: `--cpf` of a person, `--cnpj`/`--owner-cpf`, `--legal-name` and
 // `--address` of a company, each checked by its check digits; `user set` and `company set` for existing rows.
 import { flag, requiredFlag, UsageError, type ParsedArgs } from './args.ts';
-import { onlyFlags } from './flag-values.ts';
+import { onlyFlags, storedText } from './flag-values.ts';
 import { activeEmployee, companyByIdOrReference } from './lookups.ts';
 import type { Db } from '../db/index.ts';
 import type { Company } from '../db/schema.ts';
@@ -28,7 +28,7 @@ function cnpjFlag(args: ParsedArgs): string | undefined {
 
 function textFlag(args: ParsedArgs, name: string, max: number): string | undefined {
   if (flag(args, name) === undefined) return undefined;
-  const value = requiredFlag(args, name).replace(/\s+/g, ' ');
+  const value = storedText(name, requiredFlag(args, name)).replace(/\s+/g, ' ');
   if (value.length > max) throw new UsageError(`--${name} aceita até ${max} caracteres (recebido: ${value.length}).`);
   return value;
 }

@@ -1,7 +1,7 @@
 // `user add|list|password|set`: creates a person of a company, lists a company's people, gives a person a new
 // password (passwords come from VELARIS_PASSWORD or standard input), or records an employee's CPF.
 import { requiredFlag, UsageError } from './args.ts';
-import { choiceFlag, companyFlag, onlyFlags, subcommand, switchFlag } from './flag-values.ts';
+import { choiceFlag, companyFlag, onlyFlags, storedText, subcommand, switchFlag } from './flag-values.ts';
 import { companyByIdOrReference, existingCompany, existingPerson } from './lookups.ts';
 import { readNewPassword, MIN_PASSWORD_LENGTH } from './password-input.ts';
 import { normaliseEmail, usersRepository } from '../db/users.ts';
@@ -46,9 +46,9 @@ password   troca a senha da pessoa ativa com esse e-mail (a nova senha também v
     if (action === 'set') return userSet(database.db, args);
     onlyFlags(args, ['company', 'email', 'name', 'idno', 'cpf', 'role', 'external', 'can-punch']);
     const companyId = companyFlag(args);
-    const email = normaliseEmail(requiredFlag(args, 'email'));
+    const email = normaliseEmail(storedText('email', requiredFlag(args, 'email')));
     if (!EMAIL_SHAPE.test(email) || email.length > 254) throw new UsageError(`E-mail inválido: ${email}.`);
-    const name = requiredFlag(args, 'name');
+    const name = storedText('name', requiredFlag(args, 'name'));
     const idno = requiredFlag(args, 'idno');
     if (!IDNO_SHAPE.test(idno)) throw new UsageError(`Código inválido: ${idno} (use letras, números, ponto, hífen ou sublinhado).`);
     const role = ROLES[choiceFlag(args, 'role', Object.keys(ROLES) as Array<keyof typeof ROLES>) ?? 'employee'];

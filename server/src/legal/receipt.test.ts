@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { receiptPdf, RECEIPT_TITLE, type ReceiptData } from './receipt.ts';
-import { pdfText, streamBytes as bytes } from '../../test/pdf-text.ts';
+import { pdfText, popplerText, streamBytes as bytes } from '../../test/pdf-text.ts';
+import { PRINTED_NAMES } from '../../test/printed-names.ts';
 
 const receipt: ReceiptData = {
   nsr: 1234,
@@ -43,5 +44,15 @@ describe('punch receipt', () => {
     expect(text).toContain('CPF do empregador');
     expect(text).toContain('529.982.247-25');
     expect(text).toContain('não informado');
+  });
+
+  it.each(PRINTED_NAMES)('prints the name %j as %j, read back by ToUnicode and by pdftotext', async (name, printed) => {
+    const pdf = await bytes(receiptPdf({ ...receipt, employeeName: name, employerName: `${name} Ltda`, workplace: `Rua ${name}` }, { compress: false }));
+    for (const text of [pdfText(pdf), popplerText(pdf)]) {
+      const lines = text.split('\n').map((l) => l.trim());
+      expect(lines).toContain(printed);
+      expect(lines).toContain(`${printed} Ltda`);
+      expect(lines).toContain(`Rua ${printed}`);
+    }
   });
 });

@@ -4,6 +4,7 @@
 // for a REP-P, the record's SHA-256 code. A receipt in electronic form stays available to the employee (art. 80).
 import PDFDocument from 'pdfkit';
 import { formatTaxId } from './documents.ts';
+import { drawable, PDF_FONTS, useDocumentFonts } from './pdf-fonts.ts';
 
 export const RECEIPT_TITLE = 'Comprovante de Registro de Ponto do Trabalhador';
 
@@ -44,13 +45,14 @@ export function receiptLines(r: ReceiptData): Array<[string, string]> {
 
 /** The PDF as a stream; `compress: false` leaves its text readable (tests). */
 export function receiptPdf(r: ReceiptData, opts: { compress?: boolean } = {}): PDFKit.PDFDocument {
-  const doc = new PDFDocument({ size: 'A6', margin: 24, compress: opts.compress ?? true, info: { Title: RECEIPT_TITLE } });
-  doc.font('Helvetica-Bold').fontSize(11).text(RECEIPT_TITLE, { align: 'center' });
+  const doc = useDocumentFonts(new PDFDocument({ size: 'A6', margin: 24, compress: opts.compress ?? true, info: { Title: RECEIPT_TITLE } }));
+  doc.font(PDF_FONTS.bold).fontSize(11).text(RECEIPT_TITLE, { align: 'center' });
   doc.moveDown(0.8);
   for (const [label, value] of receiptLines(r)) {
-    doc.font('Helvetica-Bold').fontSize(7).text(label);
+    doc.font(PDF_FONTS.bold).fontSize(7).text(label);
     // The code is one unbroken word of 64 characters: a smaller size keeps it on two lines.
-    doc.font(label.startsWith('Código') ? 'Courier' : 'Helvetica').fontSize(label.startsWith('Código') ? 6.5 : 9).text(value);
+    doc.font(label.startsWith('Código') ? PDF_FONTS.mono : PDF_FONTS.regular).fontSize(label.startsWith('Código') ? 6.5 : 9);
+    doc.text(drawable(doc, value));
     doc.moveDown(0.3);
   }
   doc.end();

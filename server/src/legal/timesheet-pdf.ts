@@ -4,6 +4,7 @@
 import PDFDocument from 'pdfkit';
 import { durationText } from '@velaris/rules/duration';
 import { formatTaxId } from './documents.ts';
+import { drawable, PDF_FONTS, useDocumentFonts } from './pdf-fonts.ts';
 import type { Timesheet } from './timesheet.ts';
 
 export const TIMESHEET_TITLE = 'Espelho de Ponto';
@@ -20,7 +21,7 @@ export interface TimesheetHeading {
 }
 
 export function timesheetDocument(opts: { compress?: boolean } = {}): PDFKit.PDFDocument {
-  return new PDFDocument({ size: 'A4', margin: 36, autoFirstPage: false, compress: opts.compress ?? true, info: { Title: TIMESHEET_TITLE } });
+  return useDocumentFonts(new PDFDocument({ size: 'A4', margin: 36, autoFirstPage: false, compress: opts.compress ?? true, info: { Title: TIMESHEET_TITLE } }));
 }
 
 const COLUMNS = [
@@ -37,15 +38,15 @@ const COLUMNS = [
 const FOOT = 110;
 
 function rowHeight(doc: PDFKit.PDFDocument, cells: readonly string[], bold: boolean): number {
-  doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(6.5);
-  return Math.max(...cells.map((text, i) => doc.heightOfString(text, { width: COLUMNS[i].width - 4 })));
+  doc.font(bold ? PDF_FONTS.bold : PDF_FONTS.regular).fontSize(6.5);
+  return Math.max(...cells.map((text, i) => doc.heightOfString(drawable(doc, text), { width: COLUMNS[i].width - 4 })));
 }
 
 function row(doc: PDFKit.PDFDocument, y: number, cells: readonly string[], bold = false): number {
   let x = doc.page.margins.left;
   const height = rowHeight(doc, cells, bold);
   cells.forEach((text, i) => {
-    doc.text(text, x, y, { width: COLUMNS[i].width - 4, lineBreak: true });
+    doc.text(drawable(doc, text), x, y, { width: COLUMNS[i].width - 4, lineBreak: true });
     x += COLUMNS[i].width;
   });
   return y + height + 2.5;
@@ -56,13 +57,13 @@ export function writeTimesheetPage(doc: PDFKit.PDFDocument, h: TimesheetHeading,
   doc.addPage();
   const left = doc.page.margins.left;
   const [year, month] = sheet.month.split('-');
-  doc.font('Helvetica-Bold').fontSize(12).text(`${TIMESHEET_TITLE} - ${month}/${year}`, { align: 'center' });
+  doc.font(PDF_FONTS.bold).fontSize(12).text(`${TIMESHEET_TITLE} - ${month}/${year}`, { align: 'center' });
   doc.moveDown(0.5);
-  doc.font('Helvetica').fontSize(8);
-  doc.text(`Empregador: ${h.employerName}    ${h.employerId.length === 14 ? 'CNPJ' : 'CPF'}: ${formatTaxId(h.employerId)}`);
-  doc.text(`Local de trabalho: ${h.workplace}`);
-  doc.text(`Trabalhador: ${h.employeeName}    CPF: ${h.employeeCpf ? formatTaxId(h.employeeCpf) : 'não informado'}    Código: ${h.employeeCode}`);
-  doc.text(`Horário contratual: ${sheet.schedule.escala_trabalho_texto}    Pausas: ${sheet.schedule.escala_pausa_texto}    Folgas: ${sheet.schedule.dias_folga_texto}`);
+  doc.font(PDF_FONTS.regular).fontSize(8);
+  doc.text(drawable(doc, `Empregador: ${h.employerName}    ${h.employerId.length === 14 ? 'CNPJ' : 'CPF'}: ${formatTaxId(h.employerId)}`));
+  doc.text(drawable(doc, `Local de trabalho: ${h.workplace}`));
+  doc.text(drawable(doc, `Trabalhador: ${h.employeeName}    CPF: ${h.employeeCpf ? formatTaxId(h.employeeCpf) : 'não informado'}    Código: ${h.employeeCode}`));
+  doc.text(drawable(doc, `Horário contratual: ${sheet.schedule.escala_trabalho_texto}    Pausas: ${sheet.schedule.escala_pausa_texto}    Folgas: ${sheet.schedule.dias_folga_texto}`));
   doc.text(`Emitido em ${h.issuedAt}`);
   let y = doc.y + 6;
   y = row(doc, y, COLUMNS.map((c) => c.title), true);
@@ -78,8 +79,8 @@ export function writeTimesheetPage(doc: PDFKit.PDFDocument, h: TimesheetHeading,
   }
   const t = sheet.totals;
   y += 4;
-  doc.font('Helvetica-Bold').fontSize(8).text('Totais do mês', left, y);
-  doc.font('Helvetica').fontSize(8);
+  doc.font(PDF_FONTS.bold).fontSize(8).text('Totais do mês', left, y);
+  doc.font(PDF_FONTS.regular).fontSize(8);
   doc.text(`Previsto: ${durationText(t.planned)}    Trabalhado: ${durationText(t.worked)}    Saldo: ${durationText(t.balance)}`);
   doc.text(`Pausa prevista: ${durationText(t.plannedBreak)}    Pausa realizada: ${durationText(t.takenBreak)}    Pausa além da prevista: ${durationText(t.breakExcess)}`);
   const lineY = Math.max(doc.y + 40, doc.page.height - doc.page.margins.bottom - 40);
