@@ -198,7 +198,8 @@ describe.each(dialects)('session endpoints on %s', (dialect) => {
       vi.useFakeTimers({ toFake: ['Date'] });
       const home = '10.7.2.1';
       expect((await login({ email: 'gil@empresa.test', password: PASSWORD }, home)).statusCode).toBe(200);
-      for (let i = 0; i < 3 * LOGIN_THROTTLE_RULES.email.limit; i++) {
+      // Past the e-mail's limit: each new address is let through to one password check.
+      for (let i = 0; i < LOGIN_THROTTLE_RULES.email.limit + 1; i++) {
         await Promise.all([wrong('gil@empresa.test', `10.7.3.${i}`), wrong('nao-existe-aqui@empresa.test', `10.7.3.${i}`)]);
       }
       // An address that guessed is slowed, with the same answer whether the e-mail exists or not.
@@ -216,7 +217,7 @@ describe.each(dialects)('session endpoints on %s', (dialect) => {
     });
 
     it('lets the owner log in from a new address while her e-mail is guessed from many others', async () => {
-      for (let i = 0; i < 3 * LOGIN_THROTTLE_RULES.email.limit; i++) expect((await wrong('iris@empresa.test', `10.7.7.${i}`)).statusCode).toBe(401);
+      for (let i = 0; i < LOGIN_THROTTLE_RULES.email.limit + 1; i++) expect((await wrong('iris@empresa.test', `10.7.7.${i}`)).statusCode).toBe(401);
       // The guessers wait, even with the right password…
       expect((await login({ email: 'iris@empresa.test', password: PASSWORD }, '10.7.7.0')).statusCode).toBe(429);
       // …while she, from an address that never guessed, is let in.
