@@ -23,6 +23,29 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
   return headers;
 }
 
+/**
+ * Powerful browser features: the camera (face check at the punch) and geolocation (the fence) for the app's own
+ * origin only, the full screen of the terminal kiosk likewise; the rest off for every page and anything it embeds.
+ */
+export const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'geolocation=(self)',
+  'fullscreen=(self)',
+  'microphone=()',
+  'display-capture=()',
+  'accelerometer=()',
+  'gyroscope=()',
+  'magnetometer=()',
+  'midi=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'hid=()',
+  'publickey-credentials-get=()',
+  'xr-spatial-tracking=()',
+  'encrypted-media=()',
+].join(', ');
+
 /** Whether the address is the API's: its answers carry tokens and personal data. */
 export function isApiPath(url: string): boolean {
   return url.startsWith('/api') && (url.length === 4 || url[4] === '/' || url[4] === '?');
@@ -45,7 +68,7 @@ export function securityHeadersFor(app: FastifyInstance, url: string): Record<st
 
 /** Adds the headers to every answer of the app, errors and files included. */
 export function addSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
-  const all = securityHeaders(options);
+  const all = { ...securityHeaders(options), 'permissions-policy': PERMISSIONS_POLICY };
   const sets = { all, api: { ...all, ...API_HEADERS } };
   headerSets.set(app, sets);
   app.addHook('onRequest', (request, reply, done) => {

@@ -14,6 +14,8 @@ export interface CliBed {
   readonly env: Record<string, string>;
   readonly database: OpenedDb;
   loginStatus(email: string, password: string): Promise<number>;
+  /** A request to the app on the bed's database, answered in process. */
+  inject: FastifyInstance['inject'];
 }
 
 export function cliTestBed(dialect: Dialect): CliBed {
@@ -51,6 +53,7 @@ export function cliTestBed(dialect: Dialect): CliBed {
       if (!database) throw new Error('banco de teste ainda não aberto');
       return database;
     },
+    inject: ((...args: Parameters<FastifyInstance['inject']>) => app!.inject(...args)) as FastifyInstance['inject'],
     async loginStatus(email, password) {
       return (await app!.inject({ method: 'POST', url: '/api/login-android', payload: { email, password } })).statusCode;
     },

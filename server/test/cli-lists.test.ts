@@ -72,6 +72,27 @@ describe.each(dialects)('command line lists and passwords on %s', (dialect) => {
     expect(await loginStatus(email, 'senha-antiga-1')).toBe(401);
   });
 
+  it('user password ends every session the person had; a login with the new password opens one', async () => {
+    const email = 'pw-sessoes@norte.test';
+    await json(['user', 'add', '--company', 'NORTE-1', '--email', email, '--name', 'SESSOES, SARA', '--idno', 'N12'], { VELARIS_PASSWORD: 'senha-antiga-1' });
+    const tokenOf = async (password: string) => {
+      const r = await bed.inject({ method: 'POST', url: '/api/login-android', payload: { email, password } });
+      expect(r.statusCode).toBe(200);
+      return r.json().token as string;
+    };
+    const access = async (token: string) =>
+      (await bed.inject({ method: 'GET', url: '/api/attendance/check-access/N12', headers: { accept: 'application/json', authorization: `Bearer ${token}` } })).statusCode;
+    const before = [await tokenOf('senha-antiga-1'), await tokenOf('senha-antiga-1')];
+    // Another person's session is not hers to end.
+    const other = (await bed.inject({ method: 'POST', url: '/api/login-android', payload: { email: 'rh@norte.test', password: 'senha-longa-1' } })).json().token as string;
+    for (const token of [...before, other]) expect(await access(token)).toBe(200);
+
+    await json(['user', 'password', '--email', email], { VELARIS_PASSWORD: 'senha-nova-1' });
+    for (const token of before) expect(await access(token)).toBe(401);
+    expect(await access(other)).toBe(200);
+    expect(await access(await tokenOf('senha-nova-1'))).toBe(200);
+  });
+
   it.each([
     ['an unknown company reference', ['user', 'list', '--company', 'NAO-EXISTE'], {}, /^Erro: Empresa NAO-EXISTE não encontrada\.\n$/],
     ['an unknown company id', ['terminal', 'list', '--company', '999999'], {}, /^Erro: Empresa 999999 não encontrada\.\n$/],

@@ -32,6 +32,12 @@ describe('security headers', () => {
       'x-frame-options': 'SAMEORIGIN',
       'referrer-policy': 'no-referrer',
     });
+    // The camera and geolocation for the app's own origin and nothing else; the other powerful features for none.
+    const policy = new Map(String(r.headers['permissions-policy']).split(', ').map((d) => d.split('=') as [string, string]));
+    expect(policy.get('camera')).toBe('(self)');
+    expect(policy.get('geolocation')).toBe('(self)');
+    for (const off of ['microphone', 'display-capture', 'payment', 'usb']) expect(policy.get(off)).toBe('()');
+    expect([...policy.values()].every((allow) => allow === '()' || allow === '(self)')).toBe(true);
     // Plain HTTP must not ask browsers to insist on HTTPS.
     expect(r.headers['strict-transport-security']).toBeUndefined();
   });

@@ -163,7 +163,9 @@ describe.each(dialects)('session endpoints on %s', (dialect) => {
   describe('login throttle', () => {
     // People of their own, so the failures these tests cause touch no other test's logins.
     beforeAll(async () => {
-      for (const email of ['dora@empresa.test', 'elis@empresa.test', 'fabio@empresa.test', 'gil@empresa.test', 'hugo@empresa.test']) await addUser(t.db, company.id, { email });
+      for (const email of ['dora@empresa.test', 'elis@empresa.test', 'fabio@empresa.test', 'gil@empresa.test', 'hugo@empresa.test', 'iris@empresa.test']) {
+        await addUser(t.db, company.id, { email });
+      }
     });
     const wrong = (email: string, address: string) => login({ email, password: 'senha-errada' }, address);
 
@@ -196,12 +198,13 @@ describe.each(dialects)('session endpoints on %s', (dialect) => {
       vi.useFakeTimers({ toFake: ['Date'] });
       const home = '10.7.2.1';
       expect((await login({ email: 'gil@empresa.test', password: PASSWORD }, home)).statusCode).toBe(200);
-      for (let i = 0; i < 3 * LOGIN_THROTTLE_RULES.email.limit; i++) {
+      // Past the e-mail's limit: each new address is let through to one password check.
+      for (let i = 0; i < LOGIN_THROTTLE_RULES.email.limit + 1; i++) {
         await Promise.all([wrong('gil@empresa.test', `10.7.3.${i}`), wrong('nao-existe-aqui@empresa.test', `10.7.3.${i}`)]);
       }
-      // A new address is slowed, with the same answer whether the e-mail exists or not.
-      const known = await login({ email: 'gil@empresa.test', password: 'qualquer' }, '10.7.4.1');
-      const unknown = await login({ email: 'nao-existe-aqui@empresa.test', password: 'qualquer' }, '10.7.4.1');
+      // An address that guessed is slowed, with the same answer whether the e-mail exists or not.
+      const known = await login({ email: 'gil@empresa.test', password: 'qualquer' }, '10.7.3.0');
+      const unknown = await login({ email: 'nao-existe-aqui@empresa.test', password: 'qualquer' }, '10.7.3.0');
       expect(known.statusCode).toBe(429);
       expect([unknown.statusCode, unknown.body, unknown.headers['retry-after']]).toEqual([known.statusCode, known.body, known.headers['retry-after']]);
       // The owner at home is let in, and stays so while the guessing goes on, one failure per refusal period.
@@ -211,6 +214,15 @@ describe.each(dialects)('session endpoints on %s', (dialect) => {
         await wrong('gil@empresa.test', `10.7.5.${round}`);
         expect((await login({ email: 'gil@empresa.test', password: PASSWORD }, home)).statusCode).toBe(200);
       }
+    });
+
+    it('lets the owner log in from a new address while her e-mail is guessed from many others', async () => {
+      for (let i = 0; i < LOGIN_THROTTLE_RULES.email.limit + 1; i++) expect((await wrong('iris@empresa.test', `10.7.7.${i}`)).statusCode).toBe(401);
+      // The guessers wait, even with the right password…
+      expect((await login({ email: 'iris@empresa.test', password: PASSWORD }, '10.7.7.0')).statusCode).toBe(429);
+      // …while she, from an address that never guessed, is let in.
+      expect((await login({ email: 'iris@empresa.test', password: PASSWORD }, '10.7.8.1')).statusCode).toBe(200);
+      expect((await login({ email: 'iris@empresa.test', password: 'errada' }, '10.7.7.1')).statusCode).toBe(429);
     });
 
     it('paces the failures of one address at one e-mail by the app clock', async () => {

@@ -90,7 +90,7 @@ describe.each(dialects)('several processes on one database (%s)', (dialect) => {
       // Another address is not held back, and her login there makes it known to both processes.
       expect((await login(apps[1], 'a-senha-certa', '10.20.0.2')).statusCode).toBe(200);
       for (let i = 0; i < LOGIN_THROTTLE_RULES.email.limit + 5; i++) await login(apps[i % 2], 'errada', `10.21.${i >> 8}.${i & 255}`);
-      expect((await login(apps[0], 'qualquer', '10.22.0.1')).statusCode).toBe(429);
+      expect((await login(apps[0], 'qualquer', '10.21.0.1')).statusCode).toBe(429);
       expect((await login(apps[0], 'a-senha-certa', '10.20.0.2')).statusCode).toBe(200);
     } finally {
       await shared.close(apps);

@@ -34,7 +34,8 @@ describe('LoginThrottle', async () => {
   type Attempt = (i: number) => [address: string, email: string];
   const cases: Array<[string, string, Attempt, ThrottleRules['pair']]> = [
     ['one address guessing one e-mail', 'pair', () => ['10.0.0.1', 'ana@x'], RULES.pair],
-    ['many addresses guessing one e-mail', 'email', (i) => [`10.0.1.${i}`, 'ana@x'], RULES.email],
+    // Spread over as many addresses as the pair limit, so no pair reaches its own; the one refused has failed before.
+    ['many addresses guessing one e-mail', 'email', (i) => [`10.0.1.${i % RULES.pair.limit}`, 'ana@x'], RULES.email],
     ['one address trying many e-mails', 'address', (i) => ['10.0.0.9', `p${i}@x`], RULES.address],
   ];
 
@@ -67,6 +68,7 @@ describe('LoginThrottle', async () => {
     const rules: ThrottleRules = {
       pair: { limit: 2, baseMs: 1000, maxMs: 5000 },
       email: { limit: 1000, baseMs: 1, maxMs: 1 },
+      emailCeiling: { limit: 1000, baseMs: 1, maxMs: 1 },
       address: { limit: 1000, baseMs: 1, maxMs: 1 },
       forgetMs: 60_000,
       knownMs: 60_000,
@@ -82,13 +84,33 @@ describe('LoginThrottle', async () => {
     expect(waits).toEqual([0, 1000, 2000, 4000, 5000, 5000]);
   });
 
-  it('keeps the real person out only briefly when others guess their e-mail from many addresses', async () => {
+  it('lets the owner in from a new address while others guess her e-mail, and past its ceiling slows her only briefly', async () => {
     const c = clock();
     const th = new LoginThrottle(RULES, c.now);
-    for (let i = 0; i < 200; i++) await fail(th, `10.9.${i >> 8}.${i & 255}`, 'ana@x');
-    const wait = await th.retryAfterMs('192.168.0.7', 'ana@x');
-    expect(wait).toBeGreaterThan(0);
-    expect(wait).toBeLessThanOrEqual(RULES.email.maxMs);
+    const elsewhere = (i: number) => `10.9.${i >> 8}.${i & 255}`;
+    for (let i = 0; i < RULES.emailCeiling.limit - 1; i++) expect(await fail(th, elsewhere(i), 'ana@x')).toBe(true);
+    // The addresses that failed wait; a new one does not.
+    expect(await th.retryAfterMs(elsewhere(0), 'ana@x')).toBe(RULES.email.maxMs);
+    expect(await th.retryAfterMs('192.168.0.7', 'ana@x')).toBe(0);
+
+    await fail(th, elsewhere(RULES.emailCeiling.limit), 'ana@x');
+    expect(await th.retryAfterMs('192.168.0.7', 'ana@x')).toBe(RULES.emailCeiling.baseMs);
+    // Guessing on at the pace the ceiling allows: the wait doubles up to its ceiling; other e-mails are not slowed.
+    for (let i = 1; i <= 10; i++) {
+      c.advance(await th.retryAfterMs('192.168.0.7', 'ana@x'));
+      expect(await fail(th, elsewhere(RULES.emailCeiling.limit + i), 'ana@x')).toBe(true);
+    }
+    expect(await th.retryAfterMs('192.168.0.7', 'ana@x')).toBe(RULES.emailCeiling.maxMs);
+    expect(await th.retryAfterMs('192.168.0.7', 'bruno@x')).toBe(0);
+  });
+
+  it('keeps what guessers at an e-mail owe when its owner logs in from a new address meanwhile', async () => {
+    const th = new LoginThrottle(RULES, clock().now);
+    for (let i = 0; i < RULES.email.limit; i++) await fail(th, `10.0.9.${i}`, 'ana@x');
+    await succeed(th, '192.168.0.8', 'ana@x');
+    // Still the first period past the limit: her login is not counted against the e-mail either.
+    expect(await th.retryAfterMs('10.0.9.0', 'ana@x')).toBe(RULES.email.baseMs);
+    expect(await th.retryAfterMs('192.168.0.9', 'ana@x')).toBe(0);
   });
 
   it('does not refuse other e-mails or other addresses for a locked pair', async () => {
@@ -100,7 +122,7 @@ describe('LoginThrottle', async () => {
     expect(await th.retryAfterMs('10.0.0.1', 'bruno@x')).toBe(0);
   });
 
-  it('a success clears the e-mail but not what the address owes', async () => {
+  it('a success clears the failures of its pair but not what the address owes', async () => {
     const c = clock();
     const th = new LoginThrottle(RULES, c.now);
     await fail(th, '10.0.0.1', 'ana@x', RULES.pair.limit - 1);
@@ -137,7 +159,7 @@ describe('LoginThrottle', async () => {
       await succeed(th, '10.0.5.1', 'ana@x');
       for (let i = 0; i < 3 * RULES.email.limit; i++) await fail(th, `10.0.6.${i}`, 'ana@x');
       for (let i = 0; i < 3 * RULES.address.limit; i++) await fail(th, '10.0.5.1', `outro${i}@x`);
-      expect(await th.retryAfterMs('10.0.7.1', 'ana@x')).toBeGreaterThan(0);
+      expect(await th.retryAfterMs('10.0.6.0', 'ana@x')).toBeGreaterThan(0);
       expect(await th.retryAfterMs('10.0.5.1', 'novo@x')).toBeGreaterThan(0);
       expect(await th.retryAfterMs('10.0.5.1', 'ana@x')).toBe(0);
 
@@ -156,7 +178,8 @@ describe('LoginThrottle', async () => {
       const th = new LoginThrottle(RULES, c.now);
       await succeed(th, '10.0.5.2', 'ana@x');
       c.advance(RULES.knownMs);
-      for (let i = 0; i < RULES.email.limit; i++) await fail(th, `10.0.6.${i}`, 'ana@x');
+      // Others failing there now hold her back with them.
+      for (let i = 0; i < RULES.address.limit; i++) await fail(th, '10.0.5.2', `outro${i}@x`);
       expect(await th.retryAfterMs('10.0.5.2', 'ana@x')).toBeGreaterThan(0);
     });
 

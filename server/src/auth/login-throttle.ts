@@ -4,11 +4,15 @@
 // to the same limits as one sent in turn. Past a key's free failures, each further attempt must wait a period that
 // doubles with each failure up to a ceiling. The keys:
 // - the address and e-mail pair: a guesser at one account from one address;
-// - the e-mail, over addresses where it has never logged in: a guesser at one account from many addresses;
+// - the e-mail, over addresses where it has never logged in: a guesser at one account from many addresses. Its wait
+//   holds only the addresses that have themselves failed at the e-mail lately, so guesses from elsewhere never keep
+//   the owner out of a new address. What bounds a guesser with endless addresses is the e-mail's ceiling: far more
+//   failures than its limit, past which every address the e-mail does not know is slowed, by short waits only;
 // - the address, over e-mails that have never logged in there: a guesser spraying many accounts from one address.
 // An address where the right password of an e-mail was used is "known" for that e-mail: there the e-mail answers only
 // to its own pair, so neither failures elsewhere nor a colleague's failures behind the same address ever lock the
-// owner out of it. Unknown e-mails are counted like any other, so the answers never tell whether an e-mail exists.
+// owner out of it. A login that succeeds clears its pair only: what the e-mail and the address owe is others' doing.
+// Unknown e-mails are counted like any other, so the answers never tell whether an e-mail exists.
 // Checks under way at once are bounded per pair, per e-mail and per address, which also keeps one client from
 // filling the password hashing queue for all.
 // The failures and known addresses live in a store: the database, shared by every server process, so a guesser is
@@ -27,7 +31,10 @@ export interface ThrottleRule {
 
 export interface ThrottleRules {
   pair: ThrottleRule;
+  /** The e-mail's failures, held against the addresses that failed at it. */
   email: ThrottleRule;
+  /** The same failures, held against every address the e-mail does not know. */
+  emailCeiling: ThrottleRule;
   address: ThrottleRule;
   /** A key with no failure for this long is forgotten. */
   forgetMs: number;
@@ -38,6 +45,9 @@ export interface ThrottleRules {
 export const LOGIN_THROTTLE_RULES: ThrottleRules = {
   pair: { limit: 5, baseMs: 30_000, maxMs: 15 * 60_000 },
   email: { limit: 20, baseMs: 30_000, maxMs: 5 * 60_000 },
+  // A guesser with hundreds of addresses gets about one guess a minute at an account; its owner, from a new address,
+  // at worst waits as long (from an address where she has logged in, not at all).
+  emailCeiling: { limit: 500, baseMs: 2_000, maxMs: 60_000 },
   address: { limit: 50, baseMs: 30_000, maxMs: 15 * 60_000 },
   forgetMs: 15 * 60_000,
   knownMs: 30 * 24 * 3_600_000,
@@ -123,36 +133,44 @@ export class LoginThrottle {
   /** The keys' entries still in force; forgotten ones are removed from the store. */
   private async live(keys: Array<[Kind, string]>, t: number): Promise<Map<string, ThrottleEntry>> {
     const found = await this.store.entries(keys.map(([, key]) => key));
-    const stale = [...found].filter(([key, e]) => t - e.lastFailure >= this.rules.forgetMs && this.waitOf(e, key, t) === 0).map(([key]) => key);
+    const stale = [...found].filter(([key, e]) => t - e.lastFailure >= this.rules.forgetMs && this.waitFor(key, e, t, true) === 0).map(([key]) => key);
     for (const key of stale) found.delete(key);
     if (stale.length > 0) await this.store.remove(stale);
     return found;
   }
 
-  private waitOf(e: ThrottleEntry, key: string, t: number): number {
-    const rule = this.rules[kindOf(key)];
+  private waitOf(e: ThrottleEntry, rule: ThrottleRule, t: number): number {
     if (e.failures < rule.limit) return 0;
     const period = Math.min(rule.baseMs * 2 ** (e.failures - rule.limit), rule.maxMs);
     return Math.max(0, e.lastFailure + period - t);
   }
 
-  private longestWait(entries: Map<string, ThrottleEntry>, t: number): number {
+  /** The wait a key imposes; an e-mail's full limit only on an address that has failed at it (`failedHere`). */
+  private waitFor(key: string, e: ThrottleEntry, t: number, failedHere: boolean): number {
+    const kind = kindOf(key);
+    if (kind !== 'email') return this.waitOf(e, this.rules[kind], t);
+    return Math.max(this.waitOf(e, this.rules.emailCeiling, t), failedHere ? this.waitOf(e, this.rules.email, t) : 0);
+  }
+
+  private longestWait(entries: Map<string, ThrottleEntry>, pairKey: string, t: number): number {
+    const failedHere = entries.has(pairKey);
     let wait = 0;
-    for (const [key, e] of entries) wait = Math.max(wait, this.waitOf(e, key, t));
+    for (const [key, e] of entries) wait = Math.max(wait, this.waitFor(key, e, t, failedHere));
     return wait;
   }
 
   /** Milliseconds until this address may try this e-mail again; 0 when it may try now. */
   async retryAfterMs(address: string, email: string): Promise<number> {
     const t = this.now();
-    return this.longestWait(await this.live(await this.keys(address, email, t), t), t);
+    const keys = await this.keys(address, email, t);
+    return this.longestWait(await this.live(keys, t), keys[0][1], t);
   }
 
   /** Lets an attempt through, counted at once, or says why it must not be checked now. */
   async begin(address: string, email: string): Promise<LoginAttempt | LoginRefusal> {
     const t = this.now();
     const keys = await this.keys(address, email, t);
-    const wait = this.longestWait(await this.live(keys, t), t);
+    const wait = this.longestWait(await this.live(keys, t), keys[0][1], t);
     if (wait > 0) return { ok: false, reason: 'wait', retryAfterMs: wait };
     // Checked and taken with no wait between, so two attempts of this process never both take the last place.
     for (const [kind, key] of keys) {
@@ -190,11 +208,12 @@ export class LoginThrottle {
       lane: keys.length === 1 ? pairKey : keys[2][1],
       succeeded: () =>
         settle(async () => {
-          // What the e-mail owes is cleared; the address keeps what others owe, less this attempt.
+          // The pair's failures are cleared; the e-mail and the address keep what others owe, less this attempt, so
+          // the owner logging in meanwhile never wipes a guesser's count.
           for (const [kind, key] of keys) {
-            if (kind === 'address') await this.store.uncount(key);
+            if (kind !== 'pair') await this.store.uncount(key);
           }
-          await this.store.remove(keys.filter(([kind]) => kind !== 'address').map(([, key]) => key));
+          await this.store.remove([pairKey]);
           await this.store.setKnown(pairKey, this.now() + this.rules.knownMs);
         }),
       failed: () => settle(async () => undefined),

@@ -49,6 +49,11 @@ export async function userForToken(db: DbOrTx, token: string, now: Date): Promis
   return user;
 }
 
+/** Ends every session of one person: run whenever their password changes, so a token got with the old one stops working. */
+export async function endSessionsOf(db: DbOrTx, userId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
+}
+
 export async function purgeExpiredTokens(db: DbOrTx, now: Date): Promise<void> {
   await db.deleteFrom('tokens').where('expires_at', '<=', now.toISOString()).execute();
 }

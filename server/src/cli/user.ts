@@ -6,6 +6,7 @@ import { companyByIdOrReference, existingCompany, existingPerson } from './looku
 import { readNewPassword, MIN_PASSWORD_LENGTH } from './password-input.ts';
 import { normaliseEmail, usersRepository } from '../db/users.ts';
 import { hashPassword } from '../auth/password.ts';
+import { endSessionsOf } from '../auth/tokens.ts';
 import { ROLE_ADMIN, ROLE_EMPLOYEE, ROLE_SUPERADMIN, type User } from '../db/schema.ts';
 import type { Db } from '../db/index.ts';
 import type { ParsedArgs } from './args.ts';
@@ -38,7 +39,7 @@ VELARIS_PASSWORD ou da entrada padrão, nunca de um argumento:
 
 list       imprime {"company": {…}, "users": [{"id", "idno", "email", "name", "role", "external", "can_punch", "face", "active"}, …]}
 password   troca a senha da pessoa ativa com esse e-mail (a nova senha também vem de VELARIS_PASSWORD ou da entrada
-           padrão); imprime {"id": …, "email": …, "updated": true}`,
+           padrão) e encerra todas as sessões abertas dela; imprime {"id": …, "email": …, "updated": true}`,
   async run({ database, args }) {
     const action = subcommand(args, 'user', ['add', 'list', 'password', 'set'] as const);
     if (action === 'list') return listUsers(database.db, args);
@@ -110,6 +111,11 @@ async function setPassword(db: Db, args: ParsedArgs) {
   onlyFlags(args, ['email']);
   const person = await existingPerson(db, requiredFlag(args, 'email'));
   const password = await readNewPassword();
-  await usersRepository(db).setPasswordHash(person.id, await hashPassword(password));
+  const hash = await hashPassword(password);
+  // In one transaction: no moment where the new password is set and a session of the old one still works.
+  await db.transaction().execute(async (trx) => {
+    await usersRepository(db).setPasswordHash(person.id, hash, trx);
+    await endSessionsOf(trx, person.id);
+  });
   return { id: person.id, email: person.email, updated: true };
 }

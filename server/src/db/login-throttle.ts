@@ -9,7 +9,7 @@ export const PRUNE_EVERY_MS = 60_000;
 
 export function databaseThrottleStore(db: Db, rules: ThrottleRules, now: () => number): ThrottleStore {
   // A failure older than this is forgotten by every rule: the longest wait has passed, and the forget time too.
-  const keepMs = rules.forgetMs + Math.max(rules.pair.maxMs, rules.email.maxMs, rules.address.maxMs);
+  const keepMs = rules.forgetMs + Math.max(rules.pair.maxMs, rules.email.maxMs, rules.emailCeiling.maxMs, rules.address.maxMs);
   let prunedAt = 0;
   const prune = async (t: number) => {
     if (t - prunedAt < PRUNE_EVERY_MS) return;
