@@ -7,6 +7,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
+import { sql } from 'kysely';
 import type { Config } from './config.ts';
 import type { OpenedDb } from './db/index.ts';
 import type { PunchPhotoCheck } from './services.ts';
@@ -31,6 +32,8 @@ import { addSecurityHeaders } from './security-headers.ts';
 import type { HttpLimits } from './connection-limits.ts';
 import { httpFront } from './http-front.ts';
 import { failure, FRONT_MESSAGES, holdsNul } from './refusals.ts';
+import type { FileStore } from './storage/file-store.ts';
+import { OUTAGE_MESSAGES, outageOf, Outages, RETRY_AFTER_SECONDS, watchedStore } from './outages.ts';
 
 export interface BuildOptions {
   config: Config;
@@ -43,6 +46,8 @@ export interface BuildOptions {
   punchPhotoCheck?: PunchPhotoCheck;
   /** Told of every route as it is registered, static files included (the access tests check their table against it). */
   onRoute?: (route: RouteOptions) => void;
+  /** The file store, in place of the data folder's (tests of a disk that refuses writes). */
+  files?: FileStore;
 }
 
 /** The avatar of everyone without a face of their own, shared by every company. */
@@ -103,7 +108,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The services every route reads, set here once (services.ts declares them).
   const clock = { now: () => new Date() };
   // The face worker threads start loading their models now, while the rest of the app is built.
-  const files = openFileStore(config);
+  const outages = new Outages(app.log);
+  const files = watchedStore(opts.files ?? openFileStore(config), outages);
   const face = config.faceWorkers > 0 ? startFaceEngine(database.db, config, files) : undefined;
   const punchPhotos = new PunchPhotoStore(files);
   app.decorate('config', config);
@@ -165,6 +171,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (error instanceof AccessError) {
       return reply.code(error.statusCode).send({ success: false, message: error.message });
     }
+    // The database or the data folder out of reach fails every request alike: the client is told to try again soon,
+    // and the log says it once for the whole outage.
+    const outage = outageOf(error);
+    if (outage) {
+      outages.failed(outage, error);
+      return reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ success: false, message: OUTAGE_MESSAGES[outage] });
+    }
     if (error.validation) {
       return reply.code(400).send({ success: false, message: 'Dados inválidos na requisição.' });
     }
@@ -178,8 +191,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ success: false, message: 'Erro interno do servidor.' });
   });
 
+  // While the database is out, each answer sent asks it once more whether it is back (one question at a time), so the
+  // outage's end is logged as soon as it comes, even with nobody probing /readyz.
+  let askingDatabase = false;
+  app.addHook('onResponse', async () => {
+    if (!outages.under('database') || askingDatabase) return;
+    askingDatabase = true;
+    void sql`select 1`
+      .execute(database.db)
+      .then(() => outages.served('database'), () => undefined)
+      .finally(() => {
+        askingDatabase = false;
+      });
+  });
+
   // The probes of whoever runs the server, beside the API rather than in it (no caller, no version check).
-  await app.register(healthRoutes({ db: database.db, faceEngine: () => face?.state() ?? 'off' }));
+  await app.register(healthRoutes({ db: database.db, faceEngine: () => face?.state() ?? 'off', files, outages }));
 
   await app.register(
     async (api) => {

@@ -91,6 +91,10 @@ export interface TestAppOptions {
   punchPhotoCheck?: PunchPhotoCheck | 'server';
   /** Told of every route the app registers. */
   onRoute?: BuildOptions['onRoute'];
+  /** The file store in place of the data folder's, made on the test's data folder. */
+  files?: (dataDir: string) => BuildOptions['files'];
+  /** The app's logger in place of the run's log file. */
+  logger?: BuildOptions['logger'];
 }
 
 /** A logger writing to a file of its own in the run's log folder, or none outside a test run. */
@@ -134,7 +138,7 @@ export async function buildTestApp(dialect: Dialect, overrides: Partial<Config> 
   const check = options.punchPhotoCheck ?? (config.faceWorkers > 0 ? 'server' : acceptAnyFace);
   const log = testLogger();
   if (config.demoPassword) noteSecret('word', config.demoPassword);
-  const app = await buildApp({ config, database, logger: log.logger, onRoute: options.onRoute, ...(check === 'server' ? {} : { punchPhotoCheck: check }) });
+  const app = await buildApp({ config, database, logger: options.logger ?? log.logger, onRoute: options.onRoute, files: options.files?.(config.dataDir), ...(check === 'server' ? {} : { punchPhotoCheck: check }) });
   await app.ready();
   noteSecretsOfInject(app);
   return {

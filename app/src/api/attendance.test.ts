@@ -102,6 +102,11 @@ describe('add-entry', () => {
     ['200 with any other body is an acceptance', { body: '{"ok":1}' }, { tipo: 'aceito', mensagem: null }],
     ['an error status with a JSON message', { status: 409, body: '{"success":false,"message":"Ponto duplicado."}' }, { tipo: 'erro', mensagem: 'Ponto duplicado.' }],
     ['an error status without a body message', { status: 500, body: 'Internal' }, { tipo: 'erro', mensagem: null }],
+    [
+      'a 503 of a server that cannot store photos keeps its message (the punch screen keeps the photo to retry)',
+      { status: 503, body: '{"success":false,"message":"O servidor não consegue guardar fotos agora. Tente novamente em alguns instantes."}' },
+      { tipo: 'erro', mensagem: 'O servidor não consegue guardar fotos agora. Tente novamente em alguns instantes.' },
+    ],
     ['a 401 is the punch screen\'s own error', { status: 401, body: '{"success":false,"message":"Sessão inválida ou expirada."}' }, { tipo: 'erro', mensagem: 'Sessão inválida ou expirada.' }],
     ['a success status that is not JSON is no recorded punch', { body: '<html>proxy</html>' }, { tipo: 'erro', mensagem: null }],
   ])('%s', async (_nome, resposta, esperado) => {

@@ -1,12 +1,14 @@
 // Probes for whoever runs the server (a process supervisor, a load balancer), outside /api and without credentials:
-// /healthz says the process answers; /readyz says whether it can serve punches now (database reachable, face engine
-// loaded) and warns, without failing, when the system says its clock is not kept by NTP.
+// /healthz says the process answers; /readyz says whether it can serve punches now (database reachable, photos can be
+// written, face engine loaded) and warns, without failing, when the system says its clock is not kept by NTP.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { CLOCK_WARNING, clockSync, type ClockSync } from '../legal/clock-sync.ts';
+import type { FileStore } from '../storage/file-store.ts';
+import type { Outages } from '../outages.ts';
 
 /** The face engine as the probe sees it: off by setting, still loading its models, ready, or failed to load. */
 export type FaceEngineState = 'off' | 'loading' | 'ready' | 'failed';
@@ -14,6 +16,10 @@ export type FaceEngineState = 'off' | 'loading' | 'ready' | 'failed';
 export interface HealthDeps {
   db: Db;
   faceEngine: () => FaceEngineState;
+  /** The store punch photos go to: the probe writes a file of no address to it. Not probed when not given. */
+  files?: Pick<FileStore, 'probeWrite'>;
+  /** Told what the probe found, so an outage's start or end is logged by it too. */
+  outages?: Pick<Outages, 'failed' | 'served'>;
   /** Whether the system clock is kept by NTP (asked of the system at most once per CLOCK_CHECK_MS). */
   clockSync?: () => Promise<ClockSync>;
   now?: () => number;
@@ -27,19 +33,28 @@ export const CLOCK_CHECK_MS = 60_000;
 const Ready = Type.Object({
   ready: Type.Boolean(),
   database: Type.Union([Type.Literal('ok'), Type.Literal('unreachable')]),
+  files: Type.Optional(Type.Union([Type.Literal('ok'), Type.Literal('unwritable')])),
   faceEngine: Type.Union([Type.Literal('off'), Type.Literal('loading'), Type.Literal('ready'), Type.Literal('failed')]),
   clock: Type.Union([Type.Literal('synchronised'), Type.Literal('unsynchronised'), Type.Literal('unknown')]),
   closing: Type.Optional(Type.Literal(true)),
   warning: Type.Optional(Type.String()),
 });
 
-async function databaseAnswers(db: Db): Promise<boolean> {
+/** Whether the work succeeds within DATABASE_PROBE_MS; `failed` is told of its error, not of its lateness. */
+async function succeedsInTime(work: () => Promise<unknown>, failed: (err: unknown) => void): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<false>((resolve) => {
     timer = setTimeout(() => resolve(false), DATABASE_PROBE_MS);
   });
   try {
-    return await Promise.race([sql`select 1`.execute(db).then(() => true, () => false), late]);
+    const done = work().then(
+      () => true,
+      (err: unknown) => {
+        failed(err);
+        return false;
+      },
+    );
+    return await Promise.race([done, late]);
   } finally {
     clearTimeout(timer);
   }
@@ -69,13 +84,20 @@ export function healthRoutes(deps: HealthDeps) {
     });
 
     app.get('/readyz', { schema: { response: { 200: Ready, 503: Ready } } }, async (_request, reply) => {
-      const [database, state] = await Promise.all([databaseAnswers(deps.db), clockState()]);
+      const files = deps.files;
+      const [database, writable, state] = await Promise.all([
+        succeedsInTime(() => sql`select 1`.execute(deps.db), (err) => deps.outages?.failed('database', err)),
+        files ? succeedsInTime(() => files.probeWrite(), (err) => deps.outages?.failed('files', err)) : undefined,
+        clockState(),
+      ]);
+      if (database) deps.outages?.served('database');
       const faceEngine = deps.faceEngine();
-      const ready = database && !closing && (faceEngine === 'ready' || faceEngine === 'off');
+      const ready = database && writable !== false && !closing && (faceEngine === 'ready' || faceEngine === 'off');
       reply.header('cache-control', 'no-store').code(ready ? 200 : 503);
       return {
         ready,
         database: database ? ('ok' as const) : ('unreachable' as const),
+        ...(writable === undefined ? {} : { files: writable ? ('ok' as const) : ('unwritable' as const) }),
         faceEngine,
         clock: state,
         ...(closing ? { closing: true as const } : {}),

@@ -143,6 +143,10 @@ export function describeFileStore(form: string, open: () => Promise<OpenedStore>
       expect(await files.removeDaysBefore('punch-photo', '2025-01-02')).toEqual({ removed: 0, days: 0 });
     });
 
+    it('passes the write probe while files can be written, again and again', async () => {
+      for (let i = 0; i < 3; i++) await expect(files.probeWrite()).resolves.toBeUndefined();
+    });
+
     it('lets writes under way finish when closed, and works again afterwards', async () => {
       const pending = Array.from({ length: 10 }, (_, i) => files.put(avatarAddress(`closing-${i}.jpg`), Buffer.from(`bytes ${i}`)));
       await files.close();

@@ -69,8 +69,34 @@ export interface FileStore {
    * punches that named them stay as recorded.
    */
   removeDaysBefore(kind: CompanyFileKind, day: string): Promise<PruneResult>;
+  /**
+   * Writes and removes a file of no address, failing as `put` would: whether files can be written now (a full or
+   * read-only disk fails it). It leaves nothing behind either way.
+   */
+  probeWrite(): Promise<void>;
   /** Lets the writes under way finish and frees what the store holds; it may be used again afterwards. */
   close(): Promise<void>;
+}
+
+/** Codes of a write refused by where the files lie rather than by the address: full, read-only, closed or failing. */
+const UNWRITABLE_CODES = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EACCES', 'EPERM', 'EIO']);
+
+/**
+ * A write the store cannot make now, whatever the address: the disk is full, read-only or failing. Nothing of it was
+ * kept; the same write may succeed later.
+ */
+export class StoreUnwritable extends Error {
+  readonly code: string;
+  constructor(cause: NodeJS.ErrnoException) {
+    super(`arquivos não podem ser gravados: ${cause.message}`, { cause });
+    this.code = cause.code ?? 'EIO';
+  }
+}
+
+/** The error a failed write is told as: StoreUnwritable when the place refused it, the error itself otherwise. */
+export function asWriteFailure(err: unknown): unknown {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  return code && UNWRITABLE_CODES.has(code) && !(err instanceof StoreUnwritable) ? new StoreUnwritable(err as NodeJS.ErrnoException) : err;
 }
 
 /** Why an address is refused before any file is looked for. */

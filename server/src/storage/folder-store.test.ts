@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeFileStore } from './file-store.contract.ts';
-import { avatarAddress, facePictureAddress, punchPhotoAddress, type FileAddress } from './file-store.ts';
+import { avatarAddress, facePictureAddress, punchPhotoAddress, StoreUnwritable, type FileAddress } from './file-store.ts';
 import { FolderFileStore } from './folder-store.ts';
 
 describeFileStore('a data folder', async () => {
@@ -70,5 +70,33 @@ describe('the folder store on disk', () => {
     for (const company of [-1, 1.5, Number.NaN]) {
       await expect(store.put(punchPhotoAddress(company, '2025-03-10/x.jpg'), Buffer.from('x'))).rejects.toThrow(RangeError);
     }
+  });
+});
+
+describe('the write probe of a data folder', () => {
+  it('leaves nothing in the folder, made if missing', async () => {
+    const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velaris-probe-')), 'data');
+    const store = new FolderFileStore(dir);
+    try {
+      await store.probeWrite();
+      await store.probeWrite();
+      expect(fs.readdirSync(dir)).toEqual([]);
+    } finally {
+      await store.close();
+      fs.rmSync(path.dirname(dir), { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a data folder that takes no files', () => {
+  // /sys takes no new files from anyone, root included: a stand-in for a full or read-only disk.
+  const store = new FolderFileStore('/sys/velaris-data');
+  afterAll(() => store.close());
+
+  it('fails the probe and every write as unwritable, with the system code kept', async () => {
+    await expect(store.probeWrite()).rejects.toBeInstanceOf(StoreUnwritable);
+    const failure = await store.put(punchPhotoAddress(7, '2025-03-10/abc.jpg'), Buffer.from('jpeg')).catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(StoreUnwritable);
+    expect((failure as StoreUnwritable).code).toMatch(/^(EPERM|EACCES|EROFS)$/);
   });
 });

@@ -4,7 +4,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { checkFileName, type ByteRange, type CompanyFileKind, type FileAddress, type FileFacts, type FileKind, type FileStore, type PruneResult, type PutOptions } from './file-store.ts';
+import { asWriteFailure, checkFileName, type ByteRange, type CompanyFileKind, type FileAddress, type FileFacts, type FileKind, type FileStore, type PruneResult, type PutOptions } from './file-store.ts';
 import { PhotoWriter } from './photo-writer.ts';
 
 interface KindLayout {
@@ -34,6 +34,7 @@ function missing(err: unknown): undefined {
 export class FolderFileStore implements FileStore {
   readonly #dataDir: string;
   readonly #writer = new PhotoWriter();
+  #probes = 0;
 
   constructor(dataDir: string) {
     this.#dataDir = dataDir;
@@ -52,7 +53,20 @@ export class FolderFileStore implements FileStore {
 
   async put(address: FileAddress, bytes: Uint8Array, options: PutOptions = {}): Promise<void> {
     const file = this.#path(address);
-    await this.#writer.write(path.dirname(file), path.basename(file), bytes, options.handOver === true, { replace: options.replace, mode: LAYOUT[address.kind].mode });
+    await this.#writer
+      .write(path.dirname(file), path.basename(file), bytes, options.handOver === true, { replace: options.replace, mode: LAYOUT[address.kind].mode })
+      .catch((err: unknown) => {
+        throw asWriteFailure(err);
+      });
+  }
+
+  /** A hidden file in the data folder itself, named for this process so two processes never share one. */
+  async probeWrite(): Promise<void> {
+    const probe = `.probe-${process.pid}-${++this.#probes}`;
+    await this.#writer.write(this.#dataDir, probe, new Uint8Array(1), false).catch((err: unknown) => {
+      throw asWriteFailure(err);
+    });
+    await fs.rm(path.join(this.#dataDir, probe), { force: true });
   }
 
   async get(address: FileAddress): Promise<Buffer | undefined> {

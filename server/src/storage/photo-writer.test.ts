@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PhotoWriter } from './photo-writer.ts';
+import { PhotoWriter, writeNewFile } from './photo-writer.ts';
 
 describe('PhotoWriter', () => {
   let dir: string;
@@ -63,5 +63,44 @@ describe('PhotoWriter', () => {
     await local.write(folder, 'later.jpg', Buffer.from('x'));
     expect(fs.existsSync(path.join(folder, 'later.jpg'))).toBe(true);
     await local.close();
+  });
+});
+
+describe('writeNewFile', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velaris-new-file-'));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  /** The real file system, with a disk that fills up after `room` bytes. */
+  function diskWithRoom(room: number): typeof fs {
+    let left = room;
+    const writeSync = ((fd: number, bytes: Uint8Array, offset: number, length: number) => {
+      if (left <= 0) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      const written = fs.writeSync(fd, bytes, offset, Math.min(length, left));
+      left -= written;
+      return written;
+    }) as typeof fs.writeSync;
+    return { ...fs, writeSync };
+  }
+
+  it.each([
+    ['the disk full before the first byte', 0],
+    ['the disk full midway', 700],
+  ])('leaves nothing behind with %s', (_label, room) => {
+    const file = path.join(dir, `full-${room}.jpg`);
+    expect(() => writeNewFile(diskWithRoom(room), file, randomBytes(2000))).toThrow(expect.objectContaining({ code: 'ENOSPC' }));
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it('writes the whole file in pieces when the disk takes less at a time, and leaves a taken name alone', () => {
+    const file = path.join(dir, 'pieces.jpg');
+    const bytes = randomBytes(5000);
+    const slow = ((fd: number, b: Uint8Array, offset: number, length: number) => fs.writeSync(fd, b, offset, Math.min(length, 999))) as typeof fs.writeSync;
+    writeNewFile({ ...fs, writeSync: slow }, file, bytes);
+    expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+    expect(() => writeNewFile(diskWithRoom(0), file, Buffer.from('other'))).toThrow(expect.objectContaining({ code: 'EEXIST' }));
+    expect(fs.readFileSync(file).equals(bytes)).toBe(true);
   });
 });

@@ -3,9 +3,29 @@
 // each way. Files are created, never overwritten (a name already taken is an error), unless the write says it
 // replaces one: then the bytes go to a hidden file beside it that takes its place whole, so a crash leaves the old
 // file or the new one, never a part of either.
+import type fsModule from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
+/**
+ * Creates `file` with `bytes`, failing when the name is taken. A write that fails once the file exists (the disk full
+ * midway) removes it again: a failed write leaves nothing behind, and a name taken by another file is never touched.
+ * It runs in the writing thread, so it reaches nothing but its arguments.
+ */
+export function writeNewFile(fs: Pick<typeof fsModule, 'openSync' | 'writeSync' | 'closeSync' | 'rmSync'>, file: string, bytes: Uint8Array, mode?: number): void {
+  const fd = fs.openSync(file, 'wx', mode);
+  try {
+    let done = 0;
+    while (done < bytes.byteLength) done += fs.writeSync(fd, bytes, done, bytes.byteLength - done);
+  } catch (err) {
+    fs.closeSync(fd);
+    fs.rmSync(file, { force: true });
+    throw err;
+  }
+  fs.closeSync(fd);
+}
+
 const WRITER_SOURCE = `
+const writeNewFile = ${writeNewFile.toString()};
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -22,14 +42,14 @@ parentPort.on('message', (m) => {
     if (m.replace) {
       const temporary = path.join(m.dir, '.' + m.name + '.' + process.pid + '-' + m.id + '.partial');
       try {
-        fs.writeFileSync(temporary, m.bytes, { flag: 'wx', mode: m.mode });
+        writeNewFile(fs, temporary, m.bytes, m.mode);
         fs.renameSync(temporary, file);
       } catch (err) {
         fs.rmSync(temporary, { force: true });
         throw err;
       }
     } else {
-      fs.writeFileSync(file, m.bytes, { flag: 'wx', mode: m.mode });
+      writeNewFile(fs, file, m.bytes, m.mode);
     }
   } catch (err) {
     made.delete(m.dir);
