@@ -37,7 +37,8 @@ beforeAll(async () => {
     const kinds = {
       enrol: { mirror: true },
       again: GENUINE_VARIANTS[0].opts,
-      verify: GENUINE_VARIANTS[1].opts,
+      // A new capture, framed apart from the enrolment: the same crop rescaled or mirrored is a copy of it.
+      verify: { width: 480, height: 640, zoom: 3.8, quality: 0.85 },
       kiosk: { mirror: true, shiftX: -0.08, shiftY: 0.05, quality: 0.9 },
     };
     const people = [...STAFF, OTHER_COMPANY, STRANGER];
@@ -569,6 +570,49 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
       // A new photo of the same person still punches.
       const fresh = await post('/attendance/add-entry', { ...entry(p.idno, photos(STAFF[1]).again), type: 'timeout' }, bearer(token));
       expect(fresh.json()).toMatchObject({ success: true });
+    });
+
+    it('refuses near copies of the enrolment picture, the avatar and an earlier punch photo, at the phone and at the kiosk', async () => {
+      const { person: p, token } = await worker(STAFF[2]);
+      const bytes = (image: string) => Buffer.from(image.split(',')[1], 'base64');
+      const jpeg = (s: ReturnType<typeof sharp>) => s.jpeg({ quality: 88 }).toBuffer();
+      const enrolment = bytes(photos(STAFF[2]).enrol);
+      const avatar = (await t.app.inject({ method: 'GET', url: `/assets/faces/${(await userRow(p.id)).avatar}` })).rawPayload;
+      const first = await post('/attendance/add-entry', entry(p.idno, photos(STAFF[2]).verify), bearer(token));
+      expect(first.json()).toMatchObject({ success: true });
+      const [punch] = await punchesOf(p.id);
+      const earlier = fs.readFileSync(path.join(t.dataDir, punch.photo_path!));
+      const onePixel = async () => {
+        const { data, info } = await sharp(enrolment).raw().toBuffer({ resolveWithObject: true });
+        data.fill(255, 3000, 3003);
+        return jpeg(sharp(data, { raw: info }));
+      };
+      const copies: Array<[string, () => Promise<Buffer>]> = [
+        ['the enrolment picture mirrored', () => jpeg(sharp(enrolment).flop())],
+        ['the enrolment picture halved and recompressed', () => sharp(enrolment).resize(360, 480).jpeg({ quality: 40 }).toBuffer()],
+        ['the enrolment picture with one pixel changed', onePixel],
+        ['the enrolment picture cropped by a few pixels', () => jpeg(sharp(enrolment).extract({ left: 3, top: 3, width: 714, height: 954 }))],
+        ['the avatar upscaled', () => jpeg(sharp(avatar).resize(720, 960))],
+        ['the earlier punch photo resized', () => jpeg(sharp(earlier).resize(600, 800))],
+        ['the earlier punch photo mirrored', () => jpeg(sharp(earlier).flop())],
+      ];
+      for (const [name, make] of copies) {
+        const image = dataUrl(await make());
+        const phone = await post('/attendance/add-entry', { ...entry(p.idno, image), type: 'timeout' }, bearer(token));
+        expect(phone.json(), name).toEqual({ success: false, message: BIOMETRY_MESSAGES.copy });
+        const kiosk = await post(
+          '/attendance/reconhecimento-facial',
+          { image, idno: 'AUTO', serial: serialA, company_id: String(companyA.id) },
+          { 'x-terminal-key': keyOf(serialA) },
+        );
+        expect(kiosk.json(), `${name} at the kiosk`).toMatchObject({ success: false, message: BIOMETRY_MESSAGES.copy });
+      }
+      expect(await punchesOf(p.id)).toHaveLength(1);
+      // New captures of the same person still punch, rescaled and recompressed as phones send them.
+      const again = await post('/attendance/add-entry', { ...entry(p.idno, photos(STAFF[2]).again), type: 'timeout' }, bearer(token));
+      expect(again.json()).toMatchObject({ success: true });
+      const kiosk = await post('/attendance/reconhecimento-facial', { image: photos(STAFF[2]).kiosk, idno: 'AUTO', serial: serialA, company_id: String(companyA.id) }, { 'x-terminal-key': keyOf(serialA) });
+      expect(kiosk.json()).toMatchObject({ success: true });
     });
 
     it.each([

@@ -1,5 +1,5 @@
 // Queries on enrolled faces (table faces): one reference face per person, its descriptors (the picture's and its
-// mirror image's) kept as JSON arrays; and on the content hashes of the photos people have used (table face_photos).
+// mirror image's) kept as JSON arrays; and on the photos people have used, by content hash and look (table face_photos).
 import { sql } from 'kysely';
 import { nowIso, type Db, type DbOrTx } from './index.ts';
 import { isDescriptor, type EnrolledFace } from '../face/matcher.ts';
@@ -109,13 +109,41 @@ export function facesRepository(db: Db) {
       return row !== undefined;
     },
 
-    /** Remembers that the person used photos with these content hashes (a hash already known stays as it was). */
-    async rememberPhotos(userId: number, hashes: string[], trx: DbOrTx = db): Promise<void> {
+    /** Fingerprints of the photos the person has used, the latest first (rows kept before fingerprints had none). */
+    async photoFingerprints(userId: number, trx: DbOrTx = db): Promise<string[]> {
+      const rows = await trx
+        .selectFrom('face_photos')
+        .select('fingerprint')
+        .where('user_id', '=', userId)
+        .where('fingerprint', 'is not', null)
+        .orderBy('id', 'desc')
+        .execute();
+      return rows.map((r) => r.fingerprint!);
+    },
+
+    /** People with used photos kept before fingerprints were taken (rows whose fingerprint is null). */
+    async usersWithoutFingerprints(trx: DbOrTx = db): Promise<number[]> {
+      const rows = await trx.selectFrom('face_photos').select('user_id').distinct().where('fingerprint', 'is', null).execute();
+      return rows.map((r) => r.user_id);
+    },
+
+    /** Marks the person's remaining rows without a fingerprint as having none to take ('' never matches one). */
+    async settleFingerprints(userId: number, trx: DbOrTx = db): Promise<void> {
+      await trx.updateTable('face_photos').set({ fingerprint: '' }).where('user_id', '=', userId).where('fingerprint', 'is', null).execute();
+    },
+
+    /**
+     * Remembers that the person used these photos (content hash, and fingerprint when known); a hash already known
+     * keeps its row, and gets the fingerprint when it had none.
+     */
+    async rememberPhotos(userId: number, photos: Array<{ sha256: string; fingerprint?: string }>, trx: DbOrTx = db): Promise<void> {
       const now = nowIso();
       await trx
         .insertInto('face_photos')
-        .values(hashes.map((sha256) => ({ user_id: userId, sha256, created_at: now })))
-        .onConflict((oc) => oc.columns(['user_id', 'sha256']).doNothing())
+        .values(photos.map((p) => ({ user_id: userId, sha256: p.sha256, fingerprint: p.fingerprint ?? null, created_at: now })))
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'sha256']).doUpdateSet({ fingerprint: sql`coalesce(face_photos.fingerprint, excluded.fingerprint)` }),
+        )
         .execute();
     },
   };

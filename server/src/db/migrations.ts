@@ -350,6 +350,14 @@ const migrations: Record<string, Migration> = {
       if (isPostgres(db)) await sql.raw(recordPunchFunction('create or replace', ['attempt_key'])).execute(db);
     },
   },
+
+  // Used photos are known by their look too, so a copy mirrored, rescaled or recompressed is refused as well: a
+  // perceptual fingerprint beside each content hash (null on rows kept before, until their picture is read again).
+  '015_face_photo_fingerprint': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('face_photos').addColumn('fingerprint', 'text').execute();
+    },
+  },
 };
 
 class StaticProvider implements MigrationProvider {

@@ -133,11 +133,13 @@ export interface FaceTable {
   updated_at: string;
 }
 
-/** Content hashes (SHA-256, hexadecimal) of the photos a person has used: enrolment pictures and punch photos. */
+/** The photos a person has used (enrolment pictures, avatars, punch photos): content hash (SHA-256, hexadecimal) and look. */
 export interface FacePhotoTable {
   id: Generated<number>;
   user_id: number;
   sha256: string;
+  /** Perceptual fingerprint of the photo (see face/fingerprint.ts); null on rows kept before it was taken. */
+  fingerprint: string | null;
   created_at: string;
 }
 

@@ -1,8 +1,9 @@
 // The face service of one server process: reads photos through the worker pool, enrols reference faces, verifies a
 // photo against one person (1:1) and identifies a person within a company (1:N) against an in-memory copy of the
 // company's faces, which is checked against the database before each search. Liveness is proven on the device
-// only, so the service refuses what it can see of a replay: a photo the person already used, and a photo so close to
-// the enrolled face that only a copy of the enrolment picture comes that near.
+// only, so the service refuses what it can see of a replay: a photo the person already used, or a near copy of one
+// (mirrored, rescaled, recompressed), and a photo so close to the enrolled face that only a copy of the enrolment
+// picture comes that near.
 import { createHash, randomUUID } from 'node:crypto';
 import type { Config } from '../config.ts';
 import type { PunchPhotoCheck } from '../services.ts';
@@ -15,6 +16,7 @@ import { usersRepository } from '../db/users.ts';
 import { avatarAddress, facePictureAddress, type FileStore } from '../storage/file-store.ts';
 import { PHOTO_MESSAGES } from './photo.ts';
 import { reducedJpeg } from './image.ts';
+import { fingerprints, isNearCopy } from './fingerprint.ts';
 
 export const FACE_MESSAGES = {
   invalidImage: PHOTO_MESSAGES.invalid,
@@ -82,6 +84,11 @@ export function callerKey(caller: { user?: { id: number }; terminal?: { id: numb
 }
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** A used photo as remembered: its content hash and its look. */
+async function usedPhoto(bytes: Uint8Array): Promise<{ sha256: string; fingerprint: string }> {
+  return { sha256: sha256(bytes), fingerprint: (await fingerprints(bytes)).plain };
+}
 
 export class FaceService {
   private readonly faces;
@@ -176,6 +183,7 @@ export class FaceService {
     const picture = `${randomUUID()}.jpg`;
     const avatar = `${randomUUID()}.jpg`;
     const avatarBytes = await reducedJpeg(jpeg, AVATAR_SIZE.width, AVATAR_SIZE.height);
+    const used = await Promise.all([usedPhoto(jpeg), usedPhoto(avatarBytes)]);
     await this.files.put(facePictureAddress(picture), jpeg);
     await this.files.put(avatarAddress(avatar), avatarBytes);
     let previous: { picture?: string; avatar: string | null } = { avatar: null };
@@ -184,7 +192,7 @@ export class FaceService {
         const before = await this.users.findById(person.id, t);
         previous = { picture: await this.faces.upsert(person.id, face, picture, t), avatar: before?.avatar ?? null };
         await this.users.setAvatar(person.id, avatar, t);
-        await this.faces.rememberPhotos(person.id, [sha256(jpeg), sha256(avatarBytes)], t);
+        await this.faces.rememberPhotos(person.id, used, t);
       };
       if (trx) await store(trx);
       else await this.db.transaction().execute(store);
@@ -221,10 +229,13 @@ export class FaceService {
 
   /**
    * Whether a probe photo of the person is a replay: a photo the person already used (the enrolment picture, its
-   * avatar, an earlier punch photo, by content), or one only a copy of the enrolment picture comes this close to.
+   * avatar, an earlier punch photo, by content), a near copy of one (by fingerprint, either way round), or one only
+   * a copy of the enrolment picture comes this close to.
    */
-  private async isReplay(userId: number, hash: string, distance: number): Promise<boolean> {
-    return distance < COPY_DISTANCE || (await this.faces.usedPhoto(userId, [hash]));
+  private async isReplay(userId: number, jpeg: Uint8Array, hash: string, distance: number): Promise<boolean> {
+    if (distance < COPY_DISTANCE || (await this.faces.usedPhoto(userId, [hash]))) return true;
+    const [photo, earlier] = await Promise.all([fingerprints(jpeg), this.faces.photoFingerprints(userId)]);
+    return isNearCopy(photo, earlier);
   }
 
   /** 1:1 against the person's enrolled face. */
@@ -239,7 +250,7 @@ export class FaceService {
     const reading = await this.readKeyed(jpeg, hash, { caller });
     if (!reading.ok) return reading;
     const distance = probeDistance(reading.probe, enrolled.face);
-    if (await this.isReplay(person.id, hash, distance)) return { ok: false, reason: 'copy', message: FACE_MESSAGES.copy };
+    if (await this.isReplay(person.id, jpeg, hash, distance)) return { ok: false, reason: 'copy', message: FACE_MESSAGES.copy };
     return { ok: true, match: distance < this.settings.faceMatchThreshold, distance };
   }
 
@@ -251,7 +262,7 @@ export class FaceService {
     const { nearest, second } = index.nearest(reading.probe);
     const decision = decideIdentification(nearest, second, this.settings.faceIdentifyThreshold, this.settings.faceIdentifyMargin);
     if (!decision.found) return { ok: false, message: decision.reason === 'ambiguous' ? FACE_MESSAGES.ambiguous : FACE_MESSAGES.notRecognised };
-    if (await this.isReplay(decision.userId, hash, decision.distance)) return { ok: false, message: FACE_MESSAGES.copy };
+    if (await this.isReplay(decision.userId, jpeg, hash, decision.distance)) return { ok: false, message: FACE_MESSAGES.copy };
     return { ok: true, userId: decision.userId, distance: decision.distance };
   }
 
@@ -301,19 +312,39 @@ export class FaceService {
       if (exposed || row.avatar === row.picture) {
         await this.files.put(kept, bytes, { replace: true });
         const avatarBytes = await reducedJpeg(bytes, AVATAR_SIZE.width, AVATAR_SIZE.height);
-        const hashes = [sha256(bytes), sha256(avatarBytes)];
+        const used = await Promise.all([usedPhoto(bytes), usedPhoto(avatarBytes)]);
         if (row.avatar === row.picture) {
           const avatar = `${randomUUID()}.jpg`;
           await this.files.put(avatarAddress(avatar), avatarBytes);
           await this.users.replaceAvatar(row.user_id, row.picture, avatar);
         }
-        await this.faces.rememberPhotos(row.user_id, hashes);
+        await this.faces.rememberPhotos(row.user_id, used);
         await this.files.remove(served);
       }
       this.enrolled(row);
       changed++;
     }
     return changed;
+  }
+
+  /**
+   * Takes the fingerprints of the enrolment pictures and avatars remembered before fingerprints were kept (their
+   * files are read again); the other photos of those rows, whose bytes are not kept, stay known by content alone.
+   * Runs once at start; returns how many people it brought up to date.
+   */
+  async fingerprintEarlierPhotos(): Promise<number> {
+    const pending = new Set(await this.faces.usersWithoutFingerprints());
+    if (pending.size === 0) return 0;
+    for (const row of await this.faces.listWithOwners()) {
+      if (!pending.has(row.user_id)) continue;
+      const files = [row.picture ? this.files.get(facePictureAddress(row.picture)) : undefined, row.avatar && isOwnPicture(row.avatar) ? this.files.get(avatarAddress(row.avatar)) : undefined];
+      const found = (await Promise.all(files)).filter((b): b is Buffer => b !== undefined);
+      const used = await Promise.all(found.map((b) => usedPhoto(b).catch(() => undefined)));
+      const known = used.filter((u) => u !== undefined);
+      if (known.length) await this.faces.rememberPhotos(row.user_id, known);
+    }
+    for (const userId of pending) await this.faces.settleFingerprints(userId);
+    return pending.size;
   }
 
   /** The check that add-entry runs on every punch photo before recording it. */
@@ -328,13 +359,15 @@ export class FaceService {
     }
     if (!result.ok) return { ok: false, message: result.reason === 'not-enrolled' ? FACE_MESSAGES.punchNotEnrolled : result.message };
     if (!result.match) return { ok: false, message: FACE_MESSAGES.punchNoMatch };
-    const hash = sha256(jpeg);
     return {
       ok: true,
       distance: Math.round(result.distance * 1e4) / 1e4,
-      // The photo as sent and as stored are both used now: neither may come back as another punch.
+      // The photo as sent and as stored are both used now: neither, nor a near copy of either, may come back as
+      // another punch.
       recorded: async (stored) => {
-        await this.faces.rememberPhotos(employee.id, stored ? [hash, sha256(stored)] : [hash]).catch(() => {});
+        await Promise.all((stored ? [jpeg, stored] : [jpeg]).map(usedPhoto))
+          .then((used) => this.faces.rememberPhotos(employee.id, used))
+          .catch(() => {});
       },
     };
   };
@@ -381,12 +414,16 @@ export const faceEngineOff: PunchPhotoCheck = async () => ({ ok: false, status: 
 
 /**
  * Starts the worker pool and its face service; `state` says whether the engine has its models loaded; `close` waits for the background upgrade of faces enrolled in the
- * earlier form, then ends the pool.
+ * earlier form and of photos remembered without fingerprints, then ends the pool.
  */
 export function startFaceEngine(db: Db, config: Config, files: FileStore): { service: FaceService; state: () => 'loading' | 'ready' | 'failed'; close: () => Promise<void> } {
   const pool = new FacePool(config.faceWorkers);
   const service = new FaceService(db, config, pool, files);
-  const completing = service.upgradeEarlierFaces().catch(() => 0);
+  const completing = service
+    .upgradeEarlierFaces()
+    .catch(() => 0)
+    .then(() => service.fingerprintEarlierPhotos())
+    .catch(() => 0);
   // Ready once a worker thread has its models loaded (the others load theirs at the same time).
   let state: 'loading' | 'ready' | 'failed' = 'loading';
   pool.diagnostics().then(
