@@ -615,6 +615,19 @@ describe.each(dialects)('biometry endpoints on %s', (dialect) => {
       expect(kiosk.json()).toMatchObject({ success: true });
     });
 
+    it('takes at start the fingerprints of enrolment pictures and avatars remembered before fingerprints were kept', async () => {
+      const { person: p, token } = await worker(OTHER_COMPANY);
+      const photoRows = () => t.db.selectFrom('face_photos').select('fingerprint').where('user_id', '=', p.id).execute();
+      await t.db.updateTable('face_photos').set({ fingerprint: null }).where('user_id', '=', p.id).execute();
+      expect(await t.app.faceService!.fingerprintEarlierPhotos()).toBeGreaterThanOrEqual(1);
+      expect((await photoRows()).filter((r) => r.fingerprint === null)).toEqual([]);
+      const mirrored = await sharp(Buffer.from(photos(OTHER_COMPANY).enrol.split(',')[1], 'base64')).flop().jpeg({ quality: 90 }).toBuffer();
+      const r = await post('/attendance/add-entry', entry(p.idno, dataUrl(mirrored)), bearer(token));
+      expect(r.json()).toEqual({ success: false, message: BIOMETRY_MESSAGES.copy });
+      expect(await punchesOf(p.id)).toEqual([]);
+      expect(await t.app.faceService!.fingerprintEarlierPhotos()).toBe(0);
+    });
+
     it.each([
       ['without an enrolled face', async () => person(companyA), () => photos(STAFF[4]).verify, BIOMETRY_MESSAGES.punchNotEnrolled],
       ['with a photo of nobody', async () => worker(STAFF[4]), () => noFace, BIOMETRY_MESSAGES.noFace],
