@@ -39,7 +39,8 @@ describe.each(dialects)('demo faces on %s', (dialect) => {
     ['bruno', 'ana', false],
   ])("verifies %s's login against %s's camera photo: %s", async (who, photoOf, match) => {
     const person = await user(who);
-    const image = dataUrl(await demoFacePhoto(photoOf as 'ana' | 'bruno', { mirror: false, width: 480, height: 640, quality: 0.85 }));
+    // A new capture framed apart from the enrolment photo (the same crop unmirrored would be a copy of it).
+    const image = dataUrl(await demoFacePhoto(photoOf as 'ana' | 'bruno', { mirror: false, width: 480, height: 640, zoom: 3.8, quality: 0.85 }));
     const r = await t.app.inject({
       method: 'POST',
       url: '/api/attendance/verify-face',

@@ -138,9 +138,11 @@ export function facesRepository(db: Db) {
      */
     async rememberPhotos(userId: number, photos: Array<{ sha256: string; fingerprint?: string }>, trx: DbOrTx = db): Promise<void> {
       const now = nowIso();
+      // One row per hash: PostgreSQL refuses an upsert that meets the same row twice (a photo stored as it was sent).
+      const byHash = new Map(photos.map((p) => [p.sha256, p.fingerprint ?? null]));
       await trx
         .insertInto('face_photos')
-        .values(photos.map((p) => ({ user_id: userId, sha256: p.sha256, fingerprint: p.fingerprint ?? null, created_at: now })))
+        .values([...byHash].map(([sha256, fingerprint]) => ({ user_id: userId, sha256, fingerprint, created_at: now })))
         .onConflict((oc) =>
           oc.columns(['user_id', 'sha256']).doUpdateSet({ fingerprint: sql`coalesce(face_photos.fingerprint, excluded.fingerprint)` }),
         )

@@ -72,6 +72,13 @@ describe('fingerprints of the sample faces', () => {
     expect(fingerprintDistance(own.mirrored, mirror.plain)).toBeLessThanOrEqual(FINGERPRINT_COPY_BITS / 2);
     expect(fingerprintDistance(own.plain, mirror.plain)).toBeGreaterThan(FINGERPRINT_COPY_BITS);
   });
+
+  it('gives a flat picture no fingerprint, so flat pictures are never copies of each other', async () => {
+    const flat = (colour: string) => sharp({ create: { width: 64, height: 64, channels: 3, background: colour } }).jpeg().toBuffer();
+    const [grey, blue] = await Promise.all([fingerprints(await flat('#707070')), fingerprints(await flat('#607080'))]);
+    expect(grey).toEqual({ plain: '', mirrored: '' });
+    expect(isNearCopy(blue, [grey.plain])).toBe(false);
+  });
 });
 
 describe('distance between fingerprints', () => {
@@ -84,6 +91,7 @@ describe('distance between fingerprints', () => {
     ['every bit apart', zeros, 'f'.repeat(FINGERPRINT_BITS / 4), FINGERPRINT_BITS],
     ['of another length (never a match)', zeros, '0'.repeat(16), FINGERPRINT_BITS],
     ['an earlier row with no fingerprint', zeros, '', FINGERPRINT_BITS],
+    ['two pictures without fingerprints', '', '', FINGERPRINT_BITS],
   ])('counts %s', (_name, a, b, bits) => {
     expect(fingerprintDistance(a, b)).toBe(bits);
   });

@@ -50,17 +50,33 @@ function hash(grey: Uint8Array, mirrored: boolean): string {
   return out;
 }
 
-/** Both fingerprints of a JPEG; sharp does the work on its own threads, off the request thread. */
+/**
+ * Grey levels a picture must span to have a look of its own: a picture flat to the eye hashes to all zeros, as every
+ * other flat picture does, so it is known by content alone.
+ */
+const FLAT_SPAN = 8;
+
+/**
+ * Both fingerprints of a JPEG (empty, matching nothing, for a flat picture); sharp does the work on its own threads,
+ * off the request thread.
+ */
 export async function fingerprints(jpeg: Uint8Array): Promise<Fingerprints> {
   const grey = await cells(jpeg);
+  let low = 255;
+  let high = 0;
+  for (const v of grey) {
+    low = Math.min(low, v);
+    high = Math.max(high, v);
+  }
+  if (high - low < FLAT_SPAN) return { plain: '', mirrored: '' };
   return { plain: hash(grey, false), mirrored: hash(grey, true) };
 }
 
 const BITS_IN = Array.from({ length: 16 }, (_, v) => (v & 1) + ((v >> 1) & 1) + ((v >> 2) & 1) + ((v >> 3) & 1));
 
-/** Differing bits of two fingerprints; fingerprints of different lengths never match. */
+/** Differing bits of two fingerprints; fingerprints of different lengths, and empty ones, never match. */
 export function fingerprintDistance(a: string, b: string): number {
-  if (a.length !== b.length) return FINGERPRINT_BITS;
+  if (a.length !== b.length || a.length === 0) return FINGERPRINT_BITS;
   let d = 0;
   for (let i = 0; i < a.length; i++) d += BITS_IN[parseInt(a[i], 16) ^ parseInt(b[i], 16)];
   return d;
