@@ -23,6 +23,20 @@ describe.skipIf(!browserAvailable())('kiosk set-up in Chromium', () => {
     await telaAtual(page, 'admin-dispositivos').locator('#display_meu_serial', { hasText: SERIAL }).waitFor();
   }
 
+  /**
+   * Opens the rest screen at 09:30 on a fake clock in a page marked as loaded once (`__mesmaCarga`), so that a
+   * restart of the app shows as the mark gone.
+   */
+  async function descansoMarcado(viewport: { width: number; height: number }) {
+    const context = await newContext(e2e.browser, e2e.server, { viewport });
+    const page = await context.newPage();
+    await page.clock.install({ time: emSaoPaulo('09:30') });
+    await openApp(page);
+    await page.evaluate(() => ((window as unknown as { __mesmaCarga: boolean }).__mesmaCarga = true));
+    await navegar(page, '/descanso-terminal/');
+    return { context, page, tela: telaDescanso(page) };
+  }
+
   it('authorises this tablet, marks it, removes it, and lists a terminal added on the command line in lower case', async () => {
     const context = await newContext(e2e.browser, e2e.server, { viewport: TABLET });
     await guardar(context, loginAdmin(p.admin!));
@@ -86,13 +100,7 @@ describe.skipIf(!browserAvailable())('kiosk set-up in Chromium', () => {
 
   it('blocks a tablet the company has not authorised: alert and toast on every touch, restart at 10 s', async () => {
     await desautorizar(e2e.server.db, p.companyId!);
-    const context = await newContext(e2e.browser, e2e.server, { viewport: { width: 360, height: 740 } });
-    const page = await context.newPage();
-    await page.clock.install({ time: emSaoPaulo('09:30') });
-    await openApp(page);
-    await page.evaluate(() => ((window as unknown as { __mesmaCarga: boolean }).__mesmaCarga = true));
-    await navegar(page, '/descanso-terminal/');
-    const tela = telaDescanso(page);
+    const { context, page, tela } = await descansoMarcado({ width: 360, height: 740 });
     await tela.locator('.descanso-empresa', { hasText: 'TERMINAL NÃO AUTORIZADO' }).waitFor();
     expect(await tela.locator('.descanso-bloqueio').isVisible()).toBe(true);
     expect(await tela.locator('.descanso-instrucao').isVisible()).toBe(false);
@@ -150,13 +158,7 @@ describe.skipIf(!browserAvailable())('kiosk set-up in Chromium', () => {
     await desautorizar(e2e.server.db, p.companyId!);
     const codigo = newPairingCode();
     await terminalsRepository(e2e.server.db).authorise(p.companyId!, SERIAL, e2e.server.db, { pairingCode: codigo, now: new Date() });
-    const context = await newContext(e2e.browser, e2e.server, { viewport });
-    const page = await context.newPage();
-    await page.clock.install({ time: emSaoPaulo('09:30') });
-    await openApp(page);
-    await page.evaluate(() => ((window as unknown as { __mesmaCarga: boolean }).__mesmaCarga = true));
-    await navegar(page, '/descanso-terminal/');
-    const tela = telaDescanso(page);
+    const { context, page, tela } = await descansoMarcado(viewport);
     await tela.locator('.descanso-empresa', { hasText: 'TERMINAL AGUARDANDO PAREAMENTO' }).waitFor();
     const formulario = tela.locator('.descanso-pareamento');
     expect(await formulario.locator('label').textContent()).toBe('Informe o código de pareamento exibido ao administrador');
