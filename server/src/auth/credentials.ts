@@ -70,21 +70,30 @@ export async function presentedTerminal(
     return { terminal };
   }
   if (terminal && terminal.key_hash === null && opts.issueKey) {
-    const code = opts.pairingCode?.trim() ? presentedPairingCode(opts.pairingCode) : undefined;
+    const typed = opts.pairingCode?.trim() ?? '';
+    const code = presentedPairingCode(typed);
     const issuedKey = code === undefined ? undefined : await terminals.claimKey(terminal.id, code, request.server.clock.now());
     if (issuedKey) {
       throttle.recordSuccess(request.ip, key);
       return { terminal, issuedKey };
     }
-    const presented = opts.pairingCode?.trim() ?? '';
-    throttle.recordFailure(request.ip, presented === '' ? key : `${key}#${presented.slice(0, 20)}`);
-    return presented === '' ? { awaitingPairing: true } : { awaitingPairing: true, wrongPairing: true };
+    if (typed === '') {
+      throttle.recordFailure(request.ip, key);
+      return { awaitingPairing: true };
+    }
+    // Kept by its start, like a long serial: the memory kept per failure stays bounded.
+    throttle.recordFailure(request.ip, `${key}#${typed.slice(0, 20)}`);
+    return { awaitingPairing: true, wrongPairing: true };
   }
   throttle.recordFailure(request.ip, key);
   return undefined;
 }
 
-export type PresentedTerminal = { terminal: Terminal; issuedKey?: string } | { awaitingPairing: true; wrongPairing?: true; terminal?: undefined } | undefined;
+/** A terminal named with its key (`issuedKey` when this check issued it), one awaiting its pairing code, or nothing. */
+export type PresentedTerminal =
+  | { terminal: Terminal; issuedKey?: string }
+  | { awaitingPairing: true; wrongPairing?: true; terminal?: undefined }
+  | undefined;
 
 /** The authorised terminal named by a serial and its key (see presentedTerminal), or undefined. */
 export async function terminalForSerial(db: DbOrTx, request: FastifyRequest, raw: string | null | undefined): Promise<Terminal | undefined> {
