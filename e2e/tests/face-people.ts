@@ -43,7 +43,7 @@ export function prepararPessoasFace(pessoas: Partial<PessoasFace>) {
       const u = await addUser(db, empresa.id, { idno, name, email: `${chave}@face.velaris`, individual_clock: 1 });
       pessoas[chave] = { id: u.id, idno, name, reference: empresa.reference, token: await tokenFor(db, u.id), companyId: empresa.id };
     }
-    await terminalsRepository(db).insert(empresa.id, 'PC-LOCALHOST', db, CHAVE_TERMINAL_TESTE);
+    await terminalsRepository(db).insert(empresa.id, 'PC-LOCALHOST', db, { key: CHAVE_TERMINAL_TESTE });
   };
 }
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserAvailable, fotografar, navegar, newContext, openApp, servidorENavegador, telaAtual } from '../harness.ts';
-import { terminalsRepository } from '../../server/src/db/terminals.ts';
+import { newPairingCode, terminalKeyHash, terminalsRepository } from '../../server/src/db/terminals.ts';
 import { guardar } from './face-people.ts';
 import { emSaoPaulo } from './clock-people.ts';
 import { armazenado, autorizarEsteNavegador, CHAVE, desautorizar, loginAdmin, NOME_EMPRESA, prepararQuiosque, SERIAL, telaDescanso, type PessoasQuiosque } from './kiosk-people.ts';
@@ -21,6 +21,20 @@ describe.skipIf(!browserAvailable())('kiosk set-up in Chromium', () => {
     await openApp(page);
     await navegar(page, '/admin-dispositivos/');
     await telaAtual(page, 'admin-dispositivos').locator('#display_meu_serial', { hasText: SERIAL }).waitFor();
+  }
+
+  /**
+   * Opens the rest screen at 09:30 on a fake clock in a page marked as loaded once (`__mesmaCarga`), so that a
+   * restart of the app shows as the mark gone.
+   */
+  async function descansoMarcado(viewport: { width: number; height: number }) {
+    const context = await newContext(e2e.browser, e2e.server, { viewport });
+    const page = await context.newPage();
+    await page.clock.install({ time: emSaoPaulo('09:30') });
+    await openApp(page);
+    await page.evaluate(() => ((window as unknown as { __mesmaCarga: boolean }).__mesmaCarga = true));
+    await navegar(page, '/descanso-terminal/');
+    return { context, page, tela: telaDescanso(page) };
   }
 
   it('authorises this tablet, marks it, removes it, and lists a terminal added on the command line in lower case', async () => {
@@ -86,13 +100,7 @@ describe.skipIf(!browserAvailable())('kiosk set-up in Chromium', () => {
 
   it('blocks a tablet the company has not authorised: alert and toast on every touch, restart at 10 s', async () => {
     await desautorizar(e2e.server.db, p.companyId!);
-    const context = await newContext(e2e.browser, e2e.server, { viewport: { width: 360, height: 740 } });
-    const page = await context.newPage();
-    await page.clock.install({ time: emSaoPaulo('09:30') });
-    await openApp(page);
-    await page.evaluate(() => ((window as unknown as { __mesmaCarga: boolean }).__mesmaCarga = true));
-    await navegar(page, '/descanso-terminal/');
-    const tela = telaDescanso(page);
+    const { context, page, tela } = await descansoMarcado({ width: 360, height: 740 });
     await tela.locator('.descanso-empresa', { hasText: 'TERMINAL NÃO AUTORIZADO' }).waitFor();
     expect(await tela.locator('.descanso-bloqueio').isVisible()).toBe(true);
     expect(await tela.locator('.descanso-instrucao').isVisible()).toBe(false);
@@ -141,6 +149,49 @@ describe.skipIf(!browserAvailable())('kiosk set-up in Chromium', () => {
     expect((await armazenado(page)).terminal_serial).toBeUndefined();
     await fotografar(page, 'quiosque-descanso-fora-da-area');
     await context.close();
+  });
+
+  it.each([
+    ['landscape', { width: 1024, height: 768 }],
+    ['portrait', { width: 390, height: 844 }],
+  ])('asks a tablet added on the command line for its pairing code, refuses a wrong one and keeps the key of the right one (%s)', async (nome, viewport) => {
+    await desautorizar(e2e.server.db, p.companyId!);
+    const codigo = newPairingCode();
+    await terminalsRepository(e2e.server.db).authorise(p.companyId!, SERIAL, e2e.server.db, { pairingCode: codigo, now: new Date() });
+    const { context, page, tela } = await descansoMarcado(viewport);
+    await tela.locator('.descanso-empresa', { hasText: 'TERMINAL AGUARDANDO PAREAMENTO' }).waitFor();
+    const formulario = tela.locator('.descanso-pareamento');
+    expect(await formulario.locator('label').textContent()).toBe('Informe o código de pareamento exibido ao administrador');
+    expect([await formulario.isVisible(), await tela.locator('.descanso-bloqueio').isVisible(), await tela.locator('.descanso-instrucao').isVisible()]).toEqual([true, false, false]);
+    // The whole form fits on the screen, above the bottom tabs.
+    const caixa = (await formulario.boundingBox())!;
+    expect(caixa.x).toBeGreaterThanOrEqual(0);
+    expect(caixa.x + caixa.width).toBeLessThanOrEqual(viewport.width);
+    expect(caixa.y + caixa.height).toBeLessThanOrEqual(viewport.height);
+    await fotografar(page, `quiosque-descanso-pareamento-${nome}`);
+
+    // A tablet waiting for its code does not restart.
+    await page.clock.runFor(20_000);
+    expect(await page.evaluate(() => (window as unknown as { __mesmaCarga?: boolean }).__mesmaCarga)).toBe(true);
+
+    const errado = codigo === 'ABCDEFGH' ? 'HGFEDCBA' : 'ABCDEFGH';
+    await formulario.locator('input').fill(errado.toLowerCase());
+    await formulario.locator('button', { hasText: 'Parear terminal' }).click();
+    await formulario.locator('.descanso-pareamento-mensagem', { hasText: 'Código de pareamento incorreto ou vencido.' }).waitFor();
+    expect((await armazenado(page)).terminal_key).toBeUndefined();
+    await fotografar(page, `quiosque-descanso-pareamento-incorreto-${nome}`);
+
+    await formulario.locator('input').fill(codigo);
+    await formulario.locator('input').press('Enter');
+    await tela.locator('.descanso-empresa', { hasText: 'Padaria' }).waitFor();
+    expect(await formulario.isVisible()).toBe(false);
+    const chave = (await armazenado(page)).terminal_key;
+    expect(chave).toMatch(/^tk_/);
+    const terminal = await terminalsRepository(e2e.server.db).findBySerial(SERIAL);
+    expect(terminal?.key_hash).toBe(terminalKeyHash(chave));
+    await context.close();
+    // The tests after this one authorise this browser with their own key.
+    await desautorizar(e2e.server.db, p.companyId!);
   });
 
   it('ends the administrator\'s login once the tablet is authorised: after a restart no administration screen opens without a new login', async () => {

@@ -42,7 +42,7 @@ export function prepararQuiosque(p: Partial<PessoasQuiosque>) {
 /** Authorises this browser's serial with a known key, as the devices screen leaves it on the server. */
 export async function autorizarEsteNavegador(db: Db, companyId: number): Promise<void> {
   const terminais = terminalsRepository(db);
-  if (!(await terminais.findBySerial(SERIAL))) await terminais.insert(companyId, SERIAL, db, CHAVE);
+  if (!(await terminais.findBySerial(SERIAL))) await terminais.insert(companyId, SERIAL, db, { key: CHAVE });
 }
 
 export async function desautorizar(db: Db, companyId: number): Promise<void> {

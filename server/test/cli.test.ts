@@ -5,6 +5,7 @@ import { runCli } from './processes.ts';
 import { cliTestBed } from './cli-bed.ts';
 import type { OpenedDb } from '../src/db/index.ts';
 import { ROLE_ADMIN, ROLE_EMPLOYEE } from '../src/db/schema.ts';
+import { PAIRING_CODE_LIFETIME_MS, terminalKeyHash } from '../src/db/terminals.ts';
 
 describe.each(dialects)('management command line on %s', (dialect) => {
   const bed = cliTestBed(dialect);
@@ -69,9 +70,25 @@ describe.each(dialects)('management command line on %s', (dialect) => {
   });
 
   it('terminal add and remove authorise and withdraw a serial', async () => {
+    const before = Date.now();
     const add = await runCli(['terminal', 'add', '--company', String(companyId), '--serial', 'BRW-CLI-1'], env);
-    expect(JSON.parse(add.stdout)).toEqual({ id: expect.any(Number), company: companyId, serial: 'BRW-CLI-1' });
-    expect(await database.db.selectFrom('terminals').select('company_id').where('serial', '=', 'BRW-CLI-1').executeTakeFirst()).toEqual({ company_id: companyId });
+    const printed = JSON.parse(add.stdout);
+    expect(printed).toEqual({
+      id: expect.any(Number),
+      company: companyId,
+      serial: 'BRW-CLI-1',
+      pairing_code: expect.stringMatching(/^[A-HJKMNP-Z2-9]{8}$/),
+      pairing_expires_at: expect.any(String),
+    });
+    const after = Date.now();
+    expect(Date.parse(printed.pairing_expires_at)).toBeGreaterThanOrEqual(before + PAIRING_CODE_LIFETIME_MS);
+    expect(Date.parse(printed.pairing_expires_at)).toBeLessThanOrEqual(after + PAIRING_CODE_LIFETIME_MS);
+    // Only the code's hash is kept, and no key exists until the tablet presents the code.
+    const row = await database.db.selectFrom('terminals').selectAll().where('serial', '=', 'BRW-CLI-1').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ company_id: companyId, key_hash: null, pairing_hash: terminalKeyHash(printed.pairing_code) });
+    expect(JSON.stringify(row)).not.toContain(printed.pairing_code);
+    const other = JSON.parse((await runCli(['terminal', 'add', '--company', String(companyId), '--serial', 'BRW-CLI-1B'], env)).stdout);
+    expect(other.pairing_code).not.toBe(printed.pairing_code);
     const again = await runCli(['terminal', 'add', '--company', String(companyId), '--serial', 'BRW-CLI-1'], env);
     expect(again.code).toBe(2);
     expect(again.stderr).toBe('Erro: O terminal BRW-CLI-1 já está autorizado nesta empresa.\n');
@@ -82,7 +99,7 @@ describe.each(dialects)('management command line on %s', (dialect) => {
 
   it('terminal add and remove take the serial trimmed and in capitals, as the tablet sends it', async () => {
     const add = await runCli(['terminal', 'add', '--company', String(companyId), '--serial', ' brw-cli-2a '], env);
-    expect(JSON.parse(add.stdout)).toEqual({ id: expect.any(Number), company: companyId, serial: 'BRW-CLI-2A' });
+    expect(JSON.parse(add.stdout)).toMatchObject({ id: expect.any(Number), company: companyId, serial: 'BRW-CLI-2A' });
     const again = await runCli(['terminal', 'add', '--company', String(companyId), '--serial', 'BRW-cli-2A'], env);
     expect(again.stderr).toBe('Erro: O terminal BRW-CLI-2A já está autorizado nesta empresa.\n');
     const remove = await runCli(['terminal', 'remove', '--company', String(companyId), '--serial', 'Brw-Cli-2a'], env);

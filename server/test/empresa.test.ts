@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCompany, addTerminal, addUserWithToken, bearer, buildTestApp, dialects, type TestApp } from './helper.ts';
 import { ROLE_ADMIN, ROLE_SUPERADMIN, type Company } from '../src/db/schema.ts';
-import { terminalKeyHash, TERMINAL_REFUSALS, terminalsRepository } from '../src/db/terminals.ts';
+import { newPairingCode, PAIRING_CODE_LIFETIME_MS, terminalKeyHash, TERMINAL_REFUSALS, terminalsRepository } from '../src/db/terminals.ts';
+import { SERIAL_THROTTLE_RULES } from '../src/auth/serial-throttle.ts';
 import { EMPRESA_MESSAGES } from '../src/routes/empresa.ts';
 import { TERMINAL_MESSAGES } from '../src/routes/terminal.ts';
 import { ACCESS_MESSAGES } from '../src/auth/credentials.ts';
@@ -39,13 +40,13 @@ describe.each(dialects)('terminal registration on %s', (dialect) => {
       payload: form(fields),
     });
   }
-  function status(serial: string, key?: string) {
+  function status(serial: string, key?: string, pairingCode?: string, remoteAddress = freshAddress()) {
     return t.app.inject({
       method: 'POST',
       url: '/api/terminal/verificar-status',
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(key ? { 'x-terminal-key': key } : {}) },
-      payload: form({ serial }),
-      remoteAddress: freshAddress(),
+      payload: form({ serial, ...(pairingCode === undefined ? {} : { pairing_code: pairingCode }) }),
+      remoteAddress,
     });
   }
   function dayRecords(headers: Record<string, string>) {
@@ -98,16 +99,45 @@ describe.each(dialects)('terminal registration on %s', (dialect) => {
     expect(asCredential.json()).toEqual({ success: false, message: ACCESS_MESSAGES.sessionInvalid });
   });
 
-  it('gives a terminal added on the command line its key at the first status check, and never again', async () => {
+  it('gives a terminal added on the command line its key only for its pairing code, once', async () => {
     const serial = nextSerial();
-    await terminalsRepository(t.db).authorise(company.id, serial.toLowerCase());
-    const first = (await status(serial)).json();
-    expect(first).toMatchObject({ success: true, terminal_key: expect.stringMatching(/^tk_/) });
-    // Whoever asks next without the key learns nothing and gets no key of their own.
+    const pairing = newPairingCode();
+    await terminalsRepository(t.db).authorise(company.id, serial.toLowerCase(), t.db, { pairingCode: pairing, now: new Date() });
+    const awaiting = { success: false, message: TERMINAL_MESSAGES.awaitingPairing, pairing_required: true };
+    // Whoever asks first without the code, or with a wrong one, gets no key.
+    expect((await status(serial)).json()).toEqual(awaiting);
+    const wrong = pairing === 'ABCDEFGH' ? 'HGFEDCBA' : 'ABCDEFGH';
+    expect((await status(serial, undefined, wrong)).json()).toEqual({ ...awaiting, message: TERMINAL_MESSAGES.wrongPairing });
+    // Typed in small letters with a blank, as a person may type it.
+    const first = (await status(serial, undefined, ` ${pairing.slice(0, 4).toLowerCase()} ${pairing.slice(4)}`)).json();
+    expect(first).toMatchObject({ success: true, company_id: company.id, terminal_key: expect.stringMatching(/^tk_/) });
+    // The code worked once: with it again, and without the key, nothing.
+    expect((await status(serial, undefined, pairing)).json()).toEqual({ success: false, message: TERMINAL_MESSAGES.unknown });
     expect((await status(serial)).json()).toEqual({ success: false, message: TERMINAL_MESSAGES.unknown });
     const again = (await status(serial, first.terminal_key)).json();
     expect(again).toMatchObject({ success: true, company_id: company.id });
     expect(again).not.toHaveProperty('terminal_key');
+  });
+
+  it('refuses a pairing code once it has expired', async () => {
+    const serial = nextSerial();
+    const pairing = newPairingCode();
+    const issued = new Date(t.app.clock.now().getTime() - PAIRING_CODE_LIFETIME_MS - 1_000);
+    await terminalsRepository(t.db).authorise(company.id, serial, t.db, { pairingCode: pairing, now: issued });
+    expect((await status(serial, undefined, pairing)).json()).toEqual({ success: false, message: TERMINAL_MESSAGES.wrongPairing, pairing_required: true });
+  });
+
+  it('counts wrong pairing codes against the address, so codes cannot be guessed', async () => {
+    const serial = nextSerial();
+    const pairing = newPairingCode();
+    await terminalsRepository(t.db).authorise(company.id, serial, t.db, { pairingCode: pairing, now: new Date() });
+    const from = freshAddress();
+    for (let i = 0; i < SERIAL_THROTTLE_RULES.limit; i++) {
+      expect((await status(serial, undefined, `WRONG${String(i).padStart(3, '2')}`, from)).statusCode).toBe(200);
+    }
+    const stopped = await status(serial, undefined, pairing, from);
+    expect(stopped.statusCode).toBe(429);
+    expect(stopped.json()).not.toHaveProperty('terminal_key');
   });
 
   it('ends the key of a removed terminal, and a new authorisation gives a new key', async () => {

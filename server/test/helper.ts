@@ -287,6 +287,6 @@ export async function addTerminal(
 ): Promise<{ terminal: Terminal; key: string; headers: { 'x-terminal-serial': string; 'x-terminal-key': string } }> {
   const key = newTerminalKey();
   noteKeysIn(key);
-  const terminal = await terminalsRepository(db).insert(companyId, serial, db, opts.key === false ? undefined : key);
+  const terminal = await terminalsRepository(db).insert(companyId, serial, db, opts.key === false ? undefined : { key });
   return { terminal, key, headers: { 'x-terminal-serial': serial, 'x-terminal-key': key } };
 }

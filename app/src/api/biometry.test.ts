@@ -88,6 +88,6 @@ describe('biometry calls', () => {
     [{ success: true, geofence_enabled: true, inside_geofence: false }, false],
     [{ success: false, geofence_enabled: false, inside_geofence: true }, false],
   ])('may work as a terminal: %j → %s', (s, pode) => {
-    expect(podeOperarComoTerminal({ company_id: 1, company_name: '', logo: '', terminal_key: '', success: false, geofence_enabled: false, inside_geofence: false, ...s })).toBe(pode);
+    expect(podeOperarComoTerminal({ company_id: 1, company_name: '', logo: '', terminal_key: '', pareamento_pendente: false, success: false, geofence_enabled: false, inside_geofence: false, ...s })).toBe(pode);
   });
 });

@@ -110,8 +110,10 @@ export interface StatusTerminal {
   company_id: unknown;
   company_name: string;
   logo: string;
-  /** The terminal's secret key, in the first answer after an authorisation on the command line only. */
+  /** The terminal's secret key, only in the answer to the check that presented the terminal's pairing code. */
   terminal_key: string;
+  /** A terminal added on the command line that awaits its pairing code (none was sent, or not the right one). */
+  pareamento_pendente: boolean;
 }
 
 const TERMINAL_RECUSADO: StatusTerminal = {
@@ -122,17 +124,19 @@ const TERMINAL_RECUSADO: StatusTerminal = {
   company_name: '',
   logo: '',
   terminal_key: '',
+  pareamento_pendente: false,
 };
 
 /**
  * POST /terminal/verificar-status: whether this device is an authorised terminal. A failure, the time limit
- * included, reads as refused. `apiUrl` is the API address (the settings' one unless given).
+ * included, reads as refused. `apiUrl` is the API address (the settings' one unless given); `codigoPareamento`, the
+ * code typed on a terminal that awaits it.
  */
-export async function verificarStatusTerminal(serial: string, apiUrl?: string): Promise<StatusTerminal> {
+export async function verificarStatusTerminal(serial: string, apiUrl?: string, codigoPareamento?: string): Promise<StatusTerminal> {
   let data: unknown;
   try {
     const url = apiUrl === undefined ? api('/terminal/verificar-status') : `${apiUrl}/terminal/verificar-status`;
-    data = await geral({ method: 'POST', url, form: { serial }, timeout: LIMITE_STATUS_TERMINAL_MS });
+    data = await geral({ method: 'POST', url, form: codigoPareamento === undefined ? { serial } : { serial, pairing_code: codigoPareamento }, timeout: LIMITE_STATUS_TERMINAL_MS });
   } catch {
     return TERMINAL_RECUSADO;
   }
@@ -146,6 +150,7 @@ export async function verificarStatusTerminal(serial: string, apiUrl?: string): 
     company_name: texto(o.company_name),
     logo: texto(o.logo),
     terminal_key: typeof o.terminal_key === 'string' ? o.terminal_key : '',
+    pareamento_pendente: o.pairing_required === true,
   };
 }
 

@@ -92,6 +92,53 @@ describe('rest screen', () => {
     expect(q('.descanso-logo img').getAttribute('src')).toBe('https://exemplo/logo.png');
   });
 
+  it('asks a terminal awaiting its pairing code for it, sends it with the next check and keeps the key it gets', async () => {
+    rede.respostas.push(
+      { corpo: { success: false, message: 'Informe o código.', pairing_required: true } },
+      { corpo: { success: false, message: 'Código incorreto.', pairing_required: true } },
+      autorizado({ terminal_key: 'tk_pareada' }),
+    );
+    abrirComEntrada({ user_token: 'token_admin' });
+    await assentar();
+    expect(q('.descanso-empresa').textContent).toBe(TEXTOS_DESCANSO.aguardandoPareamento);
+    expect([q('.descanso-pareamento').hidden, q('.descanso-instrucao').hidden, q('.descanso-bloqueio').hidden]).toEqual([false, true, true]);
+    expect(q('.descanso-pareamento label').textContent).toBe(TEXTOS_DESCANSO.pedidoCodigo);
+    expect(q('.descanso-pareamento-mensagem').textContent).toBe('');
+    // Waiting for the code is no block: no alert on a touch, no restart.
+    tela.el.click();
+    expect(u.of('alert')).toEqual([]);
+    await p.clock.avancar(ESPERA_REINICIO_BLOQUEADO_MS * 2);
+    expect(reinicios).toBe(0);
+
+    const campo = q('.descanso-pareamento input') as HTMLInputElement;
+    const enviar = () => q('.descanso-pareamento').dispatchEvent(new Event('submit', { cancelable: true }));
+    campo.value = '   ';
+    enviar();
+    await assentar();
+    expect(rede.pedidos).toHaveLength(1);
+    campo.value = 'errado12';
+    enviar();
+    await assentar();
+    expect(rede.pedidos[1].body).toBe('serial=BRW-TAB00001&pairing_code=errado12');
+    expect(q('.descanso-pareamento-mensagem').textContent).toBe(TEXTOS_DESCANSO.codigoIncorreto);
+    expect(q('.descanso-pareamento').hidden).toBe(false);
+    expect(store.get('terminal_key')).toBeNull();
+
+    campo.value = ' ABCD EFGH ';
+    enviar();
+    await assentar();
+    expect(rede.pedidos[2].body).toBe('serial=BRW-TAB00001&pairing_code=ABCD+EFGH');
+    expect(store.get('terminal_key')).toBe('tk_pareada');
+    expect([store.get('terminal_serial'), store.get('user_token')]).toEqual(['BRW-TAB00001', null]);
+    expect(q('.descanso-empresa').textContent).toBe('Padaria <b>Central</b> & Filhos');
+    expect([q('.descanso-pareamento').hidden, q('.descanso-instrucao').hidden]).toEqual([true, false]);
+    // One clock only, however many checks the screen made.
+    await p.clock.avancar(1_000);
+    expect(p.clock.pendentes()).toBe(1);
+    tela.el.click();
+    expect(u.of('navigate')).toHaveLength(1);
+  });
+
   it.each([
     ['an unknown device', { corpo: { success: false, message: 'x' } }, TEXTOS_DESCANSO.naoAutorizado],
     ['a failed request', new Error('offline'), TEXTOS_DESCANSO.naoAutorizado],

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DbOrTx } from '../db/index.ts';
 import { ROLE_ADMIN, ROLE_SUPERADMIN, type User } from '../db/schema.ts';
 import { userForToken } from './tokens.ts';
-import { presentedSerial, terminalKeyMatches, terminalsRepository, type Terminal } from '../db/terminals.ts';
+import { presentedPairingCode, presentedSerial, terminalKeyMatches, terminalsRepository, type Terminal } from '../db/terminals.ts';
 
 export const ACCESS_MESSAGES = {
   sessionInvalid: 'Sessão inválida ou expirada.',
@@ -43,7 +43,9 @@ export function presentedTerminalKey(request: FastifyRequest): string | undefine
 /**
  * The authorised terminal that a serial presented with the request names (header or body, in any case), with the
  * terminal's key in X-Terminal-Key; a serial without its key names nothing. On the status check (`issueKey`) a
- * terminal whose key was never issued gets it now, once: `issuedKey` is then the key to hand over.
+ * terminal whose key was never issued gets it now for its pairing code, once: `issuedKey` is then the key to hand
+ * over; without the right code `awaitingPairing` says so (the code was `wrongPairing` when one was presented).
+ * Every wrong code counts as a serial of its own, so each guess of a code spends the address's allowance.
  * Wherever a terminal is the credential it is looked up here, so guessing serials or keys is slowed down per
  * address: throws SerialsThrottled while the address may not present serials.
  */
@@ -51,8 +53,8 @@ export async function presentedTerminal(
   db: DbOrTx,
   request: FastifyRequest,
   raw: string | null | undefined,
-  opts: { issueKey?: boolean } = {},
-): Promise<{ terminal: Terminal; issuedKey?: string } | undefined> {
+  opts: { issueKey?: boolean; pairingCode?: string } = {},
+): Promise<PresentedTerminal> {
   const presented = raw?.trim() ?? '';
   if (presented === '') return undefined;
   const serial = presentedSerial(presented);
@@ -63,16 +65,35 @@ export async function presentedTerminal(
   if (wait > 0) throw new SerialsThrottled(wait);
   const terminals = terminalsRepository(db);
   const terminal = serial === undefined ? undefined : await terminals.findBySerial(serial);
-  let found: { terminal: Terminal; issuedKey?: string } | undefined;
-  if (terminal && terminalKeyMatches(terminal, presentedTerminalKey(request))) found = { terminal };
-  else if (terminal && terminal.key_hash === null && opts.issueKey) {
-    const issuedKey = await terminals.claimKey(terminal.id);
-    if (issuedKey) found = { terminal, issuedKey };
+  if (terminal && terminalKeyMatches(terminal, presentedTerminalKey(request))) {
+    throttle.recordSuccess(request.ip, key);
+    return { terminal };
   }
-  if (found) throttle.recordSuccess(request.ip, key);
-  else throttle.recordFailure(request.ip, key);
-  return found;
+  if (terminal && terminal.key_hash === null && opts.issueKey) {
+    const typed = opts.pairingCode?.trim() ?? '';
+    const code = presentedPairingCode(typed);
+    const issuedKey = code === undefined ? undefined : await terminals.claimKey(terminal.id, code, request.server.clock.now());
+    if (issuedKey) {
+      throttle.recordSuccess(request.ip, key);
+      return { terminal, issuedKey };
+    }
+    if (typed === '') {
+      throttle.recordFailure(request.ip, key);
+      return { awaitingPairing: true };
+    }
+    // Kept by its start, like a long serial: the memory kept per failure stays bounded.
+    throttle.recordFailure(request.ip, `${key}#${typed.slice(0, 20)}`);
+    return { awaitingPairing: true, wrongPairing: true };
+  }
+  throttle.recordFailure(request.ip, key);
+  return undefined;
 }
+
+/** A terminal named with its key (`issuedKey` when this check issued it), one awaiting its pairing code, or nothing. */
+export type PresentedTerminal =
+  | { terminal: Terminal; issuedKey?: string }
+  | { awaitingPairing: true; wrongPairing?: true; terminal?: undefined }
+  | undefined;
 
 /** The authorised terminal named by a serial and its key (see presentedTerminal), or undefined. */
 export async function terminalForSerial(db: DbOrTx, request: FastifyRequest, raw: string | null | undefined): Promise<Terminal | undefined> {

@@ -2,7 +2,7 @@
 import { requiredFlag, UsageError } from './args.ts';
 import { companyFlag, onlyFlags, subcommand } from './flag-values.ts';
 import { existingCompany } from './lookups.ts';
-import { normaliseSerial, SERIAL_MAX, SERIAL_MIN, terminalsRepository } from '../db/terminals.ts';
+import { newPairingCode, normaliseSerial, PAIRING_CODE_LIFETIME_MS, SERIAL_MAX, SERIAL_MIN, terminalsRepository } from '../db/terminals.ts';
 import type { Command } from './commands.ts';
 
 export const terminalCommand: Command = {
@@ -10,7 +10,9 @@ export const terminalCommand: Command = {
   help: `Uso: npm run velaris -- terminal add|remove --company ID|REF --serial SERIAL
        npm run velaris -- terminal list --company ID|REF
 
-add     autoriza o tablet de número de série SERIAL como terminal da empresa; imprime {"id": …, "company": …, "serial": …}
+add     autoriza o tablet de número de série SERIAL como terminal da empresa; imprime {"id": …, "company": …, "serial": …,
+        "pairing_code": …, "pairing_expires_at": …}: o código de pareamento, exibido só esta vez, que o tablet pede
+        na tela de descanso para receber sua chave; vale uma vez, por ${PAIRING_CODE_LIFETIME_MS / 3_600_000} horas
 remove  retira a autorização; imprime {"removed": true, "company": …, "serial": …}
 list    imprime {"company": {"id": …, "reference": …}, "terminals": [{"id": …, "serial": …}, …]}
   --company   id numérico ou referência da empresa
@@ -30,9 +32,12 @@ list    imprime {"company": {"id": …, "reference": …}, "terminals": [{"id": 
       return { company: { id: company.id, reference: company.reference }, terminals: list.map((t) => ({ id: t.id, serial: t.serial })) };
     }
     if (action === 'add') {
-      const result = await terminals.authorise(company.id, raw);
+      // Only the code's hash is stored: this output is the one place it is ever shown.
+      const pairingCode = newPairingCode();
+      const result = await terminals.authorise(company.id, raw, db, { pairingCode, now: new Date() });
       if (!result.ok) throw new UsageError(result.message);
-      return { id: result.terminal.id, company: company.id, serial: result.terminal.serial };
+      const { terminal } = result;
+      return { id: terminal.id, company: company.id, serial: terminal.serial, pairing_code: pairingCode, pairing_expires_at: terminal.pairing_expires_at };
     }
     const serial = normaliseSerial(raw);
     if (!(await terminals.removeFromCompany(company.id, serial))) {

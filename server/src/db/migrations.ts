@@ -358,6 +358,16 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('face_photos').addColumn('fingerprint', 'text').execute();
     },
   },
+
+  // A terminal added on the command line claims its key with a one-time pairing code shown to the administrator,
+  // kept here as its SHA-256 with the instant it stops working. Keyless terminals added before have no code and
+  // get no key: the administrator removes and adds them again.
+  '016_terminal_pairing_codes': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('terminals').addColumn('pairing_hash', 'text').execute();
+      await db.schema.alterTable('terminals').addColumn('pairing_expires_at', 'text').execute();
+    },
+  },
 };
 
 class StaticProvider implements MigrationProvider {

@@ -150,6 +150,9 @@ export interface TerminalTable {
   created_at: string;
   /** SHA-256 of the terminal's secret key; null until the key has been issued. */
   key_hash: string | null;
+  /** SHA-256 of the one-time pairing code that may claim the key, and when it stops working; null once claimed. */
+  pairing_hash: string | null;
+  pairing_expires_at: string | null;
 }
 
 /** Failed logins counted by a hashed key (an address and e-mail pair, an e-mail, an address); times in ms since 1970. */

@@ -75,6 +75,43 @@ export function terminalKeyMatches(terminal: Pick<Terminal, 'key_hash'>, present
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** How long the pairing code of a terminal added on the command line may claim its key. */
+export const PAIRING_CODE_LIFETIME_MS = 24 * 3_600_000;
+/** Capitals and digits without the look-alikes 0/O, 1/I/L: read off one screen and typed on another. */
+const PAIRING_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const PAIRING_CODE_LENGTH = 8;
+
+/** A one-time pairing code: 8 characters of 31, about 40 bits, guessed only at the serial throttle's pace. */
+export function newPairingCode(): string {
+  // 248 is the largest multiple of 31 below 256: bytes above it are drawn again, so every character is as likely.
+  let code = '';
+  while (code.length < PAIRING_CODE_LENGTH) {
+    for (const byte of randomBytes(PAIRING_CODE_LENGTH)) {
+      if (byte < 248 && code.length < PAIRING_CODE_LENGTH) code += PAIRING_ALPHABET[byte % PAIRING_ALPHABET.length];
+    }
+  }
+  return code;
+}
+
+/** A pairing code as typed, in its stored form: blanks and hyphens dropped, in capitals; undefined when it cannot be one. */
+export function presentedPairingCode(raw: string | null | undefined): string | undefined {
+  const code = (raw ?? '').replace(/[\s-]/g, '').toUpperCase();
+  return code.length === PAIRING_CODE_LENGTH && [...code].every((c) => PAIRING_ALPHABET.includes(c)) ? code : undefined;
+}
+
+/** The credential a new terminal starts with: its key (the in-app flow), or a pairing code that claims one later. */
+export type TerminalCredential = { key: string } | { pairingCode: string; now: Date };
+
+function credentialColumns(credential: TerminalCredential | undefined) {
+  if (credential === undefined) return { key_hash: null, pairing_hash: null, pairing_expires_at: null };
+  if ('key' in credential) return { key_hash: terminalKeyHash(credential.key), pairing_hash: null, pairing_expires_at: null };
+  return {
+    key_hash: null,
+    pairing_hash: terminalKeyHash(credential.pairingCode),
+    pairing_expires_at: new Date(credential.now.getTime() + PAIRING_CODE_LIFETIME_MS).toISOString(),
+  };
+}
+
 function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
@@ -93,26 +130,32 @@ export function terminalsRepository(db: Db) {
       return trx.selectFrom('terminals').selectAll().where('company_id', '=', companyId).orderBy('id').execute();
     },
 
-    /** Stores a terminal; with a key, only the key's hash (without one, its first status check issues it). */
-    async insert(companyId: number, serial: string, trx: DbOrTx = db, key?: string): Promise<Terminal> {
+    /**
+     * Stores a terminal with only the hash of its key or pairing code (with a pairing code, the status check that
+     * presents it in time issues the key; with neither, no key is ever issued).
+     */
+    async insert(companyId: number, serial: string, trx: DbOrTx = db, credential?: TerminalCredential): Promise<Terminal> {
       return trx
         .insertInto('terminals')
-        .values({ company_id: companyId, serial: normaliseSerial(serial), created_at: nowIso(), key_hash: key === undefined ? null : terminalKeyHash(key) })
+        .values({ company_id: companyId, serial: normaliseSerial(serial), created_at: nowIso(), ...credentialColumns(credential) })
         .returningAll()
         .executeTakeFirstOrThrow();
     },
 
     /**
-     * Issues the key of a terminal that has none yet, or undefined when it already has one (perhaps given to another
-     * request a moment ago): one key per terminal, never replaced behind its holder's back.
+     * Issues the key of a terminal that has none yet to the holder of its unexpired pairing code, which ends with it;
+     * undefined for any other code, or when the key was issued already (perhaps to another request a moment ago):
+     * one key per terminal, never replaced behind its holder's back.
      */
-    async claimKey(terminalId: number, trx: DbOrTx = db): Promise<string | undefined> {
+    async claimKey(terminalId: number, pairingCode: string, now: Date, trx: DbOrTx = db): Promise<string | undefined> {
       const key = newTerminalKey();
       const result = await trx
         .updateTable('terminals')
-        .set({ key_hash: terminalKeyHash(key) })
+        .set({ key_hash: terminalKeyHash(key), pairing_hash: null, pairing_expires_at: null })
         .where('id', '=', terminalId)
         .where('key_hash', 'is', null)
+        .where('pairing_hash', '=', terminalKeyHash(pairingCode))
+        .where('pairing_expires_at', '>', now.toISOString())
         .executeTakeFirst();
       return Number(result.numUpdatedRows) > 0 ? key : undefined;
     },
@@ -125,7 +168,7 @@ export function terminalsRepository(db: Db) {
       companyId: number,
       raw: string,
       trx: DbOrTx = db,
-      key?: string,
+      credential?: TerminalCredential,
     ): Promise<{ ok: true; terminal: Terminal } | { ok: false; message: string }> {
       const checked = newSerial(raw);
       if (!checked.ok) return checked;
@@ -134,7 +177,7 @@ export function terminalsRepository(db: Db) {
       if (existing?.company_id === companyId) return { ok: false, message: TERMINAL_REFUSALS.alreadyHere(serial) };
       if (existing) return { ok: false, message: TERMINAL_REFUSALS.notTaken(serial) };
       try {
-        return { ok: true, terminal: await this.insert(companyId, serial, trx, key) };
+        return { ok: true, terminal: await this.insert(companyId, serial, trx, credential) };
       } catch (err) {
         // Taken meanwhile by another request, of this company or another one (which is never named).
         if (isUniqueViolation(err)) return { ok: false, message: TERMINAL_REFUSALS.raced(serial) };

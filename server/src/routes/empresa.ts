@@ -41,7 +41,7 @@ export default async function empresaRoutes(fastify: FastifyInstance): Promise<v
   app.post('/empresa/cadastrar-terminal', { schema }, async (request) => {
     const company = await companyOfAdmin(request, request.body.company_id);
     const key = newTerminalKey();
-    const result = await terminals.authorise(company.id, request.body.serial, db, key);
+    const result = await terminals.authorise(company.id, request.body.serial, db, { key });
     if (!result.ok) return { success: false, message: result.message };
     return { success: true, message: EMPRESA_MESSAGES.authorised(result.terminal.serial), terminal_key: key };
   });
