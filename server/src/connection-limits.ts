@@ -93,24 +93,19 @@ export function socketsToShed(
 }
 
 /**
- * Counts the open connections of each address and in all, closes on arrival those beyond the address's share, and
- * above the pressure mark (every `checkIntervalMs`, and when a newcomer finds the cap reached) closes the slowest
- * sockets, so a newcomer finds room while slow sockets fill the server; a newcomer is refused only when the overall cap is reached and no socket
- * is slow enough to give way. `refused` hears of each connection closed so.
+ * Counts the open connections of each address and in all, and closes on arrival those beyond the address's share.
+ * Above the pressure mark (every `checkIntervalMs`, and when a newcomer finds the cap reached) it closes the slowest
+ * sockets, so a newcomer finds room while slow sockets fill the server: it is refused only at the cap with no socket
+ * slow enough to give way. `refused` hears of each connection closed so.
  */
-export function limitConnections(
-  server: Server,
-  limits: HttpLimits,
-  refused: (address: string) => void = () => undefined,
-  now: () => number = () => performance.now(),
-): void {
+export function limitConnections(server: Server, limits: HttpLimits, refused: (address: string) => void = () => undefined): void {
   const open = new Map<string, number>();
   const held = new Map<Socket, { address: string; openedAt: number }>();
 
   /** Closes the slowest held sockets so that `arriving` more leave the count at the pressure mark. */
   function shed(arriving: number): void {
     const sockets = [...held];
-    const at = now();
+    const at = performance.now();
     const chosen = socketsToShed(sockets.map(([socket, { openedAt }]) => ({ bytesRead: socket.bytesRead, ageMs: at - openedAt })), limits, arriving);
     for (const index of chosen) {
       const [socket, { address }] = sockets[index];
@@ -131,10 +126,12 @@ export function limitConnections(
   }
 
   const pressureMark = Math.floor(limits.maxConnections * limits.shedPressure);
-  const check = setInterval(() => {
-    if (held.size > pressureMark) shed(0);
-  }, limits.checkIntervalMs).unref();
-  server.once('close', () => clearInterval(check));
+  server.once('listening', () => {
+    const check = setInterval(() => {
+      if (held.size > pressureMark) shed(0);
+    }, limits.checkIntervalMs).unref();
+    server.once('close', () => clearInterval(check));
+  });
 
   server.on('connection', (socket: Socket) => {
     const address = addressGroup(socket.remoteAddress ?? '');
@@ -152,7 +149,7 @@ export function limitConnections(
       return;
     }
     open.set(address, n + 1);
-    held.set(socket, { address, openedAt: now() });
+    held.set(socket, { address, openedAt: performance.now() });
     socket.once('close', () => forget(socket));
   });
 }
