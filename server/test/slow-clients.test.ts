@@ -1,6 +1,7 @@
 // Clients that hold sockets open by sending slowly, or not at all, on a real listening server: the time limits close
 // them, one address cannot hold more than its share of connections, and everyone else is still served meanwhile.
-// The limits are set small for the test; the sockets are watched until the server closes them.
+// The limits are set small for the test; the sockets are watched until the server closes them. Which held sockets
+// count as slowest under pressure is the rule's own table (connection-limits.test.ts).
 import net from 'node:net';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +17,9 @@ const LIMITS: HttpLimits = {
   checkIntervalMs: 50,
   maxConnectionsPerAddress: 6,
   maxConnections: 1_000,
+  shedPressure: 0.8,
+  minBytesPerSecond: 500,
+  rateWindowMs: 10_000,
 };
 /** Longer than any limit above: a socket still open after this was not closed by them. */
 const BOUND_MS = 6_000;
@@ -39,8 +43,8 @@ beforeAll(async () => {
 afterAll(() => close());
 
 /** A socket from `from` that sends `start` and then one byte of `drip` every 100 ms, until stopped or closed. */
-function hold(from: string, start: string, drip = ''): Held {
-  const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
+function hold(from: string, start: string, drip = '', to = port): Held {
+  const socket = net.connect({ host: '127.0.0.1', port: to, localAddress: from });
   let received = '';
   socket.on('data', (d) => (received += d));
   socket.on('error', () => undefined);
@@ -66,10 +70,10 @@ function within<T>(what: string, p: Promise<T>): Promise<T> {
   return Promise.race([p, bound]).finally(() => clearTimeout(timer));
 }
 
-function get(from: string, url: string, agent?: http.Agent): Promise<{ status: number; body: string }> {
+function get(from: string, url: string, agent?: http.Agent, to = port): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     http
-      .get({ host: '127.0.0.1', port, path: url, localAddress: from, agent: agent ?? false }, (res) => {
+      .get({ host: '127.0.0.1', port: to, path: url, localAddress: from, agent: agent ?? false }, (res) => {
         let body = '';
         res.on('data', (d) => (body += d));
         res.on('end', () => resolve({ status: res.statusCode!, body }));
@@ -142,5 +146,33 @@ describe('slow clients', () => {
     expect(answer.body).toEqual({ success: false, message });
     expect(answer.headers).toContain('x-content-type-options: nosniff');
     expect(answer.headers).toContain('cache-control: no-store');
+  });
+});
+
+describe('slow bodies from many addresses', () => {
+  // Every address within its share, together filling the overall cap. Every held socket is old and slow enough to
+  // be shed here, so the test does not hang on how fast the machine delivers the first bytes.
+  const ATTACK: HttpLimits = { ...LIMITS, maxConnectionsPerAddress: 8, maxConnections: 64, rateWindowMs: 0, minBytesPerSecond: Infinity };
+  const attackers = Array.from({ length: ATTACK.maxConnections / ATTACK.maxConnectionsPerAddress }, (_, i) => `127.0.1.${i + 1}`);
+  let attacked: { app: FastifyInstance; close: () => Promise<void> };
+  let attackedPort: number;
+
+  beforeAll(async () => {
+    attacked = await buildFrontApp({ limits: ATTACK });
+    await attacked.app.listen({ host: '127.0.0.1', port: 0 });
+    attackedPort = (attacked.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => attacked.close());
+
+  it('closes the slowest held sockets under pressure, so a fresh client is still served', async () => {
+    const slow = attackers.flatMap((from) => Array.from({ length: ATTACK.maxConnectionsPerAddress }, () => hold(from, SLOW_BODY, '1', attackedPort)));
+    try {
+      await Promise.all(slow.map((s) => new Promise((resolve) => s.socket.once('connect', resolve))));
+      expect(await get('127.0.2.1', '/api/system/ping', undefined, attackedPort)).toEqual({ status: 200, body: '{"success":true}' });
+      // The room came from held sockets cut without an answer, not from the time limits (they answer 408).
+      expect(await within('sockets cortados', Promise.any(slow.map((s) => s.closed)))).toBe('');
+    } finally {
+      for (const s of slow) s.stop();
+    }
   });
 });
