@@ -1,5 +1,6 @@
 // Values the hour bank's unit tests share: a schedule from shift texts, the punches of a day, a period that must
 // resolve, and the durations of an answer read back as minutes.
+import { durationText, minutesOfDurationText } from '@velaris/rules/duration';
 import { parseRestDays, parseShiftSpec } from '../src/domain/schedule.ts';
 import { resolvePeriod, type Period, type PeriodQuery } from '../src/domain/hour-bank/periods.ts';
 import type { BankPunch, ScheduleInForce } from '../src/domain/hour-bank/person-month.ts';
@@ -30,9 +31,9 @@ export function period(query: PeriodQuery, today: string): Period {
   return verdict.period;
 }
 
-/** "-1h 5min" → -65: reads the answer's texts back to sum them. */
+/** "-1h 5min" → -65: reads the answer's texts back to sum them; anything not written as a duration throws. */
 export function minutesOfText(text: string): number {
-  const m = /^(-?)(\d+)h (\d+)min$/.exec(text);
-  if (!m) throw new Error(`not a duration: ${text}`);
-  return (m[1] ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3]));
+  const minutes = minutesOfDurationText(text);
+  if (durationText(minutes) !== text) throw new Error(`not a duration: ${text}`);
+  return minutes;
 }
