@@ -25,10 +25,10 @@ describe.skipIf(!browserAvailable())('kiosk set-up in Chromium', () => {
 
   /**
    * Opens the rest screen at 09:30 on a fake clock in a page marked as loaded once (`__mesmaCarga`), so that a
-   * restart of the app shows as the mark gone.
+   * restart of the app shows as the mark gone. Without a viewport the context's default one is used.
    */
-  async function descansoMarcado(viewport: { width: number; height: number }) {
-    const context = await newContext(e2e.browser, e2e.server, { viewport });
+  async function descansoMarcado(viewport?: { width: number; height: number }) {
+    const context = await newContext(e2e.browser, e2e.server, viewport ? { viewport } : {});
     const page = await context.newPage();
     await page.clock.install({ time: emSaoPaulo('09:30') });
     await openApp(page);
@@ -121,13 +121,8 @@ describe.skipIf(!browserAvailable())('kiosk set-up in Chromium', () => {
   });
 
   it('does not restart a blocked tablet once its rest screen was left', async () => {
-    const context = await newContext(e2e.browser, e2e.server);
-    const page = await context.newPage();
-    await page.clock.install({ time: emSaoPaulo('09:30') });
-    await openApp(page);
-    await page.evaluate(() => ((window as unknown as { __mesmaCarga: boolean }).__mesmaCarga = true));
-    await navegar(page, '/descanso-terminal/');
-    await telaDescanso(page).locator('.descanso-empresa', { hasText: 'TERMINAL NÃO AUTORIZADO' }).waitFor();
+    const { context, page, tela } = await descansoMarcado();
+    await tela.locator('.descanso-empresa', { hasText: 'TERMINAL NÃO AUTORIZADO' }).waitFor();
     await page.clock.runFor(5_000);
     await navegar(page, '/contato/');
     await telaAtual(page, 'contato').waitFor();
