@@ -67,6 +67,11 @@ export interface SocketProgress {
   ageMs: number;
 }
 
+/** The count of open sockets above which the slowest are shed. */
+function pressureMarkOf(limits: Pick<HttpLimits, 'maxConnections' | 'shedPressure'>): number {
+  return Math.floor(limits.maxConnections * limits.shedPressure);
+}
+
 /** The bytes per second a socket has averaged since it opened (its age taken as at least 1 ms). */
 function averageRate(socket: SocketProgress): number {
   return (socket.bytesRead * 1000) / Math.max(socket.ageMs, 1);
@@ -82,7 +87,7 @@ export function socketsToShed(
   limits: Pick<HttpLimits, 'maxConnections' | 'shedPressure' | 'minBytesPerSecond' | 'rateWindowMs'>,
   arriving = 0,
 ): number[] {
-  const excess = sockets.length + arriving - Math.floor(limits.maxConnections * limits.shedPressure);
+  const excess = sockets.length + arriving - pressureMarkOf(limits);
   if (excess <= 0) return [];
   return sockets
     .map((socket, index) => ({ index, rate: averageRate(socket), old: socket.ageMs >= limits.rateWindowMs }))
@@ -125,7 +130,7 @@ export function limitConnections(server: Server, limits: HttpLimits, refused: (a
     else open.set(entry.address, left);
   }
 
-  const pressureMark = Math.floor(limits.maxConnections * limits.shedPressure);
+  const pressureMark = pressureMarkOf(limits);
   server.once('listening', () => {
     const check = setInterval(() => {
       if (held.size > pressureMark) shed(0);

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { avatarAddress, isFileName, type FileFacts, type FileStore } from '../storage/file-store.ts';
 
-export const FACE_FILES_PREFIX = '/assets/faces/';
+const FACE_FILES_PREFIX = '/assets/faces/';
 
 const CACHE_CONTROL = 'private, max-age=3600';
 
@@ -39,18 +39,18 @@ function entityTag(facts: FileFacts): string {
   return `W/"${facts.size.toString(16)}-${facts.modified.getTime().toString(16)}"`;
 }
 
-/** The tokens of a comma-separated header (entity tags), blanks around them dropped. */
-function tokens(header: string): string[] {
+/** Whether a comma-separated list of entity tags names `etag`, a strong tag naming its weak form too. */
+function namesTag(header: string, etag: string): boolean {
   return header
     .split(',')
     .map((t) => t.trim())
-    .filter((t) => t.length > 0);
+    .some((t) => t === etag || `W/${t}` === etag);
 }
 
 /** Whether the conditions of the request refuse it outright (412). */
 function preconditionFails(request: FastifyRequest, etag: string, lastModified: string): boolean {
   const ifMatch = request.headers['if-match'];
-  if (ifMatch && ifMatch !== '*' && !tokens(ifMatch).some((t) => t === etag || `W/${t}` === etag)) return true;
+  if (ifMatch && ifMatch !== '*' && !namesTag(ifMatch, etag)) return true;
   const ifUnmodifiedSince = request.headers['if-unmodified-since'];
   if (ifUnmodifiedSince !== undefined) {
     const since = Date.parse(ifUnmodifiedSince);
@@ -63,7 +63,7 @@ function preconditionFails(request: FastifyRequest, etag: string, lastModified: 
 function notModified(request: FastifyRequest, etag: string, lastModified: string): boolean {
   if (request.headers['cache-control']?.includes('no-cache')) return false;
   const ifNoneMatch = request.headers['if-none-match'];
-  if (ifNoneMatch !== undefined) return ifNoneMatch === '*' || tokens(ifNoneMatch).some((t) => t === etag || `W/${t}` === etag);
+  if (ifNoneMatch !== undefined) return ifNoneMatch === '*' || namesTag(ifNoneMatch, etag);
   const ifModifiedSince = request.headers['if-modified-since'];
   return ifModifiedSince !== undefined && Date.parse(lastModified) <= Date.parse(ifModifiedSince);
 }
@@ -111,7 +111,7 @@ export function byteRanges(size: number, header: string): Array<{ start: number;
 }
 
 /** Answers the stored avatar `name`: 404 when there is none, 403 for a name no store takes. */
-export async function sendAvatar(files: FileStore, name: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+async function sendAvatar(files: FileStore, name: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   if (name.includes('\0')) throw refusal(400);
   if (!isFileName(name)) throw refusal(403);
   const address = avatarAddress(name);

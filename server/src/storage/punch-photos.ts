@@ -27,7 +27,7 @@ export class PunchPhotoStore {
 }
 
 /** The address of the photo a punch names, or undefined for a name this store never gave. */
-export function punchPhotoOf(keptName: string): FileAddress | undefined {
+function punchPhotoOf(keptName: string): FileAddress | undefined {
   const match = KEPT_NAME.exec(keptName);
   return match ? punchPhotoAddress(Number(match[1]), match[2]) : undefined;
 }
