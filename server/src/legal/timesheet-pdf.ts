@@ -37,16 +37,24 @@ const COLUMNS = [
 /** Room kept at the foot of a page for the totals and the signature lines. */
 const FOOT = 110;
 
-function rowHeight(doc: PDFKit.PDFDocument, cells: readonly string[], bold: boolean): number {
-  doc.font(bold ? PDF_FONTS.bold : PDF_FONTS.regular).fontSize(6.5);
-  return Math.max(...cells.map((text, i) => doc.heightOfString(drawable(doc, text), { width: COLUMNS[i].width - 4 })));
+/** A table row made ready to draw: its cells as the row's font draws them, and its height. */
+interface MeasuredRow {
+  texts: string[];
+  height: number;
+  bold: boolean;
 }
 
-function row(doc: PDFKit.PDFDocument, y: number, cells: readonly string[], bold = false): number {
+function measureRow(doc: PDFKit.PDFDocument, cells: readonly string[], bold = false): MeasuredRow {
+  doc.font(bold ? PDF_FONTS.bold : PDF_FONTS.regular).fontSize(6.5);
+  const texts = cells.map((text) => drawable(doc, text));
+  return { texts, height: Math.max(...texts.map((text, i) => doc.heightOfString(text, { width: COLUMNS[i].width - 4 }))), bold };
+}
+
+function row(doc: PDFKit.PDFDocument, y: number, { texts, height, bold }: MeasuredRow): number {
   let x = doc.page.margins.left;
-  const height = rowHeight(doc, cells, bold);
-  cells.forEach((text, i) => {
-    doc.text(drawable(doc, text), x, y, { width: COLUMNS[i].width - 4, lineBreak: true });
+  doc.font(bold ? PDF_FONTS.bold : PDF_FONTS.regular).fontSize(6.5);
+  texts.forEach((text, i) => {
+    doc.text(text, x, y, { width: COLUMNS[i].width - 4, lineBreak: true });
     x += COLUMNS[i].width;
   });
   return y + height + 2.5;
@@ -66,16 +74,17 @@ export function writeTimesheetPage(doc: PDFKit.PDFDocument, h: TimesheetHeading,
   doc.text(drawable(doc, `Horário contratual: ${sheet.schedule.escala_trabalho_texto}    Pausas: ${sheet.schedule.escala_pausa_texto}    Folgas: ${sheet.schedule.dias_folga_texto}`));
   doc.text(`Emitido em ${h.issuedAt}`);
   let y = doc.y + 6;
-  y = row(doc, y, COLUMNS.map((c) => c.title), true);
-  const titles = COLUMNS.map((c) => c.title);
+  const titles = measureRow(doc, COLUMNS.map((c) => c.title), true);
+  y = row(doc, y, titles);
   for (const d of sheet.days) {
     const cells = [d.date, d.weekday, d.punches.join(' | '), durationText(d.planned), durationText(d.worked), durationText(d.balance), d.justifications.join('; ')];
     // A month with long justifications goes on over the next page, the column titles repeated.
-    if (y + rowHeight(doc, cells, false) > doc.page.height - doc.page.margins.bottom - FOOT) {
+    const measured = measureRow(doc, cells);
+    if (y + measured.height > doc.page.height - doc.page.margins.bottom - FOOT) {
       doc.addPage();
-      y = row(doc, doc.page.margins.top, titles, true);
+      y = row(doc, doc.page.margins.top, titles);
     }
-    y = row(doc, y, cells);
+    y = row(doc, y, measured);
   }
   const t = sheet.totals;
   y += 4;

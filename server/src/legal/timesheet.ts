@@ -4,7 +4,7 @@
 // (Portaria MTP 671/2021, art. 82); it is computed from the punches as recorded, never from altered ones.
 import { buildCycles } from '../domain/cycles.ts';
 import { dayInZone, daysFrom, lastDayOfMonth, weekdayOfDay } from '../domain/hour-bank/days.ts';
-import { isWorkingDay, personTotals, plannedDay, workedDay } from '../domain/hour-bank/figures.ts';
+import { isWorkingDay, personTotals, plannedDay, punchesByDay, workedDay } from '../domain/hour-bank/figures.ts';
 import { resolvePeriod, type Period } from '../domain/hour-bank/periods.ts';
 import type { BankPunch, PersonMonth } from '../domain/hour-bank/person-month.ts';
 import { WEEKDAY_NAMES_PT } from '@velaris/rules/weekdays';
@@ -57,13 +57,7 @@ export function monthPeriod(month: string): Period {
 export function timesheetOf(month: PersonMonth<TimesheetPunch>, timeZone: string): Timesheet {
   const { person, schedule, punches } = month;
   const { start, end } = month.period;
-  const byDay = new Map<string, TimesheetPunch[]>();
-  for (const p of punches) {
-    if (p.day < start || p.day > end) continue;
-    const list = byDay.get(p.day);
-    if (list) list.push(p);
-    else byDay.set(p.day, [p]);
-  }
+  const byDay = punchesByDay(punches, month.period);
   const createdDay = dayInZone(person.created_at, timeZone);
   const plan = schedule ? plannedDay(schedule.shifts) : { work: 0, break: 0 };
   const days = daysFrom(start, end).map((day): TimesheetDay => {

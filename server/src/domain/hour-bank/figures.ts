@@ -124,8 +124,8 @@ export function periodDays(period: Period): PeriodDay[] {
 }
 
 /** Groups punches by day, keeping their order; days outside the period are left out. */
-function punchesByDay(punches: readonly BankPunch[], period: Period): Map<string, BankPunch[]> {
-  const byDay = new Map<string, BankPunch[]>();
+export function punchesByDay<P extends BankPunch>(punches: readonly P[], period: Period): Map<string, P[]> {
+  const byDay = new Map<string, P[]>();
   for (const p of punches) {
     if (p.day < period.start || p.day > period.end) continue;
     const list = byDay.get(p.day);
