@@ -6,12 +6,12 @@ import type { Intervalo } from '../api/registros.ts';
 
 const dois = (n: number) => String(n).padStart(2, '0');
 /** A picked date as the server takes it: YYYY-MM-DD. */
-export function dataServidor(d: Date): string {
+function dataServidor(d: Date): string {
   return `${d.getFullYear()}-${dois(d.getMonth() + 1)}-${dois(d.getDate())}`;
 }
 
 /** The range of one or two picked dates (one date is a one-day range); none without a date. */
-export function intervaloDasDatas(datas: readonly Date[]): Intervalo | undefined {
+function intervaloDasDatas(datas: readonly Date[]): Intervalo | undefined {
   if (datas.length === 0) return undefined;
   const inicio = dataServidor(datas[0]);
   return { inicio, fim: datas[1] ? dataServidor(datas[1]) : inicio };
